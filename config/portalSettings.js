@@ -1,0 +1,92 @@
+// Build-time portal settings: read by app.config.ts (which fails the build on a bad value) and
+// by the app, into which the bundler inlines them. Plain CommonJS, so the config loader can
+// require it as it is.
+
+/** @typedef {{ portalLoginUrl: string, portalDomain: string }} PortalSettings */
+
+/** @type {Readonly<PortalSettings>} */
+const DEFAULT_PORTAL_SETTINGS = Object.freeze({
+  portalLoginUrl: 'https://portal.sorvanti.com/login',
+  portalDomain: 'sorvanti.com',
+});
+
+const DOMAIN_PATTERN =
+  /^(?=.{1,253}$)([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/;
+
+/** @param {string} text */
+function dropTrailingDot(text) {
+  return text.endsWith('.') ? text.slice(0, -1) : text;
+}
+
+/**
+ * Whether a host belongs to the portal: equal to the domain, or a sub-domain of it at a label
+ * boundary. Case-insensitive; one trailing dot is dropped. "evilsorvanti.com" and
+ * "sorvanti.com.evil.example" are not within "sorvanti.com".
+ * @param {string} host
+ * @param {string} domain
+ * @returns {boolean}
+ */
+function isHostWithinDomain(host, domain) {
+  const h = dropTrailingDot(host.toLowerCase());
+  const d = dropTrailingDot(domain.toLowerCase());
+  if (h === '' || d === '') return false;
+  return h === d || h.endsWith(`.${d}`);
+}
+
+/** @param {string} host */
+function isLoopbackHost(host) {
+  return (
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    /^127(\.\d{1,3}){3}$/.test(host) ||
+    host === '[::1]'
+  );
+}
+
+/**
+ * Checks the build-time portal settings and answers them, or throws with a message that says
+ * what is wrong. Unset values take the production portal.
+ * @param {string | undefined} loginUrlSetting
+ * @param {string | undefined} domainSetting
+ * @returns {PortalSettings}
+ */
+function resolvePortalSettings(loginUrlSetting, domainSetting) {
+  const loginUrl = loginUrlSetting || DEFAULT_PORTAL_SETTINGS.portalLoginUrl;
+  const domain = domainSetting || DEFAULT_PORTAL_SETTINGS.portalDomain;
+  /** @param {string} why @returns {never} */
+  const fail = (why) => {
+    throw new Error(
+      `Invalid portal setting: ${why} (EXPO_PUBLIC_PORTAL_LOGIN_URL=${JSON.stringify(loginUrl)}, ` +
+        `EXPO_PUBLIC_PORTAL_DOMAIN=${JSON.stringify(domain)})`,
+    );
+  };
+
+  if (!DOMAIN_PATTERN.test(domain)) {
+    fail('the portal domain must be a lower-case host name such as "sorvanti.com"');
+  }
+  /** @type {URL} */
+  let url;
+  try {
+    url = new URL(loginUrl);
+  } catch {
+    return fail('the login URL must be an absolute URL');
+  }
+  if (url.href !== loginUrl) {
+    fail(`the login URL must be written in its normal form, "${url.href}"`);
+  }
+  if (url.username !== '' || url.password !== '') {
+    fail('the login URL must not carry user credentials');
+  }
+  const host = url.hostname;
+  if (url.protocol === 'http:') {
+    if (!isLoopbackHost(host)) fail('plain http is allowed only for loopback hosts; use https');
+  } else if (url.protocol !== 'https:') {
+    fail('the login URL must be an https URL');
+  }
+  if (!isHostWithinDomain(host, domain)) {
+    fail(`the login host "${host}" is not within the portal domain "${domain}"`);
+  }
+  return { portalLoginUrl: loginUrl, portalDomain: domain };
+}
+
+module.exports = { DEFAULT_PORTAL_SETTINGS, isHostWithinDomain, resolvePortalSettings };

@@ -1,0 +1,77 @@
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { lightSchemeColors } from './themeColors';
+
+/** Blends `over` onto `base` with the given opacity; both "#RRGGBB". */
+function blend(base: string, over: string, opacity: number): string {
+  const channel = (hex: string, i: number): number => parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16);
+  const out = [0, 1, 2].map((i) =>
+    Math.round(channel(base, i) * (1 - opacity) + channel(over, i) * opacity),
+  );
+  return `rgb(${out.join(', ')})`;
+}
+
+const c = lightSchemeColors;
+
+/** The app's one theme: light, also while the system is in dark mode. */
+export const sorvantiTheme: MD3Theme = {
+  ...MD3LightTheme,
+  dark: false,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: c.primary,
+    onPrimary: c.onPrimary,
+    primaryContainer: c.primaryContainer,
+    onPrimaryContainer: c.onPrimaryContainer,
+    secondary: c.secondary,
+    onSecondary: c.onSecondary,
+    secondaryContainer: c.secondaryContainer,
+    onSecondaryContainer: c.onSecondaryContainer,
+    tertiary: c.tertiary,
+    onTertiary: c.onTertiary,
+    tertiaryContainer: c.tertiaryContainer,
+    onTertiaryContainer: c.onTertiaryContainer,
+    error: c.error,
+    onError: c.onError,
+    errorContainer: c.errorContainer,
+    onErrorContainer: c.onErrorContainer,
+    background: c.background,
+    onBackground: c.onBackground,
+    surface: c.surface,
+    onSurface: c.onSurface,
+    surfaceVariant: c.surfaceVariant,
+    onSurfaceVariant: c.onSurfaceVariant,
+    outline: c.outline,
+    outlineVariant: c.outlineVariant,
+    shadow: c.shadow,
+    scrim: c.scrim,
+    inverseSurface: c.inverseSurface,
+    inverseOnSurface: c.inverseOnSurface,
+    inversePrimary: c.inversePrimary,
+    elevation: {
+      level0: 'transparent',
+      level1: blend(c.surface, c.primary, 0.05),
+      level2: blend(c.surface, c.primary, 0.08),
+      level3: blend(c.surface, c.primary, 0.11),
+      level4: blend(c.surface, c.primary, 0.12),
+      level5: blend(c.surface, c.primary, 0.14),
+    },
+  },
+};
+
+/** Colours of the app's own screens. */
+export const palette = {
+  white: '#FFFFFF',
+  brandBlue: '#2563EB',
+  navy: '#1E3A8A',
+  errorRed: '#DC2626',
+  nearBlack: '#111827',
+  mutedGrey: '#6B7280',
+} as const;
+
+/** "#AARRGGBB" or "#RRGGBB" from an ARGB number. */
+export function argbToCss(argb: number): string {
+  const alpha = (argb >>> 24) & 0xff;
+  const rgb = (argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase();
+  return alpha === 0xff ? `#${rgb}` : `#${rgb}${alpha.toString(16).padStart(2, '0').toUpperCase()}`;
+}

@@ -1,0 +1,25 @@
+import { nativeAppCloser } from './native/appClose';
+import { nativeBackAction } from './native/backAction';
+import { systemWallClock } from './native/clock';
+import { createNativeImagePicker } from './native/imagePicker';
+import { nativeLauncher } from './native/launcher';
+import { nativeLifecycle } from './native/lifecycle';
+import { nativePermissions } from './native/permissions';
+import { nativeSystemBars } from './native/systemBars';
+import { createNativeWebView } from './native/webView';
+import type { PlatformServices } from './services';
+
+/** Binds the outside components to their Android implementations. */
+export function bindPlatform(): PlatformServices {
+  return {
+    createWebView: createNativeWebView,
+    createImagePicker: createNativeImagePicker,
+    permissions: nativePermissions,
+    launcher: nativeLauncher,
+    systemBars: nativeSystemBars,
+    appCloser: nativeAppCloser,
+    clock: systemWallClock,
+    lifecycle: nativeLifecycle,
+    backAction: nativeBackAction,
+  };
+}

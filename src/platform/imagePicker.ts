@@ -1,0 +1,19 @@
+export type PhotoSource = 'camera' | 'gallery';
+
+export interface PhotoRequest {
+  /** 0..100; 100 when absent. */
+  imageQuality: number;
+  /** null: not scaled down. */
+  maxWidth: number | null;
+  maxHeight: number | null;
+  preferredCamera: 'rear' | 'front';
+  requestFullMetadata: boolean;
+  limit: 1;
+}
+
+export interface ImagePickerService {
+  /** Answers the photo's absolute local path, or null when the user cancels. */
+  pickPhoto(source: PhotoSource, request: PhotoRequest): Promise<string | null>;
+}
+
+export type ImagePickerFactory = () => ImagePickerService;

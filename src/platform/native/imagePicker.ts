@@ -1,0 +1,6 @@
+import type { ImagePickerService } from '../imagePicker';
+
+// Placeholder until photo attachment lands.
+export const createNativeImagePicker = (): ImagePickerService => ({
+  pickPhoto: async () => null,
+});

@@ -1,0 +1,22 @@
+import type { AppCloser } from './appClose';
+import type { SystemBackAction } from './backAction';
+import type { WallClock } from './clock';
+import type { ImagePickerFactory } from './imagePicker';
+import type { ExternalLauncher } from './launcher';
+import type { AppLifecycle } from './lifecycle';
+import type { PermissionService } from './permissions';
+import type { SystemBars } from './systemBars';
+import type { EmbeddedWebViewFactory } from './webView';
+
+/** Everything outside the program, bound once by main(). */
+export interface PlatformServices {
+  createWebView: EmbeddedWebViewFactory;
+  createImagePicker: ImagePickerFactory;
+  permissions: PermissionService;
+  launcher: ExternalLauncher;
+  systemBars: SystemBars;
+  appCloser: AppCloser;
+  clock: WallClock;
+  lifecycle: AppLifecycle;
+  backAction: SystemBackAction;
+}

@@ -1,0 +1,109 @@
+import { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { palette } from '../app/theme';
+import { PermissionBanner } from '../device/PermissionBanner';
+import type { PlatformServices } from '../platform/services';
+import type { WebViewSurfaceProps } from '../platform/webView';
+import { composeLayers } from './composition';
+import { ConnectionErrorView } from './layers/ConnectionErrorView';
+import { LoadingScreen } from './layers/LoadingScreen';
+import { PortalProgressBar } from './layers/PortalProgressBar';
+import { OverlayHost } from './overlayHost';
+import { Overlays } from './Overlays';
+import { portalDomain, portalLoginUrl, userAgent } from './portalSettings';
+import { _WebViewScreenState, type ScreenSettings } from './WebViewScreenState';
+
+const defaultSettings: ScreenSettings = { portalLoginUrl, portalDomain, userAgent };
+
+export interface WebViewScreenProps {
+  services: PlatformServices;
+  settings?: ScreenSettings;
+}
+
+interface Screen {
+  state: _WebViewScreenState;
+  host: OverlayHost;
+}
+
+/** The app's only screen: the portal page and the layers over it. */
+export function WebViewScreen({ services, settings = defaultSettings }: WebViewScreenProps) {
+  // The state object is created, and initialised, once: before the first composition.
+  const [{ state, host }] = useState<Screen>(() => {
+    const overlayHost = new OverlayHost();
+    const screenState = new _WebViewScreenState(services, overlayHost, settings);
+    screenState.initState();
+    return { state: screenState, host: overlayHost };
+  });
+  const fields = useSyncExternalStore(state.subscribe, state.getSnapshot);
+
+  useEffect(() => () => state.detach(), [state]);
+
+  // The system back action never leaves the screen: an open sheet or dialog takes it first,
+  // otherwise it goes to the back hook.
+  useEffect(
+    () =>
+      services.backAction.intercept(() => {
+        if (!host.dismissTopOverlay()) state._onBackAction();
+      }),
+    [services, state, host],
+  );
+
+  const layers = composeLayers(fields);
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'right', 'bottom', 'left']}>
+      <View style={styles.content}>
+        <PageLayer Surface={state._controller.Surface} visible={layers.page} />
+        {layers.progressBar !== null && (
+          <View style={styles.pinnedTop} pointerEvents="none">
+            <PortalProgressBar fraction={layers.progressBar} />
+          </View>
+        )}
+        {layers.permissionBanner && (
+          <View style={styles.pinnedTop}>
+            <PermissionBanner
+              onGrant={state._promptPermissionDialog}
+              onClose={state._dismissPermissionBanner}
+            />
+          </View>
+        )}
+        {layers.loadingScreen && <LoadingScreen />}
+        {layers.connectionError !== null && (
+          <ConnectionErrorView message={layers.connectionError} onRetry={state._reloadPage} />
+        )}
+      </View>
+      <Overlays host={host} onOpenSettings={state._openSettingsPage} />
+    </SafeAreaView>
+  );
+}
+
+interface PageLayerProps extends WebViewSurfaceProps {
+  Surface: React.ComponentType<WebViewSurfaceProps>;
+}
+
+/**
+ * Layer 1. Off the screen it stays mounted but hidden, so the engine keeps its page and history;
+ * memoised, so page events that recompose the screen never re-render the engine's view.
+ */
+const PageLayer = memo(function PageLayer({ Surface, visible }: PageLayerProps) {
+  return (
+    <View
+      testID="portal-page"
+      style={[styles.fill, !visible && styles.hidden]}
+      pointerEvents={visible ? 'auto' : 'none'}
+      accessibilityElementsHidden={!visible}
+      importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+    >
+      <Surface visible={visible} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.white },
+  content: { flex: 1 },
+  fill: { ...StyleSheet.absoluteFill },
+  hidden: { opacity: 0 },
+  pinnedTop: { position: 'absolute', top: 0, left: 0, right: 0 },
+});

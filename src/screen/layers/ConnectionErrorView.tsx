@@ -1,0 +1,58 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { palette } from '../../app/theme';
+import { AppIcon } from '../../ui/AppIcon';
+import { ERROR_MESSAGES, ERROR_TITLE, RETRY_LABEL, type ErrorMessageKind } from '../composition';
+import { Logo } from './Logo';
+
+export interface ConnectionErrorViewProps {
+  message: ErrorMessageKind;
+  onRetry: () => void;
+}
+
+export function ConnectionErrorView({ message, onRetry }: ConnectionErrorViewProps) {
+  return (
+    <View testID="connection-error" style={styles.panel}>
+      <Logo width={180} fallback={null} />
+      <View style={styles.gap} />
+      <AppIcon name="wifi-off" size={72} color={palette.errorRed} />
+      <View style={styles.gap} />
+      <Text style={styles.title} accessibilityRole="header">
+        {ERROR_TITLE}
+      </Text>
+      <View style={styles.smallGap} />
+      <Text style={styles.message}>{ERROR_MESSAGES[message]}</Text>
+      <View style={styles.gap} />
+      <Button
+        mode="contained"
+        onPress={onRetry}
+        icon={({ size, color }) => <AppIcon name="refresh" size={size} color={color} />}
+        buttonColor={palette.brandBlue}
+        textColor={palette.white}
+        style={styles.button}
+        labelStyle={styles.buttonLabel}
+        accessibilityRole="button"
+        accessibilityLabel={RETRY_LABEL}
+      >
+        {RETRY_LABEL}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+  },
+  gap: { height: 24 },
+  smallGap: { height: 8 },
+  title: { color: palette.nearBlack, fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
+  message: { color: palette.mutedGrey, fontSize: 14, lineHeight: 14 * 1.4, textAlign: 'center' },
+  button: { borderRadius: 10 },
+  buttonLabel: { color: palette.white, fontSize: 15, fontWeight: 'bold' },
+});

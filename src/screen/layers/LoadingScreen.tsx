@@ -1,0 +1,35 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { palette } from '../../app/theme';
+import { LOADING_TEXT } from '../composition';
+import { Logo } from './Logo';
+import { Spinner } from './Spinner';
+
+export function LoadingScreen() {
+  return (
+    <View
+      testID="loading-screen"
+      style={styles.panel}
+      accessibilityLabel={LOADING_TEXT}
+      accessibilityLiveRegion="polite"
+    >
+      <Logo width={220} fallback={<Text style={styles.wordmark}>Sorvanti</Text>} />
+      <View style={styles.gap} />
+      <Spinner size={32} strokeWidth={3} color={palette.brandBlue} />
+      <View style={styles.gap} />
+      <Text style={styles.text}>{LOADING_TEXT}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  wordmark: { color: palette.navy, fontSize: 32, fontWeight: 'bold' },
+  gap: { height: 24 },
+  text: { color: palette.mutedGrey, fontSize: 14, fontWeight: '500' },
+});

@@ -1,0 +1,35 @@
+import { useState, type ReactNode } from 'react';
+import { Image, StyleSheet } from 'react-native';
+
+const logo = require('../../../assets/logo.png') as number;
+const { width: LOGO_WIDTH, height: LOGO_HEIGHT } = Image.resolveAssetSource(logo) ?? {
+  width: 1,
+  height: 1,
+};
+
+export interface LogoProps {
+  width: number;
+  /** Stands in the logo's place when the asset cannot be loaded. */
+  fallback: ReactNode;
+}
+
+/** The app's logo at a given width, proportions kept; the fallback when it fails to load. */
+export function Logo({ width, fallback }: LogoProps) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <>{fallback}</>;
+  return (
+    <Image
+      testID="logo"
+      source={logo}
+      onError={() => setFailed(true)}
+      resizeMode="contain"
+      accessibilityRole="image"
+      accessibilityLabel="Sorvanti"
+      style={[styles.logo, { width, height: (width * LOGO_HEIGHT) / LOGO_WIDTH }]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  logo: { alignSelf: 'center' },
+});

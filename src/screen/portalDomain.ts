@@ -1,0 +1,1 @@
+export { isHostWithinDomain } from '../../config/portalSettings';

@@ -1,0 +1,13 @@
+import { DEFAULT_PORTAL_SETTINGS } from '../../config/portalSettings';
+
+export interface PortalSettings {
+  portalLoginUrl: string;
+  portalDomain: string;
+}
+
+// Fixed at build time: app.config.ts validates the overrides, and the bundler inlines them.
+export const portalLoginUrl: string =
+  process.env.EXPO_PUBLIC_PORTAL_LOGIN_URL || DEFAULT_PORTAL_SETTINGS.portalLoginUrl;
+export const portalDomain: string =
+  process.env.EXPO_PUBLIC_PORTAL_DOMAIN || DEFAULT_PORTAL_SETTINGS.portalDomain;
+export const userAgent = 'Sorvanti-App/1.0 (Android Native App)';

@@ -1,0 +1,232 @@
+import { View } from 'react-native';
+
+import type { AppCloser } from '../platform/appClose';
+import type { SystemBackAction } from '../platform/backAction';
+import type { WallClock } from '../platform/clock';
+import type { ImagePickerService, PhotoRequest, PhotoSource } from '../platform/imagePicker';
+import type { ExternalLauncher, LaunchMode } from '../platform/launcher';
+import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
+import type {
+  AccessStatus,
+  AccessStatusMap,
+  PermissionKind,
+  PermissionService,
+} from '../platform/permissions';
+import type { PlatformServices } from '../platform/services';
+import type { SystemBarStyle, SystemBars } from '../platform/systemBars';
+import type {
+  EmbeddedWebView,
+  FileChooserHook,
+  PageEventHooks,
+  PermissionRequestHook,
+  WebViewSurfaceProps,
+} from '../platform/webView';
+
+/** A web view that records every call in order and lets tests fire its events. */
+export class FakeWebView implements EmbeddedWebView {
+  readonly calls: string[] = [];
+  hooks: PageEventHooks | undefined;
+  fileChooserHook: FileChooserHook | undefined;
+  permissionRequestHook: PermissionRequestHook | undefined;
+  history: string[] = [];
+  surfaceRenders = 0;
+  canGoBackImpl: () => Promise<boolean> = async () => this.history.length > 1;
+  goBackImpl: () => Promise<void> = async () => {
+    this.history.pop();
+  };
+
+  setJavaScriptEnabled(on: boolean) {
+    this.calls.push(`setJavaScriptEnabled(${on})`);
+  }
+  setBackgroundColor(argb: number) {
+    this.calls.push(`setBackgroundColor(0x${(argb >>> 0).toString(16)})`);
+  }
+  setUserAgent(text: string) {
+    this.calls.push(`setUserAgent(${text})`);
+  }
+  setPageEventHooks(hooks: PageEventHooks) {
+    this.calls.push('setPageEventHooks');
+    this.hooks = hooks;
+  }
+  setWebContentsDebuggingEnabled(on: boolean) {
+    this.calls.push(`setWebContentsDebuggingEnabled(${on})`);
+  }
+  setMediaPlaybackRequiresUserGesture(required: boolean) {
+    this.calls.push(`setMediaPlaybackRequiresUserGesture(${required})`);
+  }
+  setAllowFileAccess(on: boolean) {
+    this.calls.push(`setAllowFileAccess(${on})`);
+  }
+  setAllowContentAccess(on: boolean) {
+    this.calls.push(`setAllowContentAccess(${on})`);
+  }
+  setGeolocationEnabled(on: boolean) {
+    this.calls.push(`setGeolocationEnabled(${on})`);
+  }
+  setFileChooserHook(hook: FileChooserHook) {
+    this.calls.push('setFileChooserHook');
+    this.fileChooserHook = hook;
+  }
+  setPermissionRequestHook(hook: PermissionRequestHook) {
+    this.calls.push('setPermissionRequestHook');
+    this.permissionRequestHook = hook;
+  }
+  loadUrl(url: string) {
+    this.calls.push(`loadUrl(${url})`);
+    this.history.push(url);
+  }
+  canGoBack() {
+    return this.canGoBackImpl();
+  }
+  goBack() {
+    return this.goBackImpl();
+  }
+  Surface = ({ visible }: WebViewSurfaceProps) => {
+    this.surfaceRenders += 1;
+    return <View testID="fake-web-surface" accessibilityLabel={visible ? 'shown' : 'hidden'} />;
+  };
+
+  get pageHooks(): PageEventHooks {
+    if (!this.hooks) throw new Error('page event hooks not registered');
+    return this.hooks;
+  }
+}
+
+export class FakePermissionService implements PermissionService {
+  statuses: Record<PermissionKind, AccessStatus> = {
+    camera: 'granted',
+    microphone: 'granted',
+    photos: 'granted',
+    storage: 'granted',
+  };
+  /** What requestAccess answers; by default the current statuses of the kinds asked. */
+  requestImpl: (kinds: readonly PermissionKind[]) => Promise<AccessStatusMap> = async (kinds) =>
+    Object.fromEntries(kinds.map((kind) => [kind, this.statuses[kind]]));
+  currentImpl: (kind: PermissionKind) => Promise<AccessStatus> = async (kind) =>
+    this.statuses[kind];
+  settingsImpl: () => Promise<boolean> = async () => true;
+  readonly calls: string[] = [];
+
+  requestAccess(kinds: readonly PermissionKind[]) {
+    this.calls.push(`requestAccess(${kinds.join(',')})`);
+    return this.requestImpl(kinds);
+  }
+  currentStatus(kind: PermissionKind) {
+    this.calls.push(`currentStatus(${kind})`);
+    return this.currentImpl(kind);
+  }
+  openSettingsPage() {
+    this.calls.push('openSettingsPage');
+    return this.settingsImpl();
+  }
+}
+
+export class FakeImagePicker implements ImagePickerService {
+  readonly calls: { source: PhotoSource; request: PhotoRequest }[] = [];
+  pickImpl: (source: PhotoSource) => Promise<string | null> = async () => null;
+  pickPhoto(source: PhotoSource, request: PhotoRequest) {
+    this.calls.push({ source, request });
+    return this.pickImpl(source);
+  }
+}
+
+export class FakeLauncher implements ExternalLauncher {
+  readonly calls: string[] = [];
+  canOpenImpl: (url: string) => Promise<boolean> = async () => true;
+  openImpl: (url: string) => Promise<void> = async () => undefined;
+  canOpenExternally(url: string) {
+    this.calls.push(`canOpenExternally(${url})`);
+    return this.canOpenImpl(url);
+  }
+  openExternally(url: string, mode: LaunchMode) {
+    this.calls.push(`openExternally(${url}, ${mode})`);
+    return this.openImpl(url);
+  }
+}
+
+export class FakeLifecycle implements AppLifecycle {
+  readonly listeners = new Set<(state: LifecycleState) => void>();
+  subscribe(listener: (state: LifecycleState) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(state: LifecycleState) {
+    this.listeners.forEach((listener) => listener(state));
+  }
+}
+
+export class FakeBackAction implements SystemBackAction {
+  handler: (() => void) | undefined;
+  intercept(handler: () => void) {
+    this.handler = handler;
+    return () => {
+      if (this.handler === handler) this.handler = undefined;
+    };
+  }
+  press() {
+    this.handler?.();
+  }
+}
+
+export class FakeClock implements WallClock {
+  micros = 1_700_000_000_000_000;
+  nowMicros() {
+    return this.micros;
+  }
+}
+
+export class FakeAppCloser implements AppCloser {
+  closed = 0;
+  closeApp() {
+    this.closed += 1;
+  }
+}
+
+export class FakeSystemBars implements SystemBars {
+  applied: SystemBarStyle[] = [];
+  apply(style: SystemBarStyle) {
+    this.applied.push(style);
+  }
+}
+
+export interface Fakes {
+  webView: FakeWebView;
+  permissions: FakePermissionService;
+  imagePicker: FakeImagePicker;
+  launcher: FakeLauncher;
+  lifecycle: FakeLifecycle;
+  backAction: FakeBackAction;
+  clock: FakeClock;
+  appCloser: FakeAppCloser;
+  systemBars: FakeSystemBars;
+  services: PlatformServices;
+}
+
+/** Platform services made of fakes; each factory hands out the same fake. */
+export function createFakes(): Fakes {
+  const fakes = {
+    webView: new FakeWebView(),
+    permissions: new FakePermissionService(),
+    imagePicker: new FakeImagePicker(),
+    launcher: new FakeLauncher(),
+    lifecycle: new FakeLifecycle(),
+    backAction: new FakeBackAction(),
+    clock: new FakeClock(),
+    appCloser: new FakeAppCloser(),
+    systemBars: new FakeSystemBars(),
+  };
+  return {
+    ...fakes,
+    services: {
+      createWebView: () => fakes.webView,
+      createImagePicker: () => fakes.imagePicker,
+      permissions: fakes.permissions,
+      launcher: fakes.launcher,
+      systemBars: fakes.systemBars,
+      appCloser: fakes.appCloser,
+      clock: fakes.clock,
+      lifecycle: fakes.lifecycle,
+      backAction: fakes.backAction,
+    },
+  };
+}

@@ -1,18 +1,88 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderApp } from '../testing/renderApp';
 
+const visibleLayers = () =>
+  ['progress-bar', 'permission-banner', 'loading-screen', 'connection-error'].filter(
+    (id) => screen.queryByTestId(id) !== null,
+  );
+
+const pageShown = () =>
+  screen.getByTestId('fake-web-surface', { includeHiddenElements: true }).props.accessibilityLabel;
+
 describe('WebViewScreen', () => {
-  it('shows the loading screen from the first frame', () => {
+  it('shows the loading screen from the first frame, with the page beneath it', () => {
     renderApp();
-    expect(screen.getByTestId('loading-screen')).toBeTruthy();
+    expect(visibleLayers()).toEqual(['progress-bar', 'loading-screen']);
     expect(screen.getByText('Loading portal...')).toBeTruthy();
+    expect(screen.getByTestId('logo')).toBeTruthy();
+    expect(pageShown()).toBe('shown');
   });
 
-  it('shows the page with its bar from progress 40', () => {
+  it('walks a page load: loading screen, page with bar, page alone', () => {
     const { webView } = renderApp();
-    act(() => webView.pageHooks.progressChanged(40));
-    expect(screen.queryByTestId('loading-screen')).toBeNull();
-    expect(screen.getByTestId('progress-bar')).toBeTruthy();
+    const hooks = webView.pageHooks;
+    act(() => hooks.pageStarted('https://portal.sorvanti.com/login'));
+    act(() => hooks.progressChanged(39));
+    expect(visibleLayers()).toEqual(['progress-bar', 'loading-screen']);
+    act(() => hooks.progressChanged(40));
+    expect(visibleLayers()).toEqual(['progress-bar']);
+    act(() => hooks.pageFinished('https://portal.sorvanti.com/login'));
+    expect(visibleLayers()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'net::ERR_INTERNET_DISCONNECTED',
+      'Unable to connect to Sorvanti portal.\nPlease check your mobile data or Wi-Fi.',
+    ],
+    ['', 'Please check your connection and tap retry.'],
+  ])('shows the connection-error view alone for error text %j', (description, message) => {
+    const { webView } = renderApp();
+    act(() => webView.pageHooks.resourceError({ description, isForMainFrame: true }));
+    expect(visibleLayers()).toEqual(['connection-error']);
+    expect(screen.getByText('No Internet Connection')).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryByText(description || 'never shown')).toBeNull();
+    expect(pageShown()).toBe('hidden');
+  });
+
+  it('retries on the same web view, keeping its history', () => {
+    const { webView } = renderApp();
+    const hooks = webView.pageHooks;
+    act(() => webView.loadUrl('https://portal.sorvanti.com/entries'));
+    act(() => hooks.resourceError({ description: 'net::ERR_FAILED', isForMainFrame: true }));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Retry Connection' }));
+
+    expect(visibleLayers()).toEqual(['progress-bar', 'loading-screen']);
+    expect(pageShown()).toBe('shown');
+    expect(webView.surfaceMounts).toBe(1);
+    expect(webView.history).toEqual([
+      'https://portal.sorvanti.com/login',
+      'https://portal.sorvanti.com/entries',
+      'https://portal.sorvanti.com/login',
+    ]);
+  });
+
+  it('never re-renders the web view surface on page events', () => {
+    const { webView } = renderApp();
+    const hooks = webView.pageHooks;
+    act(() => hooks.pageStarted('https://portal.sorvanti.com/login'));
+    for (let p = 1; p <= 100; p += 1) act(() => hooks.progressChanged(p));
+    act(() => hooks.pageFinished('https://portal.sorvanti.com/login'));
+    expect(webView.surfaceRenders).toBe(1);
+  });
+
+  it('shows the wordmark when the logo cannot be loaded, and nothing on the error view', () => {
+    const { webView } = renderApp();
+    fireEvent(screen.getByTestId('logo'), 'error');
+    expect(screen.getByText('Sorvanti')).toBeTruthy();
+
+    act(() => webView.pageHooks.resourceError({ description: 'x', isForMainFrame: true }));
+    fireEvent(screen.getByTestId('logo'), 'error');
+    expect(screen.queryByTestId('logo')).toBeNull();
+    expect(screen.queryByText('Sorvanti')).toBeNull();
+    expect(screen.getByText('No Internet Connection')).toBeTruthy();
   });
 });

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { View } from 'react-native';
 
 import type { AppCloser } from '../platform/appClose';
@@ -30,6 +31,7 @@ export class FakeWebView implements EmbeddedWebView {
   permissionRequestHook: PermissionRequestHook | undefined;
   history: string[] = [];
   surfaceRenders = 0;
+  surfaceMounts = 0;
   canGoBackImpl: () => Promise<boolean> = async () => this.history.length > 1;
   goBackImpl: () => Promise<void> = async () => {
     this.history.pop();
@@ -83,6 +85,9 @@ export class FakeWebView implements EmbeddedWebView {
   }
   Surface = ({ visible }: WebViewSurfaceProps) => {
     this.surfaceRenders += 1;
+    useEffect(() => {
+      this.surfaceMounts += 1;
+    }, []);
     return <View testID="fake-web-surface" accessibilityLabel={visible ? 'shown' : 'hidden'} />;
   };
 

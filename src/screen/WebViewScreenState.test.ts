@@ -1,0 +1,240 @@
+import { createFakes } from '../testing/fakes';
+import type { ScreenFields, ScreenHost } from './screenTypes';
+import { _WebViewScreenState, type ScreenSettings } from './WebViewScreenState';
+
+const settings: ScreenSettings = {
+  portalLoginUrl: 'https://portal.sorvanti.com/login',
+  portalDomain: 'sorvanti.com',
+  userAgent: 'Sorvanti-App/1.0 (Android Native App)',
+};
+
+const host: ScreenHost = {
+  showAttachmentSheet: async () => null,
+  showPermissionsDialog: () => undefined,
+  showNote: () => undefined,
+  dismissTopOverlay: () => false,
+};
+
+function setup() {
+  const fakes = createFakes();
+  const state = new _WebViewScreenState(fakes.services, host, settings);
+  state.initState();
+  const recompositions = jest.fn();
+  state.subscribe(recompositions);
+  return { ...fakes, state, recompositions, hooks: fakes.webView.pageHooks };
+}
+
+const fieldsOf = (state: _WebViewScreenState): Omit<ScreenFields, 'showPermissionBanner'> => ({
+  isLoading: state._isLoading,
+  hasError: state._hasError,
+  errorMessage: state._errorMessage,
+  progress: state._progress,
+});
+
+describe('_WebViewScreenState initialisation', () => {
+  it('starts in Loading with progress 0 and no error text', () => {
+    const { state } = setup();
+    expect(fieldsOf(state)).toEqual({
+      isLoading: true,
+      hasError: false,
+      errorMessage: '',
+      progress: 0,
+    });
+    expect(state._lastBackPressed).toBeNull();
+    expect(state._showPermissionBanner).toBe(false);
+  });
+
+  it('subscribes to the lifecycle, then sets up the web view in order, then asks for permissions', () => {
+    const fakes = createFakes();
+    const order: string[] = [];
+    const services = {
+      ...fakes.services,
+      lifecycle: {
+        subscribe: (listener: Parameters<typeof fakes.lifecycle.subscribe>[0]) => {
+          order.push('lifecycle');
+          return fakes.lifecycle.subscribe(listener);
+        },
+      },
+      createWebView: () => {
+        order.push('createWebView');
+        return fakes.webView;
+      },
+    };
+    const request = jest
+      .spyOn(_WebViewScreenState.prototype, '_requestAppPermissions')
+      .mockImplementation(() => {
+        order.push(`requestAppPermissions after ${fakes.webView.calls.length} web view calls`);
+        return new Promise(() => undefined); // still running when initState returns
+      });
+    const state = new _WebViewScreenState(services, host, settings);
+    state.initState();
+    request.mockRestore();
+
+    expect(order).toEqual([
+      'lifecycle',
+      'createWebView',
+      'requestAppPermissions after 12 web view calls',
+    ]);
+    expect(fakes.webView.calls).toEqual([
+      'setJavaScriptEnabled(true)',
+      'setBackgroundColor(0xffffffff)',
+      'setUserAgent(Sorvanti-App/1.0 (Android Native App))',
+      'setPageEventHooks',
+      'setWebContentsDebuggingEnabled(false)',
+      'setMediaPlaybackRequiresUserGesture(false)',
+      'setAllowFileAccess(true)',
+      'setAllowContentAccess(true)',
+      'setGeolocationEnabled(true)',
+      'setFileChooserHook',
+      'setPermissionRequestHook',
+      'loadUrl(https://portal.sorvanti.com/login)',
+    ]);
+    expect(state._controller).toBe(fakes.webView);
+  });
+
+  it('issues every later call when one fails, and changes no field', () => {
+    const fakes = createFakes();
+    fakes.webView.setUserAgent = () => {
+      throw new Error('engine refused');
+    };
+    const state = new _WebViewScreenState(fakes.services, host, settings);
+    expect(() => state.initState()).not.toThrow();
+    expect(fakes.webView.calls.at(-1)).toBe('loadUrl(https://portal.sorvanti.com/login)');
+    expect(state._controller).toBe(fakes.webView);
+    expect(fieldsOf(state)).toEqual({
+      isLoading: true,
+      hasError: false,
+      errorMessage: '',
+      progress: 0,
+    });
+  });
+
+  it('reports a read of _controller before set-up as a programming error', () => {
+    const fakes = createFakes();
+    const state = new _WebViewScreenState(fakes.services, host, settings);
+    expect(() => state._controller).toThrow(/_controller/);
+  });
+});
+
+describe('page-load transitions', () => {
+  type Step = (hooks: ReturnType<typeof setup>['hooks']) => void;
+  const started: Step = (h) => h.pageStarted('https://portal.sorvanti.com/a');
+  const finished: Step = (h) => h.pageFinished('https://portal.sorvanti.com/a');
+  const progress =
+    (p: number): Step =>
+    (h) =>
+      h.progressChanged(p);
+  const mainError =
+    (description: string): Step =>
+    (h) =>
+      h.resourceError({ description, isForMainFrame: true });
+  const subError: Step = (h) => h.resourceError({ description: 'img', isForMainFrame: false });
+
+  it.each<[string, Step[], ReturnType<typeof fieldsOf>]>([
+    ['pageStarted', [started], { isLoading: true, hasError: false, errorMessage: '', progress: 0 }],
+    [
+      'progress',
+      [progress(55)],
+      { isLoading: true, hasError: false, errorMessage: '', progress: 55 },
+    ],
+    [
+      'pageFinished',
+      [progress(80), finished],
+      { isLoading: false, hasError: false, errorMessage: '', progress: 80 },
+    ],
+    [
+      'pageStarted after a finish keeps progress',
+      [progress(100), finished, started],
+      { isLoading: true, hasError: false, errorMessage: '', progress: 100 },
+    ],
+    [
+      'main-frame error',
+      [progress(30), mainError('net::ERR_NAME_NOT_RESOLVED')],
+      {
+        isLoading: false,
+        hasError: true,
+        errorMessage: 'net::ERR_NAME_NOT_RESOLVED',
+        progress: 30,
+      },
+    ],
+    [
+      'main-frame error, then finish',
+      [mainError('net::ERR_FAILED'), finished],
+      { isLoading: false, hasError: false, errorMessage: 'net::ERR_FAILED', progress: 0 },
+    ],
+    [
+      'error with empty text replaces an earlier one',
+      [mainError('net::ERR_FAILED'), mainError('')],
+      { isLoading: false, hasError: true, errorMessage: '', progress: 0 },
+    ],
+    [
+      'sub-resource error',
+      [progress(60), subError],
+      { isLoading: true, hasError: false, errorMessage: '', progress: 60 },
+    ],
+  ])('%s', (_name, steps, expected) => {
+    const { state, hooks } = setup();
+    steps.forEach((step) => step(hooks));
+    expect(fieldsOf(state)).toEqual(expected);
+    expect(state._isLoading && state._hasError).toBe(false);
+  });
+
+  it('drops a sub-resource error without recomposing', () => {
+    const { hooks, recompositions } = setup();
+    hooks.resourceError({ description: 'favicon', isForMainFrame: false });
+    expect(recompositions).not.toHaveBeenCalled();
+  });
+
+  it('recomposes once per event', () => {
+    const { hooks, recompositions } = setup();
+    hooks.pageStarted('u');
+    hooks.progressChanged(10);
+    hooks.pageFinished('u');
+    expect(recompositions).toHaveBeenCalledTimes(3);
+  });
+
+  it('drops every page event once the screen is gone', () => {
+    const { state, hooks, recompositions } = setup();
+    hooks.progressChanged(20);
+    state.detach();
+    hooks.pageStarted('u');
+    hooks.progressChanged(70);
+    hooks.pageFinished('u');
+    hooks.resourceError({ description: 'net::ERR_FAILED', isForMainFrame: true });
+    expect(fieldsOf(state)).toEqual({
+      isLoading: true,
+      hasError: false,
+      errorMessage: '',
+      progress: 20,
+    });
+    expect(recompositions).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('_reloadPage', () => {
+  it('resets to Loading at 0 and loads the login page, whichever page failed', () => {
+    const { state, hooks, webView } = setup();
+    webView.loadUrl('https://portal.sorvanti.com/bills/42');
+    hooks.progressChanged(70);
+    hooks.resourceError({ description: 'net::ERR_CONNECTION_RESET', isForMainFrame: true });
+
+    state._reloadPage();
+
+    expect(fieldsOf(state)).toEqual({
+      isLoading: true,
+      hasError: false,
+      errorMessage: 'net::ERR_CONNECTION_RESET',
+      progress: 0,
+    });
+    expect(webView.calls.at(-1)).toBe('loadUrl(https://portal.sorvanti.com/login)');
+  });
+
+  it('swallows a failing load', () => {
+    const { state, webView } = setup();
+    webView.loadUrl = () => {
+      throw new Error('gone');
+    };
+    expect(() => state._reloadPage()).not.toThrow();
+    expect(state._isLoading).toBe(true);
+  });
+});

@@ -38,7 +38,10 @@ export function WebViewScreen({ services, settings = defaultSettings }: WebViewS
   });
   const fields = useSyncExternalStore(state.subscribe, state.getSnapshot);
 
-  useEffect(() => () => state.detach(), [state]);
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
 
   // The system back action never leaves the screen: an open sheet or dialog takes it first,
   // otherwise it goes to the back hook.

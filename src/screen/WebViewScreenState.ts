@@ -74,6 +74,11 @@ export class _WebViewScreenState implements ScreenStateView {
     this._requestAppPermissions();
   }
 
+  /** The screen is (again) on display: guarded changes apply. */
+  attach(): void {
+    this._attached = true;
+  }
+
   /** The screen is gone: guarded changes from now on are dropped. */
   detach(): void {
     this._attached = false;

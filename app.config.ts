@@ -36,6 +36,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-status-bar', { style: 'dark' }],
     ['expo-navigation-bar', { style: 'dark' }],
     'expo-system-ui',
+    './plugins/withEnglishOnly',
     [
       'expo-splash-screen',
       {

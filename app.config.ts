@@ -25,8 +25,22 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       foregroundImage: './assets/adaptive-icon.png',
       backgroundColor: '#FFFFFF',
     },
-    permissions: [],
-    blockedPermissions: [],
+    // Camera for bill photos; microphone (and the audio settings the engine's audio capture
+    // needs) for the pages' voice notes; photos, and up to Android 12 storage, which the
+    // template and the libraries cap at maxSdkVersion 32.
+    permissions: [
+      'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.MODIFY_AUDIO_SETTINGS',
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.READ_EXTERNAL_STORAGE',
+    ],
+    // Template and library defaults the app never uses: the photos it takes stay in its cache.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
   },
   web: {
     name: 'Sorvanti',
@@ -36,6 +50,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-status-bar', { style: 'dark' }],
     ['expo-navigation-bar', { style: 'dark' }],
     'expo-system-ui',
+    [
+      // The texts are iOS-only; microphonePermission false would block RECORD_AUDIO on Android.
+      'expo-image-picker',
+      {
+        cameraPermission: 'Allow $(PRODUCT_NAME) to take photos of your bills.',
+        microphonePermission: 'Allow $(PRODUCT_NAME) to record voice notes.',
+      },
+    ],
     './plugins/withEnglishOnly',
     [
       'expo-splash-screen',

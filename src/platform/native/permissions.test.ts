@@ -1,4 +1,10 @@
-import { Linking, PermissionsAndroid, Platform, type PermissionStatus } from 'react-native';
+import {
+  Linking,
+  PermissionsAndroid,
+  Platform,
+  type Permission,
+  type PermissionStatus,
+} from 'react-native';
 
 import { nativePermissions } from './permissions';
 
@@ -7,7 +13,9 @@ const RECORD_AUDIO = 'android.permission.RECORD_AUDIO';
 const READ_MEDIA_IMAGES = 'android.permission.READ_MEDIA_IMAGES';
 const READ_EXTERNAL_STORAGE = 'android.permission.READ_EXTERNAL_STORAGE';
 
-type Results = Record<string, PermissionStatus>;
+type Results = Awaited<ReturnType<typeof PermissionsAndroid.requestMultiple>>;
+/** What the OS answers: only the permissions asked. */
+const answered = (results: Partial<Record<Permission, PermissionStatus>>) => results as Results;
 
 function onApi(level: number) {
   jest.spyOn(Platform, 'Version', 'get').mockReturnValue(level);
@@ -24,11 +32,13 @@ describe('requestAccess', () => {
     [32, READ_EXTERNAL_STORAGE],
   ])('API %i: photos and storage are one storage permission', async (api, storage) => {
     onApi(api);
-    const request = requestMultiple().mockResolvedValue({
-      [CAMERA]: 'granted',
-      [RECORD_AUDIO]: 'never_ask_again',
-      [storage]: 'denied',
-    } as Results);
+    const request = requestMultiple().mockResolvedValue(
+      answered({
+        [CAMERA]: 'granted',
+        [RECORD_AUDIO]: 'never_ask_again',
+        [storage]: 'denied',
+      }),
+    );
     await expect(
       nativePermissions.requestAccess(['camera', 'microphone', 'photos', 'storage']),
     ).resolves.toEqual({
@@ -42,11 +52,13 @@ describe('requestAccess', () => {
 
   it.each([33, 36])('API %i: photos are media images; storage is refused unasked', async (api) => {
     onApi(api);
-    const request = requestMultiple().mockResolvedValue({
-      [CAMERA]: 'granted',
-      [RECORD_AUDIO]: 'granted',
-      [READ_MEDIA_IMAGES]: 'granted',
-    } as Results);
+    const request = requestMultiple().mockResolvedValue(
+      answered({
+        [CAMERA]: 'granted',
+        [RECORD_AUDIO]: 'granted',
+        [READ_MEDIA_IMAGES]: 'granted',
+      }),
+    );
     await expect(
       nativePermissions.requestAccess(['camera', 'microphone', 'photos', 'storage']),
     ).resolves.toEqual({
@@ -69,7 +81,7 @@ describe('requestAccess', () => {
 
   it('leaves out a kind the OS did not answer', async () => {
     onApi(36);
-    requestMultiple().mockResolvedValue({ [RECORD_AUDIO]: 'granted' } as Results);
+    requestMultiple().mockResolvedValue(answered({ [RECORD_AUDIO]: 'granted' }));
     await expect(nativePermissions.requestAccess(['camera', 'microphone'])).resolves.toEqual({
       microphone: 'granted',
     });
@@ -88,7 +100,7 @@ describe('requestAccess', () => {
       })
       .mockImplementationOnce(async () => {
         order.push('second asked');
-        return { [CAMERA]: 'granted' } as Results;
+        return answered({ [CAMERA]: 'granted' });
       });
     const first = nativePermissions.requestAccess(['microphone']);
     const second = nativePermissions.requestAccess(['camera']);

@@ -1,7 +1,7 @@
 import type { AppCloser } from '../platform/appClose';
 import type { WallClock } from '../platform/clock';
 import type { EmbeddedWebView } from '../platform/webView';
-import type { ScreenHost } from './screenTypes';
+import type { ScreenHost, TransientNote } from './screenTypes';
 
 export interface BackView {
   readonly mounted: boolean;
@@ -11,8 +11,36 @@ export interface BackView {
   host: ScreenHost;
 }
 
-/** Answers true when the app is to close. Placeholder until back navigation lands. */
-export async function handlePopScope(_view: BackView): Promise<boolean> {
+/** A second back press within this time of the exit note closes the app; the end counts. */
+export const EXIT_WINDOW_MICROS = 2_000_000;
+
+export const EXIT_NOTE: TransientNote = {
+  text: 'Press back again to exit',
+  placement: 'floating',
+  durationMs: 2000,
+};
+
+/**
+ * One back press: a step back through the page history when there is one; otherwise the exit
+ * note, and a second press soon after it closes the app. Answers true when the app is to close.
+ */
+export async function handlePopScope(view: BackView): Promise<boolean> {
+  try {
+    const controller = view.controller;
+    if (await controller.canGoBack()) {
+      await controller.goBack();
+      return false;
+    }
+  } catch {
+    // The web view failed us: this press ends here, and the next one starts afresh.
+    return false;
+  }
+  const now = view.clock.nowMicros();
+  const last = view.lastBackPressed;
+  // Signed: a clock set back since the note still counts as within the window.
+  if (last !== null && now - last <= EXIT_WINDOW_MICROS) return true;
+  view.lastBackPressed = now;
+  if (view.mounted) view.host.showNote(EXIT_NOTE);
   return false;
 }
 
@@ -23,10 +51,10 @@ export function onBackAction(
   appCloser: AppCloser,
 ): void {
   if (didPop) return;
-  popScope().then(
-    (close) => {
+  // Runs popScope at once; whatever fails on the way ends this back action quietly.
+  new Promise<boolean>((resolve) => resolve(popScope()))
+    .then((close) => {
       if (close) appCloser.closeApp();
-    },
-    () => undefined,
-  );
+    })
+    .catch(() => undefined);
 }

@@ -58,6 +58,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         microphonePermission: 'Allow $(PRODUCT_NAME) to record voice notes.',
       },
     ],
+    './plugins/withAndroidQueries',
     './plugins/withEnglishOnly',
     [
       'expo-splash-screen',

@@ -1,0 +1,540 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Linking, Text } from 'react-native';
+import WebView from 'react-native-webview';
+import RNCWebViewModule from 'react-native-webview/src/NativeRNCWebViewModule';
+import { Commands } from 'react-native-webview/src/RNCWebViewNativeComponent';
+import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
+
+import { SorvantiApp } from '../../app/SorvantiApp';
+import { portalLoginUrl } from '../../screen/portalSettings';
+import { createFakes } from '../../testing/fakes';
+import { handleBridgeMessage, type BridgeHandlers } from '../pageBridge/appSide';
+import type { EmbeddedWebView, NavigationVerdict, PageEventHooks } from '../webView';
+import { createNativeWebView } from './webView';
+
+// The bridge's message handling is its own unit; here only what the adapter hands it matters.
+jest.mock('../pageBridge/appSide', () => ({ handleBridgeMessage: jest.fn(() => true) }));
+
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
+
+const LOGIN = 'https://portal.sorvanti.com/login';
+const ENTRIES = 'https://portal.sorvanti.com/entries';
+
+type Verdict = NavigationVerdict | Promise<NavigationVerdict>;
+
+interface Recorder {
+  calls: string[];
+  hooks: PageEventHooks;
+  verdict: jest.Mock<Verdict, [string]>;
+}
+
+function recorder(): Recorder {
+  const calls: string[] = [];
+  const verdict = jest.fn<Verdict, [string]>(() => 'allow');
+  return {
+    calls,
+    verdict,
+    hooks: {
+      navigationRequest: (url) => {
+        calls.push(`navigationRequest ${url}`);
+        return verdict(url);
+      },
+      pageStarted: (url) => calls.push(`pageStarted ${url}`),
+      pageFinished: (url) => calls.push(`pageFinished ${url}`),
+      progressChanged: (progress) => calls.push(`progress ${progress}`),
+      resourceError: (error) =>
+        calls.push(`resourceError ${error.isForMainFrame ? 'main' : 'sub'} ${error.description}`),
+    },
+  };
+}
+
+/** The page-load state the screen keeps from these hook calls. */
+function loadState(calls: string[]): 'Loading' | 'Shown' | 'Failed' {
+  let state: 'Loading' | 'Shown' | 'Failed' = 'Loading';
+  for (const call of calls) {
+    if (call.startsWith('pageStarted')) state = 'Loading';
+    if (call.startsWith('pageFinished')) state = 'Shown';
+    if (call.startsWith('resourceError main')) state = 'Failed';
+  }
+  return state;
+}
+
+// --- the native side --------------------------------------------------------------------------
+
+interface NativeFields {
+  url?: string;
+  loading?: boolean;
+  canGoBack?: boolean;
+  [field: string]: unknown;
+}
+
+function nativeEvent(fields: NativeFields) {
+  let prevented = false;
+  return {
+    nativeEvent: {
+      url: LOGIN,
+      loading: false,
+      title: '',
+      canGoBack: false,
+      canGoForward: false,
+      lockIdentifier: 0,
+      ...fields,
+    },
+    persist: () => undefined,
+    preventDefault: () => {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+  };
+}
+
+function host(): ReactTestInstance {
+  return screen.UNSAFE_root.find((node: ReactTestInstance) => node.type === 'RNCWebView');
+}
+
+/** Fires one of the host view's event props as the engine would. */
+function fire(prop: string, fields: NativeFields): void {
+  const handler = host().props[prop] as (event: unknown) => void;
+  act(() => handler(nativeEvent(fields)));
+}
+
+/** The engine's blocking navigation callback, through the library's messaging module. */
+function askNavigation(url: string, fields: NativeFields = {}, lockIdentifier = 7): void {
+  const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as {
+    onShouldStartLoadWithRequest: (event: unknown) => void;
+  };
+  act(() =>
+    messaging.onShouldStartLoadWithRequest({
+      messagingModuleName: host().props.messagingModuleName,
+      nativeEvent: { ...nativeEvent({ url, ...fields }).nativeEvent, lockIdentifier },
+    }),
+  );
+}
+
+function postMessage(data: string, senderOrigin: string): void {
+  const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as {
+    onMessage: (event: unknown) => void;
+  };
+  act(() =>
+    messaging.onMessage({
+      messagingModuleName: host().props.messagingModuleName,
+      nativeEvent: { ...nativeEvent({ url: senderOrigin }).nativeEvent, data },
+    }),
+  );
+}
+
+const lockAnswers = () =>
+  jest.mocked(RNCWebViewModule.shouldStartLoadWithLockIdentifier).mock.calls;
+
+const flush = () => act(async () => undefined);
+
+// --- set-up -----------------------------------------------------------------------------------
+
+let loadCommand: jest.SpyInstance;
+let goBackCommand: jest.SpyInstance;
+let injectCommand: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  loadCommand = jest.spyOn(Commands, 'loadUrl').mockImplementation(() => undefined);
+  goBackCommand = jest.spyOn(Commands, 'goBack').mockImplementation(() => undefined);
+  injectCommand = jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+/** A web view set up the way the screen sets it up, its surface mounted. */
+function setup(options: { loadFirst?: string[] } = {}) {
+  const webView = createNativeWebView();
+  const rec = recorder();
+  webView.setJavaScriptEnabled(true);
+  webView.setBackgroundColor(0xffffffff);
+  webView.setUserAgent('Sorvanti-App/1.0 (Android Native App)');
+  webView.setPageEventHooks(rec.hooks);
+  webView.setWebContentsDebuggingEnabled(false);
+  webView.setMediaPlaybackRequiresUserGesture(false);
+  webView.setAllowFileAccess(true);
+  webView.setAllowContentAccess(true);
+  webView.setGeolocationEnabled(true);
+  (options.loadFirst ?? [LOGIN]).forEach((url) => webView.loadUrl(url));
+  const { Surface } = webView;
+  const view = render(<Surface visible />);
+  return { webView, rec, view };
+}
+
+// --- tests ------------------------------------------------------------------------------------
+
+describe('createNativeWebView on the library’s real Android wrapper', () => {
+  it('hands the settings issued before mount to the native view', () => {
+    setup();
+    expect(host().props).toMatchObject({
+      javaScriptEnabled: true,
+      userAgent: 'Sorvanti-App/1.0 (Android Native App)',
+      webviewDebuggingEnabled: false,
+      mediaPlaybackRequiresUserAction: false,
+      allowFileAccess: true,
+      geolocationEnabled: true,
+      allowsProtectedMedia: true,
+      setSupportMultipleWindows: true,
+      hasOnOpenWindowEvent: true,
+      messagingEnabled: true,
+      injectedJavaScriptBeforeContentLoaded: expect.any(String),
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
+      newSource: { uri: LOGIN },
+    });
+    expect(host().props.style).toEqual(expect.arrayContaining([{ backgroundColor: '#ffffffff' }]));
+  });
+
+  it('applies a setting issued after mount to the native view', () => {
+    const { webView } = setup();
+    act(() => webView.setUserAgent('Other/2.0'));
+    expect(host().props.userAgent).toBe('Other/2.0');
+  });
+
+  describe('page events', () => {
+    const failLoad = (url: string) => [
+      ['onLoadingProgress', { url, progress: 0.1 }],
+      // The library reports the failed load as finished first, then its error, then the
+      // error page's history entry as a load start.
+      ['onLoadingFinish', { url }],
+      ['onLoadingError', { url, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }],
+      ['onLoadingStart', { url, loading: false }],
+      ['onLoadingProgress', { url, progress: 1 }],
+    ];
+    const succeed = (url: string) => [
+      ['onLoadingProgress', { url, progress: 0.1 }],
+      ['onLoadingStart', { url, loading: true }],
+      ['onLoadingProgress', { url, progress: 0.7 }],
+      ['onLoadingProgress', { url, progress: 1 }],
+      ['onLoadingFinish', { url }],
+    ];
+
+    it.each<[string, (string | NativeFields)[][], string, string[]]>([
+      [
+        'a load that succeeds',
+        succeed(LOGIN),
+        'Shown',
+        [
+          `progress 10`,
+          `pageStarted ${LOGIN}`,
+          'progress 70',
+          'progress 100',
+          `pageFinished ${LOGIN}`,
+        ],
+      ],
+      [
+        'a load that fails',
+        failLoad(LOGIN),
+        'Failed',
+        [
+          'progress 10',
+          `pageFinished ${LOGIN}`,
+          'resourceError main net::ERR_NAME_NOT_RESOLVED',
+          'progress 100',
+        ],
+      ],
+      [
+        'an HTTP 500 page',
+        [
+          ['onLoadingStart', { url: LOGIN, loading: true }],
+          ['onHttpError', { url: LOGIN, statusCode: 500, description: 'Internal Server Error' }],
+          ['onLoadingFinish', { url: LOGIN }],
+        ],
+        'Shown',
+        [`pageStarted ${LOGIN}`, `pageFinished ${LOGIN}`],
+      ],
+      [
+        'a same-document change after the page is shown',
+        [...succeed(LOGIN), ['onLoadingStart', { url: `${LOGIN}#step-2`, loading: false }]],
+        'Shown',
+        [
+          `progress 10`,
+          `pageStarted ${LOGIN}`,
+          'progress 70',
+          'progress 100',
+          `pageFinished ${LOGIN}`,
+        ],
+      ],
+      [
+        'a sub-resource error on a shown page',
+        [
+          ...succeed(LOGIN),
+          ['onLoadingSubResourceError', { url: 'https://cdn.example/x.js', description: 'SSL' }],
+        ],
+        'Shown',
+        [
+          `progress 10`,
+          `pageStarted ${LOGIN}`,
+          'progress 70',
+          'progress 100',
+          `pageFinished ${LOGIN}`,
+          'resourceError sub SSL',
+        ],
+      ],
+    ])('%s', (_name, events, state, calls) => {
+      const { rec } = setup();
+      events.forEach(([prop, fields]) => fire(prop as string, fields as NativeFields));
+      expect(rec.calls).toEqual(calls);
+      expect(loadState(rec.calls)).toBe(state);
+    });
+
+    it('ends in Shown when the failed URL is loaded again and succeeds', () => {
+      const { webView, rec } = setup();
+      failLoad(LOGIN).forEach(([prop, fields]) => fire(prop as string, fields as NativeFields));
+      expect(loadState(rec.calls)).toBe('Failed');
+
+      webView.loadUrl(LOGIN);
+      expect(loadCommand).toHaveBeenLastCalledWith(expect.anything(), LOGIN);
+      succeed(LOGIN).forEach(([prop, fields]) => fire(prop as string, fields as NativeFields));
+
+      expect(loadState(rec.calls)).toBe('Shown');
+    });
+
+    it('keeps the library from drawing its own error view', () => {
+      setup();
+      failLoad(LOGIN).forEach(([prop, fields]) => fire(prop as string, fields as NativeFields));
+      expect(screen.queryByText('Error loading page')).toBeNull();
+    });
+  });
+
+  describe('loadUrl', () => {
+    it('loads the first URL as the source and every later one through the native command', () => {
+      const { webView } = setup({ loadFirst: [LOGIN, ENTRIES] });
+      expect(host().props.newSource).toEqual({ uri: LOGIN });
+      expect(loadCommand.mock.calls.map(([, url]) => url)).toEqual([ENTRIES]);
+
+      webView.loadUrl(ENTRIES);
+      webView.loadUrl(ENTRIES);
+      webView.loadUrl('');
+      expect(loadCommand.mock.calls.map(([, url]) => url)).toEqual([ENTRIES, ENTRIES, ENTRIES]);
+      const refs = new Set(loadCommand.mock.calls.map(([ref]) => ref));
+      expect(refs.size).toBe(1);
+      expect([...refs][0]).toBeTruthy();
+    });
+
+    it('does not ask the navigation hook about its own loads', () => {
+      const { webView, rec } = setup();
+      webView.loadUrl(ENTRIES);
+      askNavigation(ENTRIES);
+      expect(rec.verdict).not.toHaveBeenCalled();
+      expect(lockAnswers()).toEqual([[true, 7]]);
+    });
+
+    it('survives a failing native command', () => {
+      const { webView } = setup();
+      loadCommand.mockImplementation(() => {
+        throw new Error('view gone');
+      });
+      expect(() => webView.loadUrl(ENTRIES)).not.toThrow();
+    });
+  });
+
+  describe('navigation requests', () => {
+    it.each<[string, () => Verdict, boolean, string[]]>([
+      ['allow at once', () => 'allow', true, []],
+      ['block at once', () => 'block', false, []],
+      [
+        'a hook that throws',
+        () => {
+          throw new Error('routing failed');
+        },
+        false,
+        [],
+      ],
+      ['allow later', () => Promise.resolve('allow'), false, [ENTRIES]],
+      ['block later', () => Promise.resolve('block'), false, []],
+      ['a later verdict that fails', () => Promise.reject(new Error('no answer')), false, []],
+    ])('%s', async (_name, verdict, answer, loads) => {
+      const { rec } = setup();
+      rec.verdict.mockImplementation(verdict);
+
+      askNavigation(ENTRIES);
+      expect(lockAnswers()).toEqual([[answer, 7]]);
+      await flush();
+
+      expect(rec.verdict).toHaveBeenCalledWith(ENTRIES);
+      expect(loadCommand.mock.calls.map(([, url]) => url)).toEqual(loads);
+    });
+
+    it('loads a late allow once, without asking again when the engine presents it', async () => {
+      const { rec } = setup();
+      rec.verdict.mockResolvedValue('allow');
+      askNavigation(ENTRIES, {}, 1);
+      await flush();
+
+      askNavigation(ENTRIES, {}, 2);
+      askNavigation(ENTRIES, {}, 3);
+
+      expect(rec.verdict).toHaveBeenCalledTimes(2);
+      expect(lockAnswers()).toEqual([
+        [false, 1],
+        [true, 2],
+        [false, 3],
+      ]);
+      expect(loadCommand).toHaveBeenCalledTimes(1);
+    });
+
+    it('hands every scheme to the hook, never to the system by itself', () => {
+      const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+      const { rec } = setup();
+      rec.verdict.mockReturnValue('block');
+      askNavigation('tel:+4930123456');
+      expect(rec.verdict).toHaveBeenCalledWith('tel:+4930123456');
+      expect(openURL).not.toHaveBeenCalled();
+    });
+
+    it('lets sub-frame navigations through without asking', () => {
+      const { rec } = setup();
+      askNavigation('https://maps.example/embed', { isTopFrame: false });
+      expect(rec.verdict).not.toHaveBeenCalled();
+      expect(lockAnswers()).toEqual([[true, 7]]);
+    });
+
+    it.each<[string, () => Verdict, string[]]>([
+      ['allowed', () => 'allow', [ENTRIES]],
+      ['blocked', () => 'block', []],
+      ['allowed later', () => Promise.resolve('allow'), [ENTRIES]],
+    ])('sends window.open through the hook: %s', async (_name, verdict, loads) => {
+      const { rec } = setup();
+      rec.verdict.mockImplementation(verdict);
+      const onOpenWindow = host().props.onOpenWindow as (event: unknown) => void;
+      act(() => onOpenWindow({ nativeEvent: { targetUrl: ENTRIES } }));
+      await flush();
+      expect(rec.verdict).toHaveBeenCalledWith(ENTRIES);
+      expect(loadCommand.mock.calls.map(([, url]) => url)).toEqual(loads);
+    });
+  });
+
+  describe('history', () => {
+    it('answers canGoBack from the latest navigation state and steps back through the view', async () => {
+      const { webView } = setup();
+      await expect(webView.canGoBack()).resolves.toBe(false);
+      fire('onLoadingStart', { url: ENTRIES, loading: true, canGoBack: true });
+      await expect(webView.canGoBack()).resolves.toBe(true);
+
+      await expect(webView.goBack()).resolves.toBeUndefined();
+      expect(goBackCommand).toHaveBeenCalledTimes(1);
+
+      goBackCommand.mockImplementation(() => {
+        throw new Error('view gone');
+      });
+      await expect(webView.goBack()).rejects.toThrow('view gone');
+    });
+
+    it('answers before the surface mounts', async () => {
+      const webView = createNativeWebView();
+      await expect(webView.canGoBack()).resolves.toBe(false);
+      await expect(webView.goBack()).rejects.toThrow();
+      expect(goBackCommand).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('surface', () => {
+    function Host({ webView, visible }: { webView: EmbeddedWebView; visible: boolean }) {
+      const [progress, setProgress] = useState(0);
+      useState(() =>
+        webView.setPageEventHooks({ ...recorder().hooks, progressChanged: setProgress }),
+      );
+      const { Surface } = webView;
+      return (
+        <>
+          <Text>{progress}</Text>
+          <Surface visible={visible} />
+        </>
+      );
+    }
+
+    it('renders the engine view once across page events and while hidden', () => {
+      const renders = jest.spyOn(WebView as unknown as { render: () => unknown }, 'render');
+      const webView = createNativeWebView();
+      webView.loadUrl(LOGIN);
+      const view = render(<Host webView={webView} visible />);
+      const mounted = host();
+
+      for (let step = 1; step <= 50; step += 1) {
+        fire('onLoadingProgress', { progress: step / 50 });
+      }
+      expect(screen.getByText('100')).toBeTruthy();
+
+      view.rerender(<Host webView={webView} visible={false} />);
+      const frames: ReactTestInstance[] = [];
+      for (let node = host().parent; node; node = node.parent) {
+        if (node.type === 'View') frames.push(node);
+      }
+      const frame = frames[frames.length - 1];
+      expect(frame?.props).toMatchObject({
+        pointerEvents: 'none',
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants',
+      });
+      expect(frame?.props.style).toEqual(expect.arrayContaining([{ opacity: 0 }]));
+
+      view.rerender(<Host webView={webView} visible />);
+      expect(host()).toBe(mounted);
+      expect(renders).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('page bridge messages', () => {
+    const handlers = (): BridgeHandlers => {
+      const calls = jest.mocked(handleBridgeMessage).mock.calls;
+      const last = calls[calls.length - 1];
+      if (!last) throw new Error('no bridge message handled');
+      return last[1];
+    };
+
+    it('hands main-frame messages to the bridge with the hooks and the page', async () => {
+      const { webView } = setup();
+      const fileChooser = jest.fn(async () => []);
+      const permission = jest.fn(async () => 'grant' as const);
+      webView.setFileChooserHook(fileChooser);
+      webView.setPermissionRequestHook(permission);
+      fire('onLoadingStart', { url: LOGIN, loading: true });
+
+      postMessage('{"channel":"sorvanti-bridge"}', 'https://portal.sorvanti.com');
+
+      expect(handleBridgeMessage).toHaveBeenCalledWith(
+        '{"channel":"sorvanti-bridge"}',
+        expect.objectContaining({ fileChooser, permission }),
+      );
+      handlers().evaluate('window.__answer(1)');
+      expect(injectCommand).toHaveBeenCalledWith(expect.anything(), 'window.__answer(1)');
+      await expect(handlers().readFile('file:///nowhere/none.jpg')).rejects.toBeDefined();
+    });
+
+    it.each([
+      ['another origin', 'https://ads.example'],
+      ['no origin', ''],
+    ])('ignores a message from %s', (_name, sender) => {
+      setup();
+      fire('onLoadingStart', { url: LOGIN, loading: true });
+      postMessage('{}', sender);
+      expect(handleBridgeMessage).not.toHaveBeenCalled();
+    });
+  });
+
+  it('takes the screen through a failed load and its retry on the same engine view', async () => {
+    const fakes = createFakes();
+    render(<SorvantiApp services={{ ...fakes.services, createWebView: createNativeWebView }} />);
+    await flush();
+    const engineView = host();
+    expect(engineView.props.newSource).toEqual({ uri: portalLoginUrl });
+
+    fire('onLoadingProgress', { url: portalLoginUrl, progress: 0.1 });
+    fire('onLoadingFinish', { url: portalLoginUrl });
+    fire('onLoadingError', { url: portalLoginUrl, description: 'net::ERR_INTERNET_DISCONNECTED' });
+    fire('onLoadingStart', { url: portalLoginUrl, loading: false });
+    expect(screen.getByTestId('connection-error')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Retry Connection' }));
+    expect(loadCommand).toHaveBeenCalledWith(expect.anything(), portalLoginUrl);
+    fire('onLoadingStart', { url: portalLoginUrl, loading: true });
+    fire('onLoadingProgress', { url: portalLoginUrl, progress: 1 });
+    fire('onLoadingFinish', { url: portalLoginUrl });
+
+    expect(screen.queryByTestId('connection-error')).toBeNull();
+    expect(screen.queryByTestId('loading-screen')).toBeNull();
+    expect(host()).toBe(engineView);
+  });
+});

@@ -10,11 +10,16 @@ import { SorvantiApp } from '../../app/SorvantiApp';
 import { portalLoginUrl } from '../../screen/portalSettings';
 import { createFakes } from '../../testing/fakes';
 import { handleBridgeMessage, type BridgeHandlers } from '../pageBridge/appSide';
+import { buildPageBridgeScript } from '../pageBridge/bridgeScript';
 import type { EmbeddedWebView, NavigationVerdict, PageEventHooks } from '../webView';
 import { createNativeWebView } from './webView';
 
 // The bridge's message handling is its own unit; here only what the adapter hands it matters.
 jest.mock('../pageBridge/appSide', () => ({ handleBridgeMessage: jest.fn(() => true) }));
+jest.mock('../pageBridge/bridgeScript', () => ({
+  buildPageBridgeScript: () =>
+    'window.installs = (window.installs || 0) + 1; window.__sorvantiBridge = {};',
+}));
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
@@ -168,6 +173,7 @@ function setup(options: { loadFirst?: string[] } = {}) {
 describe('createNativeWebView on the library’s real Android wrapper', () => {
   it('hands the settings issued before mount to the native view', () => {
     setup();
+    const bridgeScript = expect.stringContaining(buildPageBridgeScript());
     expect(host().props).toMatchObject({
       javaScriptEnabled: true,
       userAgent: 'Sorvanti-App/1.0 (Android Native App)',
@@ -179,11 +185,22 @@ describe('createNativeWebView on the library’s real Android wrapper', () => {
       setSupportMultipleWindows: true,
       hasOnOpenWindowEvent: true,
       messagingEnabled: true,
-      injectedJavaScriptBeforeContentLoaded: expect.any(String),
+      injectedJavaScriptBeforeContentLoaded: bridgeScript,
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
+      injectedJavaScript: bridgeScript,
+      injectedJavaScriptForMainFrameOnly: true,
       newSource: { uri: LOGIN },
     });
     expect(host().props.style).toEqual(expect.arrayContaining([{ backgroundColor: '#ffffffff' }]));
+  });
+
+  it('installs the page bridge once per document, whether at page start or at finish', () => {
+    setup();
+    const page: { installs?: number } = {};
+    const run = (script: unknown) => new Function('window', String(script))(page);
+    run(host().props.injectedJavaScriptBeforeContentLoaded);
+    run(host().props.injectedJavaScript);
+    expect(page.installs).toBe(1);
   });
 
   it('applies a setting issued after mount to the native view', () => {
@@ -391,17 +408,19 @@ describe('createNativeWebView on the library’s real Android wrapper', () => {
       expect(lockAnswers()).toEqual([[true, 7]]);
     });
 
-    it.each<[string, () => Verdict, string[]]>([
-      ['allowed', () => 'allow', [ENTRIES]],
-      ['blocked', () => 'block', []],
-      ['allowed later', () => Promise.resolve('allow'), [ENTRIES]],
-    ])('sends window.open through the hook: %s', async (_name, verdict, loads) => {
+    it.each<[string, string, () => Verdict, string[]]>([
+      ['allowed', ENTRIES, () => 'allow', [ENTRIES]],
+      ['blocked', ENTRIES, () => 'block', []],
+      ['allowed later', ENTRIES, () => Promise.resolve('allow'), [ENTRIES]],
+      ['allowed, to a script URL', ' JavaScript:alert(1)', () => 'allow', []],
+      ['allowed, to a data URL', 'da\nta:text/html,<h1>x</h1>', () => 'allow', []],
+    ])('sends window.open through the hook: %s', async (_name, target, verdict, loads) => {
       const { rec } = setup();
       rec.verdict.mockImplementation(verdict);
       const onOpenWindow = host().props.onOpenWindow as (event: unknown) => void;
-      act(() => onOpenWindow({ nativeEvent: { targetUrl: ENTRIES } }));
+      act(() => onOpenWindow({ nativeEvent: { targetUrl: target } }));
       await flush();
-      expect(rec.verdict).toHaveBeenCalledWith(ENTRIES);
+      expect(rec.verdict).toHaveBeenCalledWith(target);
       expect(loadCommand.mock.calls.map(([, url]) => url)).toEqual(loads);
     });
   });

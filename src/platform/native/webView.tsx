@@ -75,6 +75,16 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
   );
 }
 
+/**
+ * Whether a URL a page asked for may be loaded on its behalf: the engine never lets a page
+ * navigate its top frame to script or data URLs, and a load issued by the app would.
+ */
+function mayLoadForPage(url: string): boolean {
+  const scheme = /^[\u0000-\u0020]*([a-z][a-z0-9+.-]*):/i.exec(url.replace(/[\t\n\r]/g, ''));
+  const name = scheme?.[1]?.toLowerCase();
+  return name !== 'javascript' && name !== 'data';
+}
+
 function assignRef<T>(ref: ForwardedRef<T>, value: T | null): void {
   if (typeof ref === 'function') ref(value);
   else if (ref) ref.current = value;
@@ -111,7 +121,10 @@ class NativeWebViewEngine implements EmbeddedWebView {
   constructor() {
     let script: string | undefined;
     try {
-      script = buildPageBridgeScript();
+      // On Android the script "before content loaded" is evaluated when the page starts, which
+      // may be after the page's own scripts or too early for the new document; it is evaluated
+      // again when the page has finished, and installs only once per document.
+      script = `if (window.__sorvantiBridge === undefined) (function () {\n${buildPageBridgeScript()}\n})();`;
     } catch {
       script = undefined;
     }
@@ -300,7 +313,7 @@ class NativeWebViewEngine implements EmbeddedWebView {
     const verdict = this.decide(url);
     if (typeof verdict === 'boolean') return verdict;
     verdict.then((allow) => {
-      if (allow) this.loadUrl(url);
+      if (allow) this.loadForPage(url);
     });
     return false;
   };
@@ -310,13 +323,17 @@ class NativeWebViewEngine implements EmbeddedWebView {
     const url = nativeEvent.targetUrl;
     if (typeof url !== 'string' || url === '') return;
     const verdict = this.decide(url);
-    if (verdict === true) this.loadUrl(url);
+    if (verdict === true) this.loadForPage(url);
     else if (verdict !== false) {
       verdict.then((allow) => {
-        if (allow) this.loadUrl(url);
+        if (allow) this.loadForPage(url);
       });
     }
   };
+
+  private loadForPage(url: string): void {
+    if (mayLoadForPage(url)) this.loadUrl(url);
+  }
 
   // --- page events ----------------------------------------------------------------------------
 
@@ -416,6 +433,8 @@ const EngineView = memo(function EngineView({ engine }: { engine: NativeWebViewE
       allowsProtectedMedia
       injectedJavaScriptBeforeContentLoaded={engine.bridgeScript}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+      injectedJavaScript={engine.bridgeScript}
+      injectedJavaScriptForMainFrameOnly
       onShouldStartLoadWithRequest={engine.onShouldStartLoadWithRequest}
       onOpenWindow={engine.onOpenWindow}
       onLoadStart={engine.onLoadStart}

@@ -1,4 +1,9 @@
+import { useMemo, useState } from 'react';
+import { Animated, Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import type { PhotoSource } from '../platform/imagePicker';
+import { AppIcon, type AppIconName } from '../ui/AppIcon';
 
 export interface AttachmentSheetProps {
   visible: boolean;
@@ -6,7 +11,157 @@ export interface AttachmentSheetProps {
   onClose: (choice: PhotoSource | null) => void;
 }
 
-// Placeholder until photo attachment lands.
-export function AttachmentSheet(_props: AttachmentSheetProps) {
-  return null;
+export const SHEET_TITLE = 'Attach Bill Photo';
+export const SHEET_LINE = 'Take a new photo with camera or choose from gallery';
+
+/** A drag this far down, or this fast, closes the sheet; anything less springs back. */
+const DISMISS_DISTANCE = 80;
+const DISMISS_VELOCITY = 0.5;
+
+interface TileLook {
+  source: PhotoSource;
+  label: string;
+  icon: AppIconName;
+  iconColor: string;
+  labelColor: string;
+  fill: string;
+  outline: string;
 }
+
+const TILES: readonly TileLook[] = [
+  {
+    source: 'camera',
+    label: 'Camera',
+    icon: 'camera',
+    iconColor: '#2563EB',
+    labelColor: '#1E40AF',
+    fill: '#EFF6FF',
+    outline: '#BFDBFE',
+  },
+  {
+    source: 'gallery',
+    label: 'Gallery',
+    icon: 'image-multiple',
+    iconColor: '#16A34A',
+    labelColor: '#166534',
+    fill: '#F0FDF4',
+    outline: '#BBF7D0',
+  },
+];
+
+/**
+ * The Camera/Gallery chooser for a page's file input. A tap above it, a drag down or the back
+ * action close it without a choice; the back action stops here and never reaches the screen.
+ */
+export function AttachmentSheet({ visible, onClose }: AttachmentSheetProps) {
+  const insets = useSafeAreaInsets();
+  const [drag] = useState(() => new Animated.Value(0));
+
+  const panResponder = useMemo(() => {
+    const springBack = () =>
+      Animated.spring(drag, { toValue: 0, useNativeDriver: true, bounciness: 0 }).start();
+    return PanResponder.create({
+      onMoveShouldSetPanResponder: (_event, { dx, dy }) => dy > 4 && dy > Math.abs(dx),
+      onPanResponderMove: (_event, { dy }) => drag.setValue(Math.max(0, dy)),
+      onPanResponderRelease: (_event, { dy, vy }) => {
+        if (dy > DISMISS_DISTANCE || vy > DISMISS_VELOCITY) {
+          onClose(null);
+          // A queued request may keep the sheet up: it starts again from the top.
+          drag.setValue(0);
+        } else {
+          springBack();
+        }
+      },
+      onPanResponderTerminate: springBack,
+    });
+  }, [drag, onClose]);
+
+  const dismiss = () => onClose(null);
+
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={dismiss}
+    >
+      <View style={styles.root}>
+        <Pressable
+          style={styles.backdrop}
+          onPress={dismiss}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          testID="attachment-sheet-backdrop"
+        />
+        <Animated.View
+          testID="attachment-sheet"
+          style={[
+            styles.sheet,
+            {
+              paddingBottom: insets.bottom + 24,
+              paddingLeft: insets.left + 24,
+              paddingRight: insets.right + 24,
+              transform: [{ translateY: drag }],
+            },
+          ]}
+          {...panResponder.panHandlers}
+        >
+          <View style={styles.content}>
+            <View style={styles.handle} />
+            <Text style={styles.title} accessibilityRole="header">
+              {SHEET_TITLE}
+            </Text>
+            <Text style={styles.line}>{SHEET_LINE}</Text>
+            <View style={styles.tiles}>
+              {TILES.map((tile) => (
+                <Pressable
+                  key={tile.source}
+                  onPress={() => onClose(tile.source)}
+                  accessibilityRole="button"
+                  accessibilityLabel={tile.label}
+                  style={({ pressed }) => [
+                    styles.tile,
+                    { backgroundColor: tile.fill, borderColor: tile.outline },
+                    pressed && styles.pressed,
+                  ]}
+                >
+                  <AppIcon name={tile.icon} size={36} color={tile.iconColor} />
+                  <Text style={[styles.tileLabel, { color: tile.labelColor }]}>{tile.label}</Text>
+                </Pressable>
+              ))}
+            </View>
+          </View>
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  sheet: {
+    backgroundColor: '#FFFFFF',
+    elevation: 8,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingTop: 12,
+  },
+  content: { width: '100%', maxWidth: 560, alignSelf: 'center', alignItems: 'center' },
+  handle: { width: 44, height: 4, borderRadius: 2, backgroundColor: '#E0E0E0', marginBottom: 20 },
+  title: { fontSize: 18, fontWeight: 'bold', color: '#111827' },
+  line: { fontSize: 13, color: '#6B7280', marginTop: 6, textAlign: 'center' },
+  tiles: { flexDirection: 'row', gap: 16, marginTop: 24, alignSelf: 'stretch' },
+  tile: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 20,
+    borderRadius: 16,
+    borderWidth: 1,
+    gap: 8,
+  },
+  tileLabel: { fontSize: 15, fontWeight: 'bold' },
+  pressed: { opacity: 0.7 },
+});

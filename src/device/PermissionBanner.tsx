@@ -1,11 +1,70 @@
-import { View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppIcon } from '../ui/AppIcon';
 
 export interface PermissionBannerProps {
   onGrant: () => void;
   onClose: () => void;
 }
 
-// Placeholder until runtime permissions land.
-export function PermissionBanner(_props: PermissionBannerProps) {
-  return <View testID="permission-banner" />;
+export const BANNER_TEXT = 'Camera & Mic access needed for bills & audio.';
+
+const amber = {
+  strip: '#FEF3C7',
+  line: '#FCD34D',
+  accent: '#D97706',
+  text: '#92400E',
+} as const;
+
+/** The warning strip over the top of the page while camera or microphone is missing. */
+export function PermissionBanner({ onGrant, onClose }: PermissionBannerProps) {
+  return (
+    <View testID="permission-banner" style={styles.strip}>
+      <AppIcon name="alert" size={20} color={amber.accent} />
+      <Text style={styles.text}>{BANNER_TEXT}</Text>
+      <Pressable
+        onPress={onGrant}
+        accessibilityRole="button"
+        accessibilityLabel="Grant"
+        style={({ pressed }) => [styles.grant, pressed && styles.pressed]}
+      >
+        <Text style={styles.grantLabel}>Grant</Text>
+      </Pressable>
+      <Pressable
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        style={({ pressed }) => pressed && styles.pressed}
+      >
+        <AppIcon name="close" size={16} color={amber.text} />
+      </Pressable>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    backgroundColor: amber.strip,
+    borderBottomWidth: 1,
+    borderBottomColor: amber.line,
+    elevation: 2,
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  text: { flex: 1, color: amber.text, fontSize: 12, fontWeight: '600' },
+  grant: {
+    backgroundColor: amber.accent,
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  grantLabel: { color: '#FFFFFF', fontSize: 12, fontWeight: 'bold' },
+  pressed: { opacity: 0.7 },
+});

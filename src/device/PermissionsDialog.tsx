@@ -1,10 +1,71 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog } from 'react-native-paper';
+
+import { palette } from '../app/theme';
+import { AppIcon } from '../ui/AppIcon';
+
 export interface PermissionsDialogProps {
   visible: boolean;
   onLater: () => void;
   onOpenSettings: () => void;
 }
 
-// Placeholder until runtime permissions land.
-export function PermissionsDialog(_props: PermissionsDialogProps) {
-  return null;
+export const DIALOG_TITLE = 'Permissions Required';
+export const DIALOG_BODY = [
+  'Microphone and Camera access are needed to:',
+  '',
+  '\u2022 Record voice notes for daily entries',
+  '\u2022 Snap and upload grocery & repair bills',
+  '',
+  'Please tap "Open Settings" and enable Camera & Microphone permissions for Sorvanti.',
+].join('\n');
+
+/** Leads to the app's settings page; a tap outside it, or back, counts as "Later". */
+export function PermissionsDialog({ visible, onLater, onOpenSettings }: PermissionsDialogProps) {
+  return (
+    <Dialog visible={visible} onDismiss={onLater} testID="permissions-dialog">
+      <View style={styles.title}>
+        <AppIcon name="shield-lock" size={24} color={palette.brandBlue} />
+        <Text style={styles.titleText} accessibilityRole="header">
+          {DIALOG_TITLE}
+        </Text>
+      </View>
+      <Dialog.Content>
+        <Text style={styles.body}>{DIALOG_BODY}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button
+          mode="text"
+          onPress={onLater}
+          textColor={palette.brandBlue}
+          accessibilityRole="button"
+          accessibilityLabel="Later"
+        >
+          Later
+        </Button>
+        <Button
+          mode="contained"
+          onPress={onOpenSettings}
+          buttonColor={palette.brandBlue}
+          textColor={palette.white}
+          accessibilityRole="button"
+          accessibilityLabel="Open Settings"
+        >
+          Open Settings
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
 }
+
+const styles = StyleSheet.create({
+  title: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 24,
+    marginBottom: 16,
+  },
+  titleText: { flex: 1, fontSize: 18, fontWeight: '700', color: palette.nearBlack },
+  body: { fontSize: 14, lineHeight: 14 * 1.4, color: palette.nearBlack },
+});

@@ -1,6 +1,7 @@
-import type { ImagePickerService } from '../platform/imagePicker';
-import type { PermissionService } from '../platform/permissions';
+import type { ImagePickerService, PhotoRequest } from '../platform/imagePicker';
+import { isGranted, type PermissionService } from '../platform/permissions';
 import type { ScreenHost } from '../screen/screenTypes';
+import { pathToFileUri } from './fileUri';
 
 export interface AttachmentDeps {
   host: ScreenHost;
@@ -8,7 +9,37 @@ export interface AttachmentDeps {
   imagePicker: ImagePickerService;
 }
 
-/** Answers the page's file input. Placeholder until photo attachment lands: no file. */
-export async function showFileSelectorDialog(_deps: AttachmentDeps): Promise<string[]> {
-  return [];
+/** One bill photo: quality 85, full size, rear camera, with its metadata. */
+export const BILL_PHOTO_REQUEST: Readonly<PhotoRequest> = {
+  imageQuality: 85,
+  maxWidth: null,
+  maxHeight: null,
+  preferredCamera: 'rear',
+  requestFullMetadata: true,
+  limit: 1,
+};
+
+/**
+ * Answers a page's file input, whatever it accepts: the sheet's choice, the camera permission
+ * for the camera, then one photo as a file URI. Backing out anywhere, and any error on the way,
+ * answers no file, so the page's input never waits for ever.
+ */
+export async function showFileSelectorDialog({
+  host,
+  permissions,
+  imagePicker,
+}: AttachmentDeps): Promise<string[]> {
+  try {
+    const source = await host.showAttachmentSheet();
+    if (source !== 'camera' && source !== 'gallery') return [];
+    if (source === 'camera') {
+      const answer = await permissions.requestAccess(['camera']);
+      if (!isGranted(answer.camera)) return [];
+    }
+    const path = await imagePicker.pickPhoto(source, BILL_PHOTO_REQUEST);
+    if (typeof path !== 'string' || path === '') return [];
+    return [pathToFileUri(path)];
+  } catch {
+    return [];
+  }
 }

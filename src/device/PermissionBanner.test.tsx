@@ -1,0 +1,129 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderApp } from '../testing/renderApp';
+
+const BANNER = 'Camera & Mic access needed for bills & audio.';
+const BODY =
+  'Microphone and Camera access are needed to:\n' +
+  '\n' +
+  '\u2022 Record voice notes for daily entries\n' +
+  '\u2022 Snap and upload grocery & repair bills\n' +
+  '\n' +
+  'Please tap "Open Settings" and enable Camera & Microphone permissions for Sorvanti.';
+
+const settle = () => act(async () => {});
+
+// Paper's dialog leaves the tree only once its closing animation has run.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+/** The app with the microphone refused and the login page finished loading. */
+async function renderWithBanner() {
+  const app = renderApp((fakes) => {
+    fakes.permissions.statuses.microphone = 'denied';
+  });
+  await settle();
+  act(() => app.webView.pageHooks.pageFinished('https://portal.sorvanti.com/login'));
+  return app;
+}
+
+async function openDialog() {
+  const app = await renderWithBanner();
+  fireEvent.press(screen.getByRole('button', { name: 'Grant' }));
+  await settle();
+  expect(screen.getByTestId('permissions-dialog')).toBeTruthy();
+  return app;
+}
+
+describe('permission banner', () => {
+  it('shows its text, "Grant" and a close icon while the microphone is missing', async () => {
+    await renderWithBanner();
+    expect(screen.getByTestId('permission-banner')).toBeTruthy();
+    expect(screen.getByText(BANNER)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Grant' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
+  });
+
+  it('stays away after a failed start-up request', async () => {
+    const { webView } = renderApp((fakes) => {
+      fakes.permissions.statuses.microphone = 'denied';
+      fakes.permissions.requestImpl = async () => Promise.reject(new Error('no activity'));
+    });
+    await settle();
+    act(() => webView.pageHooks.pageFinished('https://portal.sorvanti.com/login'));
+    expect(screen.queryByTestId('permission-banner')).toBeNull();
+  });
+
+  it('closes, and comes back on the next return to the foreground', async () => {
+    const { lifecycle, permissions } = await renderWithBanner();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByTestId('permission-banner')).toBeNull();
+
+    act(() => lifecycle.emit('inactive'));
+    act(() => lifecycle.emit('paused'));
+    await settle();
+    expect(permissions.calls).not.toContain('currentStatus(camera)');
+    expect(screen.queryByTestId('permission-banner')).toBeNull();
+
+    act(() => lifecycle.emit('resumed'));
+    await settle();
+    expect(permissions.calls.slice(-2)).toEqual([
+      'currentStatus(camera)',
+      'currentStatus(microphone)',
+    ]);
+    expect(screen.getByTestId('permission-banner')).toBeTruthy();
+  });
+
+  it('"Grant" with everything granted hides the banner and shows the green note', async () => {
+    const { permissions } = await renderWithBanner();
+    permissions.statuses.microphone = 'granted';
+    fireEvent.press(screen.getByRole('button', { name: 'Grant' }));
+    await settle();
+    expect(screen.queryByTestId('permission-banner')).toBeNull();
+    expect(screen.getByText('All permissions granted!')).toBeTruthy();
+    expect(screen.getByTestId('transient-note')).toHaveStyle({ backgroundColor: '#16A34A' });
+    expect(screen.queryByTestId('permissions-dialog')).toBeNull();
+
+    act(() => jest.advanceTimersByTime(3900));
+    expect(screen.getByText('All permissions granted!')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(100));
+    act(() => jest.runAllTimers());
+    expect(screen.queryByText('All permissions granted!')).toBeNull();
+  });
+});
+
+describe('permissions dialog', () => {
+  it('opens from "Grant" while a permission is refused, and the banner stays', async () => {
+    await openDialog();
+    expect(screen.getByText('Permissions Required')).toBeTruthy();
+    expect(screen.getByText(BODY)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Later' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Open Settings' })).toBeTruthy();
+    expect(screen.getByTestId('permission-banner')).toBeTruthy();
+  });
+
+  it.each([
+    ['"Later"', () => fireEvent.press(screen.getByRole('button', { name: 'Later' }))],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('permissions-dialog-backdrop'))],
+  ])('%s closes it and does nothing else', async (_case, close) => {
+    const { permissions } = await openDialog();
+    close();
+    act(() => jest.runAllTimers());
+    expect(screen.queryByTestId('permissions-dialog')).toBeNull();
+    expect(permissions.calls).not.toContain('openSettingsPage');
+    expect(screen.getByTestId('permission-banner')).toBeTruthy();
+  });
+
+  it('"Open Settings" closes it, opens the settings page, and the return updates the banner', async () => {
+    const { permissions, lifecycle } = await openDialog();
+    fireEvent.press(screen.getByRole('button', { name: 'Open Settings' }));
+    act(() => jest.runAllTimers());
+    expect(screen.queryByTestId('permissions-dialog')).toBeNull();
+    expect(permissions.calls.at(-1)).toBe('openSettingsPage');
+
+    permissions.statuses.microphone = 'granted';
+    act(() => lifecycle.emit('resumed'));
+    await settle();
+    expect(screen.queryByTestId('permission-banner')).toBeNull();
+  });
+});

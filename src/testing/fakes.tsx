@@ -23,6 +23,16 @@ import type {
   WebViewSurfaceProps,
 } from '../platform/webView';
 
+function createFakeSurface(webView: FakeWebView) {
+  return function FakeSurface({ visible }: WebViewSurfaceProps) {
+    webView.surfaceRenders += 1;
+    useEffect(() => {
+      webView.surfaceMounts += 1;
+    }, []);
+    return <View testID="fake-web-surface" accessibilityLabel={visible ? 'shown' : 'hidden'} />;
+  };
+}
+
 /** A web view that records every call in order and lets tests fire its events. */
 export class FakeWebView implements EmbeddedWebView {
   readonly calls: string[] = [];
@@ -83,13 +93,7 @@ export class FakeWebView implements EmbeddedWebView {
   goBack() {
     return this.goBackImpl();
   }
-  Surface = ({ visible }: WebViewSurfaceProps) => {
-    this.surfaceRenders += 1;
-    useEffect(() => {
-      this.surfaceMounts += 1;
-    }, []);
-    return <View testID="fake-web-surface" accessibilityLabel={visible ? 'shown' : 'hidden'} />;
-  };
+  Surface = createFakeSurface(this);
 
   get pageHooks(): PageEventHooks {
     if (!this.hooks) throw new Error('page event hooks not registered');

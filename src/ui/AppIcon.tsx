@@ -1,8 +1,29 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import createIconSet from '@expo/vector-icons/createIconSet';
 
-/** The icons the app uses; one place, so the icon font can be trimmed to them. */
-export type AppIconName =
-  'wifi-off' | 'refresh' | 'alert' | 'close' | 'shield-lock' | 'camera' | 'image-multiple';
+import glyphMap from '../../assets/fonts/AppIcons.json';
+
+/**
+ * The icons the app uses; one place, so the icon font ships only these glyphs. After changing
+ * the list, run `node scripts/subset-icons.mjs` to regenerate assets/fonts/AppIcons.*.
+ */
+export const APP_ICON_NAMES = [
+  'wifi-off',
+  'refresh',
+  'alert',
+  'close',
+  'shield-lock',
+  'camera',
+  'image-multiple',
+] as const;
+
+export type AppIconName = (typeof APP_ICON_NAMES)[number];
+
+/** MaterialCommunityIcons glyphs, cut down to APP_ICON_NAMES. */
+export const AppIconSet = createIconSet(
+  glyphMap,
+  'app-icons',
+  require('../../assets/fonts/AppIcons.ttf') as number,
+);
 
 export interface AppIconProps {
   name: AppIconName;
@@ -12,7 +33,7 @@ export interface AppIconProps {
 
 export function AppIcon({ name, size, color }: AppIconProps) {
   return (
-    <MaterialCommunityIcons
+    <AppIconSet
       name={name}
       size={size}
       color={color}

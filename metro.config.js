@@ -1,0 +1,22 @@
+// Expo's Metro configuration, with one change: react-native-paper's own icon set, which it takes
+// from whichever MaterialCommunityIcons package it can require, is the app's icon subset, so the
+// full font (1.3 MB) and its glyph map stay out of the bundle.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+const paperIcons = path.join(__dirname, 'src/ui/paperIcons.ts');
+const fromPaper = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+// The names Paper tries in turn; Expo resolves react-native-vector-icons to @expo/vector-icons.
+const paperIconSets = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  paperIconSets.has(moduleName) && context.originModulePath.includes(fromPaper)
+    ? { type: 'sourceFile', filePath: paperIcons }
+    : context.resolveRequest(context, moduleName, platform);
+
+module.exports = config;

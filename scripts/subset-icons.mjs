@@ -1,0 +1,67 @@
+// Regenerates the app's icon font: only the glyphs named in APP_ICON_NAMES (src/ui/AppIcon.tsx),
+// cut from the installed MaterialCommunityIcons font, with its glyph map beside it.
+// Run after changing the icon names: node scripts/subset-icons.mjs
+import { readFile, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import subsetFont from 'subset-font';
+import ts from 'typescript';
+
+const require = createRequire(import.meta.url);
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const source = path.join(root, 'src/ui/AppIcon.tsx');
+const vendor = path.dirname(require.resolve('@expo/vector-icons/package.json'));
+const fullFont = path.join(
+  vendor,
+  'build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf',
+);
+const fullGlyphMap = path.join(
+  vendor,
+  'build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
+);
+const outFont = path.join(root, 'assets/fonts/AppIcons.ttf');
+const outGlyphMap = path.join(root, 'assets/fonts/AppIcons.json');
+
+/** The string literals of `APP_ICON_NAMES = [...] as const` in the icon component's source. */
+function readIconNames(text) {
+  const file = ts.createSourceFile(source, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TSX);
+  let names;
+  const visit = (node) => {
+    if (ts.isVariableDeclaration(node) && node.name.getText() === 'APP_ICON_NAMES') {
+      let value = node.initializer;
+      while (value && (ts.isAsExpression(value) || ts.isSatisfiesExpression(value))) {
+        value = value.expression;
+      }
+      if (value && ts.isArrayLiteralExpression(value)) {
+        names = value.elements.map((element) => {
+          if (!ts.isStringLiteral(element))
+            throw new Error(`not a plain name: ${element.getText()}`);
+          return element.text;
+        });
+      }
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(file);
+  if (!names?.length) throw new Error(`no APP_ICON_NAMES array of names in ${source}`);
+  return names;
+}
+
+const names = readIconNames(await readFile(source, 'utf8'));
+const glyphs = JSON.parse(await readFile(fullGlyphMap, 'utf8'));
+const unknown = names.filter((name) => typeof glyphs[name] !== 'number');
+if (unknown.length) throw new Error(`not MaterialCommunityIcons names: ${unknown.join(', ')}`);
+
+const glyphMap = Object.fromEntries([...new Set(names)].sort().map((name) => [name, glyphs[name]]));
+const text = Object.values(glyphMap)
+  .map((code) => String.fromCodePoint(code))
+  .join('');
+const font = await subsetFont(await readFile(fullFont), text, { targetFormat: 'truetype' });
+
+await writeFile(outFont, font);
+await writeFile(outGlyphMap, `${JSON.stringify(glyphMap, null, 2)}\n`);
+console.log(
+  `${path.relative(root, outFont)}: ${Object.keys(glyphMap).length} glyphs, ${font.length} bytes`,
+);

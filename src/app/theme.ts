@@ -1,4 +1,6 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// DefaultTheme is Paper's MD3 light theme under the name that release builds can import on its own
+// (babel.config.js); MD3LightTheme would pull in the whole library.
+import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { lightSchemeColors } from './themeColors';
 

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { memo, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
@@ -12,8 +12,11 @@ export interface OverlaysProps {
   onOpenSettings: () => void;
 }
 
-/** The sheet, the dialog and the transient notes over the screen. */
-export function Overlays({ host, onOpenSettings }: OverlaysProps) {
+/**
+ * The sheet, the dialog and the transient notes over the screen. Memoised: they follow the
+ * overlay host alone, and a re-render of Paper's Portal costs a second commit on every page event.
+ */
+export const Overlays = memo(function Overlays({ host, onOpenSettings }: OverlaysProps) {
   const { sheetOpen, dialogOpen, note } = useSyncExternalStore(host.subscribe, host.getSnapshot);
   return (
     <>
@@ -49,7 +52,7 @@ export function Overlays({ host, onOpenSettings }: OverlaysProps) {
       </Portal>
     </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   attachedWrapper: { left: 0, right: 0, bottom: 0 },

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../app/theme';
@@ -5,7 +6,8 @@ import { LOADING_TEXT } from '../composition';
 import { Logo } from './Logo';
 import { Spinner } from './Spinner';
 
-export function LoadingScreen() {
+// Memoised: it takes no props, and the screen recomposes on every progress step while it shows.
+export const LoadingScreen = memo(function LoadingScreen() {
   return (
     <View
       testID="loading-screen"
@@ -20,7 +22,7 @@ export function LoadingScreen() {
       <Text style={styles.text}>{LOADING_TEXT}</Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   panel: {

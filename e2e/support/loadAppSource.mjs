@@ -1,0 +1,23 @@
+// Loads the app's own TypeScript modules into Node for browser tests that drive one part of the
+// app against a real page, without the bundler: each file is stripped of its types by Babel.
+import babel from '@babel/core';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+
+const require = createRequire(import.meta.url);
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+require.extensions['.ts'] ??= (module, filename) => {
+  const { code } = babel.transformFileSync(filename, {
+    babelrc: false,
+    configFile: false,
+    presets: ['@babel/preset-typescript'],
+    plugins: ['@babel/plugin-transform-modules-commonjs'],
+  });
+  module._compile(code, filename);
+};
+
+/** Requires a module of the app by its path from the repository root. */
+export function loadAppSource(relativePath) {
+  return require(ROOT + relativePath);
+}

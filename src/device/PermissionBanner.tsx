@@ -34,6 +34,7 @@ export function PermissionBanner({ onGrant, onClose }: PermissionBannerProps) {
         onPress={onClose}
         accessibilityRole="button"
         accessibilityLabel="Close"
+        hitSlop={8}
         style={({ pressed }) => pressed && styles.pressed}
       >
         <AppIcon name="close" size={16} color={amber.text} />

@@ -515,7 +515,11 @@ describe('createNativeWebView on the library’s real Android wrapper', () => {
 
       expect(handleBridgeMessage).toHaveBeenCalledWith(
         '{"channel":"sorvanti-bridge"}',
-        expect.objectContaining({ fileChooser, permission }),
+        expect.objectContaining({
+          fileChooser,
+          permission,
+          senderOrigin: 'https://portal.sorvanti.com',
+        }),
       );
       handlers().evaluate('window.__answer(1)');
       expect(injectCommand).toHaveBeenCalledWith(expect.anything(), 'window.__answer(1)');

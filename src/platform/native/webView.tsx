@@ -402,6 +402,8 @@ class NativeWebViewEngine implements EmbeddedWebView {
         permission: this.permissionHook,
         readFile: readPageFile,
         evaluate: this.evaluate,
+        // The engine's own report of the sender, never the origin the page writes itself.
+        senderOrigin: sender,
       });
     } catch {
       // A malformed message is dropped.

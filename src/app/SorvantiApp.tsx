@@ -1,12 +1,28 @@
-import { StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import type { PlatformServices } from '../platform/services';
 import { WebViewScreen } from '../screen/WebViewScreen';
 import { palette, sorvantiTheme } from './theme';
 
 export const APP_TITLE = 'Sorvanti';
+
+// The safe-area provider renders nothing until it knows the insets. Android reports them with
+// the window; a browser measures them only after the first frame, so it starts from none.
+const startMetrics: Metrics = initialWindowMetrics ?? {
+  frame: {
+    x: 0,
+    y: 0,
+    width: Dimensions.get('window').width,
+    height: Dimensions.get('window').height,
+  },
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+};
 
 export interface SorvantiAppProps {
   services: PlatformServices;
@@ -15,7 +31,7 @@ export interface SorvantiAppProps {
 /** The application frame: one theme, one screen, no routes. */
 export function SorvantiApp({ services }: SorvantiAppProps) {
   return (
-    <SafeAreaProvider style={styles.root}>
+    <SafeAreaProvider style={styles.root} initialMetrics={startMetrics}>
       <PaperProvider theme={sorvantiTheme}>
         <View style={styles.root}>
           <WebViewScreen services={services} />

@@ -1,9 +1,9 @@
 // `npm run bench`: builds what it needs and prints each figure beside its baseline from the same
 // run, then writes the same figures to bench/results.json.
-//   --only=bundle,render          run some of them
+//   --only=bundle,render,portal   run some of the three
 //   --analyze                     also rank what the Android bundle's bytes are spent on
 import { spawn } from 'node:child_process';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,22 +24,29 @@ const wants = (part) => !only || only.includes(part);
 async function measureRenderWork() {
   const file = path.join(outDir, 'render-work.json');
   const jest = require.resolve('jest/bin/jest');
+  await rm(file, { force: true });
+  // Jest's own report is shown only when the run fails.
   await new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
       [jest, '--config', 'bench/jest.bench.config.js', '--silent', 'bench/renderWork.bench.tsx'],
-      {
-        cwd: root,
-        stdio: ['ignore', 'inherit', 'inherit'],
-        env: { ...process.env, BENCH_RENDER_OUT: file },
-      },
+      { cwd: root, env: { ...process.env, BENCH_RENDER_OUT: file } },
     );
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
     child.on('error', reject);
     child.on('close', (code) =>
-      code === 0 ? resolve() : reject(new Error(`jest exited with ${code}`)),
+      code === 0 ? resolve() : reject(new Error(`jest exited with ${code}:\n${output}`)),
     );
   });
   return JSON.parse(await readFile(file, 'utf8'));
+}
+
+async function measurePortalTime() {
+  // Loaded only when wanted: it needs the browser preview and Chromium.
+  const { measurePortalTime: measure } = await import('./portal.mjs');
+  return measure(root);
 }
 
 // --- printing -----------------------------------------------------------------------------------
@@ -51,7 +58,11 @@ const mb = (bytes) =>
       ? `${(bytes / 1e3).toFixed(1)} kB`
       : `${bytes} B`;
 const ms = (value) =>
-  value >= 10 ? `${value.toFixed(0)} ms` : `${value.toFixed(value >= 1 ? 2 : 4)} ms`;
+  typeof value !== 'number'
+    ? '-'
+    : value >= 10
+      ? `${value.toFixed(0)} ms`
+      : `${value.toFixed(value >= 1 ? 2 : 4)} ms`;
 const times = (ratio) => (Number.isFinite(ratio) ? `${ratio.toFixed(2)}x` : '-');
 const verdict = (met) => (met ? 'met' : 'MISSED');
 
@@ -125,6 +136,36 @@ function printRender(render) {
   );
 }
 
+function printPortal(portal) {
+  const { app, direct, goal } = portal;
+  printTable(
+    `Time to the portal in the browser preview (headless Chromium, median of ${portal.runs} runs)`,
+    [
+      [
+        'loading screen first paint',
+        ms(app.loadingScreenPaintMs),
+        '-',
+        '',
+        `first frame ${verdict(portal.loadingScreenOnFirstFrame)}`,
+      ],
+      ['first paint of the page', ms(app.firstPaintMs), ms(direct.firstPaintMs)],
+      [
+        'login page load event',
+        ms(app.portalLoadMs),
+        ms(direct.portalLoadMs),
+        times(portal.portalLoadRatio),
+        `<= ${goal.maxPortalLoadRatio}x ${verdict(portal.portalLoadRatio <= goal.maxPortalLoadRatio)}`,
+      ],
+    ],
+  );
+  console.log('    baseline: the same login page opened directly in a tab of the same browser');
+  console.log(
+    `    the app's way there (median, from navigation start): script fetched ${ms(app.scriptFetchedMs)}, ` +
+      `run ${ms(app.scriptsRunMs)}, first content ${ms(app.appContentMs)}, engine set up ${ms(app.engineSettingsMs)}, ` +
+      `page requested ${ms(app.portalRequestMs)}, received ${ms(app.portalResponseMs)}, loaded ${ms(app.portalLoadMs)}`,
+  );
+}
+
 // --- run ----------------------------------------------------------------------------------------
 
 await mkdir(outDir, { recursive: true });
@@ -150,6 +191,7 @@ await part(
   printBundle,
 );
 await part('render', measureRenderWork, printRender);
+await part('portal', measurePortalTime, printPortal);
 
 await writeFile(path.join(root, 'bench/results.json'), `${JSON.stringify(results, null, 2)}\n`);
 console.log('\nfigures written to bench/results.json');

@@ -5,8 +5,6 @@ import { cp, mkdir, readFile, readdir, rm, stat, writeFile } from 'node:fs/promi
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
-import { decode } from '@jridgewell/sourcemap-codec';
-
 const require = createRequire(import.meta.url);
 const expoCli = require.resolve('expo/bin/cli');
 
@@ -162,6 +160,8 @@ function compareGroups(app, baseline, top = 14) {
  * enough to rank the costs.
  */
 async function bytesByGroup(outDir) {
+  // The source-map decoder that Babel and Metro install (no dependency of the app's own).
+  const { decode } = await import('@jridgewell/sourcemap-codec');
   const jsDir = path.join(outDir, '_expo/static/js/android');
   const files = await readdir(jsDir);
   const js = files.find((f) => f.endsWith('.js'));

@@ -144,6 +144,7 @@ async function openTab(browser, loginUrl, loginTitle) {
     return {
       title: timing.title,
       firstPaintMs: timing.firstPaintMs,
+      portalResponseMs: timing.responseEndMs,
       portalLoadMs: timing.loadEventMs,
     };
   } finally {
@@ -197,7 +198,7 @@ export async function measurePortalTime(root) {
       'portalRequestMs',
       'portalResponseMs',
     ]);
-    const direct = medians(tabRuns, ['firstPaintMs', 'portalLoadMs']);
+    const direct = medians(tabRuns, ['firstPaintMs', 'portalResponseMs', 'portalLoadMs']);
     return {
       runs: RUNS,
       loginUrl: settings.portalLoginUrl,

@@ -164,6 +164,9 @@ function printPortal(portal) {
       `run ${ms(app.scriptsRunMs)}, first content ${ms(app.appContentMs)}, engine set up ${ms(app.engineSettingsMs)}, ` +
       `page requested ${ms(app.portalRequestMs)}, received ${ms(app.portalResponseMs)}, loaded ${ms(app.portalLoadMs)}`,
   );
+  console.log(
+    `    the tab's: page received ${ms(direct.portalResponseMs)}, loaded ${ms(direct.portalLoadMs)}`,
+  );
 }
 
 // --- run ----------------------------------------------------------------------------------------

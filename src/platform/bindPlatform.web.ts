@@ -1,6 +1,25 @@
 import type { PlatformServices } from './services';
+import { browserAppCloser } from './web/appClose';
+import { browserBackAction } from './web/backAction';
+import { browserWallClock } from './web/clock';
+import { createBrowserImagePicker } from './web/imagePicker';
+import { browserLauncher } from './web/launcher';
+import { browserLifecycle } from './web/lifecycle';
+import { browserPermissions } from './web/permissions';
+import { browserSystemBars } from './web/systemBars';
+import { createBrowserWebView } from './web/webView';
 
 /** Binds the outside components to their browser implementations (the preview). */
 export function bindPlatform(): PlatformServices {
-  throw new Error('The browser preview is not built yet');
+  return {
+    createWebView: createBrowserWebView,
+    createImagePicker: createBrowserImagePicker,
+    permissions: browserPermissions,
+    launcher: browserLauncher,
+    systemBars: browserSystemBars,
+    appCloser: browserAppCloser,
+    clock: browserWallClock,
+    lifecycle: browserLifecycle,
+    backAction: browserBackAction,
+  };
 }

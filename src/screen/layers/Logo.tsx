@@ -1,11 +1,11 @@
 import { useState, type ReactNode } from 'react';
 import { Image, StyleSheet } from 'react-native';
 
-const logo = require('../../../assets/logo.png') as number;
-const { width: LOGO_WIDTH, height: LOGO_HEIGHT } = Image.resolveAssetSource(logo) ?? {
-  width: 1,
-  height: 1,
-};
+const logo = require('../../../assets/logo.png') as number | { width: number; height: number };
+// The Android bundle gives an asset id to resolve; the web bundle gives the sized asset itself.
+const { width: LOGO_WIDTH, height: LOGO_HEIGHT } = (typeof logo === 'object'
+  ? logo
+  : Image.resolveAssetSource(logo)) ?? { width: 1, height: 1 };
 
 export interface LogoProps {
   width: number;

@@ -1,0 +1,252 @@
+// The browser web view's side inside the portal page: the preview's engine puts it into every
+// page it serves, before the page's own scripts, together with the page bridge. A frame cannot
+// be watched from outside once it shows another origin, so the page reports to the app itself:
+// its document's start, its load progress and end (or that the load failed), and every
+// navigation it starts, which it holds until the app's navigation hook has decided. Plain
+// CommonJS, so the preview server and the browser tests can use the very same text.
+
+/** The name of the app's page frame; only a document in that frame, directly under the app, acts. */
+const FRAME_NAME = 'sorvanti-portal';
+/** The channel of messages between this script and the app (the bridge has its own). */
+const AGENT_CHANNEL = 'sorvanti-frame';
+/** Where the engine answers how much of a document has arrived (per document id). */
+const LOAD_STATUS_PATH = '/__sorvanti-engine/loads/';
+
+/** @type {string} */
+const FRAME_AGENT_SCRIPT = String.raw`(function () {
+  'use strict';
+  var config = window.__sorvantiFrame;
+  var parentWindow = window.parent;
+  if (!config || typeof config !== 'object' || window.__sorvantiAgent) return;
+  if (parentWindow === window || parentWindow !== window.top || window.name !== ${JSON.stringify(FRAME_NAME)}) return;
+  window.__sorvantiAgent = true;
+
+  var CHANNEL = ${JSON.stringify(AGENT_CHANNEL)};
+  var STATUS_PATH = ${JSON.stringify(LOAD_STATUS_PATH)};
+  var appOrigin = typeof config.appOrigin === 'string' ? config.appOrigin : '*';
+  var docId = String(config.docId || Math.random());
+  var fetchNative = window.fetch.bind(window);
+  var later = window.setTimeout.bind(window);
+  var submitForm = HTMLFormElement.prototype.submit;
+  var finished = false;
+  var lastProgress = 10;
+
+  function post(message) {
+    message.channel = CHANNEL;
+    message.docId = docId;
+    try {
+      parentWindow.postMessage(message, appOrigin);
+    } catch (error) {
+      // The app is gone.
+    }
+  }
+
+  // Scripts see the app's user-agent text, as every request does.
+  if (typeof config.userAgent === 'string' && config.userAgent !== '') {
+    try {
+      Object.defineProperty(Navigator.prototype, 'userAgent', {
+        get: function () { return config.userAgent; },
+        configurable: true,
+      });
+    } catch (error) {
+      // The engine's own text stays.
+    }
+  }
+
+  // The system back action of the preview is the Escape key, also while the page has the focus.
+  window.addEventListener('keyup', function (event) {
+    if (event.key === 'Escape') post({ type: 'key', key: 'Escape' });
+  }, true);
+
+  post({ type: 'documentStart', url: location.href });
+  if (typeof config.loadError === 'string') {
+    finished = true;
+    post({ type: 'loadError', description: config.loadError });
+    return;
+  }
+
+  // --- load progress: how much of this document the engine has passed on ---------------------
+
+  function status() {
+    return fetchNative(STATUS_PATH + encodeURIComponent(docId), { cache: 'no-store' })
+      .then(function (response) { return response.ok ? response.json() : null; })
+      .catch(function () { return null; });
+  }
+
+  function report(value) {
+    if (value > lastProgress && value <= 100) {
+      lastProgress = value;
+      post({ type: 'progress', value: value });
+    }
+  }
+
+  function poll() {
+    if (finished) return;
+    status().then(function (load) {
+      if (finished || !load || typeof load.received !== 'number') return;
+      var share = typeof load.total === 'number' && load.total > 0
+        ? Math.min(1, load.received / load.total)
+        : 1 - Math.exp(-load.received / 65536);
+      report(Math.min(90, 10 + Math.floor(80 * share)));
+    }).then(function () {
+      if (!finished) later(poll, 120);
+    });
+  }
+  if (config.tracked) poll();
+
+  document.addEventListener('DOMContentLoaded', function () { report(90); });
+  window.addEventListener('load', function () {
+    var check = config.tracked ? status() : Promise.resolve(null);
+    check.then(function (load) {
+      finished = true;
+      if (load && load.state === 'failed') {
+        post({ type: 'loadError', description: String(load.error || 'net::ERR_FAILED') });
+      } else {
+        report(100);
+        post({ type: 'documentLoaded', url: location.href });
+      }
+    });
+  });
+
+  window.addEventListener('error', function (event) {
+    var target = event.target;
+    if (!target || target === window || !(target instanceof Element)) return;
+    var source = target.getAttribute('src') || target.getAttribute('href') || target.tagName;
+    post({ type: 'subresourceError', description: 'Could not load ' + source });
+  }, true);
+
+  // --- navigations the page starts: held until the app's navigation hook has decided ------------
+
+  var held = Object.create(null);
+  var nextRequest = 1;
+  var passThrough = null;
+
+  function opensOtherWindow(target) {
+    var name = (target || '').toLowerCase();
+    if (name === '' || name === '_self') return false;
+    if (name === '_blank' || name === '_top' || name === '_parent') return true;
+    try {
+      return !window.frames[target];
+    } catch (error) {
+      return true;
+    }
+  }
+
+  function ask(url, requestId) {
+    post({ type: 'navigate', url: url, requestId: requestId });
+  }
+
+  if (window.navigation && typeof window.navigation.addEventListener === 'function') {
+    window.navigation.addEventListener('navigate', function (event) {
+      var destination = event.destination;
+      if (!event.cancelable || destination.sameDocument || event.downloadRequest !== null) return;
+      if (event.navigationType === 'reload' || event.navigationType === 'traverse') return;
+      var url = destination.url;
+      if (/^javascript:/i.test(url)) return;
+      if (event.formData) {
+        if (passThrough === url) {
+          passThrough = null;
+          return;
+        }
+        var source = event.sourceElement;
+        var form = source && (source.tagName === 'FORM' ? source : source.form);
+        if (!form) return;
+        event.preventDefault();
+        var requestId = nextRequest++;
+        held[requestId] = { form: form, submitter: source !== form ? source : null, url: url };
+        ask(url, requestId);
+        return;
+      }
+      event.preventDefault();
+      ask(url, null);
+    });
+  }
+
+  // Links and forms aimed at another window or at the frames above: on a phone there is no other
+  // window, so they are navigations of this page.
+  function newWindowLink(event) {
+    if (event.defaultPrevented) return;
+    var origin = event.target;
+    var link = origin && origin.closest ? origin.closest('a[href], area[href]') : null;
+    if (!link) return;
+    var modified = event.ctrlKey || event.metaKey || event.shiftKey || event.button === 1;
+    if (!modified && !opensOtherWindow(link.getAttribute('target'))) return;
+    if (/^javascript:/i.test(link.href)) return;
+    event.preventDefault();
+    ask(link.href, null);
+  }
+  window.addEventListener('click', newWindowLink, false);
+  window.addEventListener('auxclick', newWindowLink, false);
+
+  window.addEventListener('submit', function (event) {
+    var form = event.target;
+    var submitter = event.submitter;
+    if (submitter && opensOtherWindow(submitter.getAttribute('formtarget'))) {
+      submitter.setAttribute('formtarget', '_self');
+    }
+    if (form && opensOtherWindow(form.getAttribute('target'))) form.setAttribute('target', '_self');
+  }, true);
+
+  window.open = function (url) {
+    if (url === undefined || url === null || String(url) === '') return null;
+    var resolved;
+    try {
+      resolved = new URL(String(url), location.href).href;
+    } catch (error) {
+      return null;
+    }
+    if (!/^javascript:/i.test(resolved)) ask(resolved, null);
+    return null;
+  };
+
+  function resubmit(entry) {
+    var form = entry.form;
+    var submitter = entry.submitter;
+    var saved = ['action', 'method', 'enctype', 'target'].map(function (name) {
+      return [name, form.getAttribute(name)];
+    });
+    var extra = null;
+    if (submitter && submitter.name) {
+      extra = document.createElement('input');
+      extra.type = 'hidden';
+      extra.name = submitter.name;
+      extra.value = submitter.value;
+      form.appendChild(extra);
+    }
+    form.setAttribute('action', entry.url);
+    form.setAttribute('method', 'post');
+    var enctype = submitter && submitter.getAttribute('formenctype');
+    if (enctype) form.setAttribute('enctype', enctype);
+    form.setAttribute('target', '_self');
+    passThrough = entry.url;
+    try {
+      submitForm.call(form);
+    } finally {
+      saved.forEach(function (pair) {
+        if (pair[1] === null) form.removeAttribute(pair[0]);
+        else form.setAttribute(pair[0], pair[1]);
+      });
+      if (extra) extra.remove();
+    }
+  }
+
+  window.addEventListener('message', function (event) {
+    if (event.source !== parentWindow || (appOrigin !== '*' && event.origin !== appOrigin)) return;
+    var data = event.data;
+    if (!data || data.channel !== CHANNEL) return;
+    if (data.type === 'evaluate' && typeof data.script === 'string') {
+      try {
+        (0, eval)(data.script);
+      } catch (error) {
+        // A failing answer script must not break the page.
+      }
+    } else if (data.type === 'submit' || data.type === 'release') {
+      var entry = held[data.requestId];
+      delete held[data.requestId];
+      if (entry && data.type === 'submit') resubmit(entry);
+    }
+  });
+})();
+`;
+
+module.exports = { FRAME_NAME, AGENT_CHANNEL, LOAD_STATUS_PATH, FRAME_AGENT_SCRIPT };

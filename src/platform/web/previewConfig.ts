@@ -1,0 +1,39 @@
+import type { EngineRoute } from './engineRoute';
+
+/** How the browser web view reaches the portal through the preview's engine. */
+export interface PreviewEngine {
+  route: EngineRoute;
+  /** Where the web view registers its settings (user-agent text, page scripts). */
+  settingsUrl: string;
+}
+
+declare global {
+  interface Window {
+    /** Set by the preview server in the page it serves. */
+    __SORVANTI_PREVIEW__?: unknown;
+  }
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null;
+
+/**
+ * The engine the preview server announced, or null when the app runs without one (its pages then
+ * load straight into the frame, without the page bridge or load events beyond the frame's own).
+ */
+export function previewEngine(): PreviewEngine | null {
+  const config = typeof window === 'undefined' ? undefined : window.__SORVANTI_PREVIEW__;
+  const engine = isRecord(config) ? config.engine : undefined;
+  if (!isRecord(engine)) return null;
+  const { enginePort, upstreamProtocol, upstreamPort, domain, settingsUrl } = engine;
+  if (
+    typeof enginePort !== 'number' ||
+    typeof upstreamProtocol !== 'string' ||
+    typeof upstreamPort !== 'string' ||
+    typeof domain !== 'string' ||
+    typeof settingsUrl !== 'string'
+  ) {
+    return null;
+  }
+  return { route: { enginePort, upstreamProtocol, upstreamPort, domain }, settingsUrl };
+}

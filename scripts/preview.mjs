@@ -1,0 +1,82 @@
+// `npm start`: the whole app in a browser. Builds the web app, starts the demo portal (unless a
+// portal is given at build time) and the preview, and prints the address to open. Ctrl-C stops.
+//
+//   npm start
+//   EXPO_PUBLIC_PORTAL_LOGIN_URL=http://staging.localhost:5000/login \
+//     EXPO_PUBLIC_PORTAL_DOMAIN=localhost npm start        (another portal on this machine)
+//   npm start -- --skip-build                              (reuse the last build)
+//
+// Ports: PREVIEW_PORT (8080, the app), PREVIEW_ENGINE_PORT (8081, the portal's pages),
+// DEMO_PORTAL_PORT (4100) and DEMO_PORTAL_CONTROL_PORT (4101).
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { createDemoPortal, startControlServer } from '../demo-portal/server.mjs';
+import { buildWebApp, previewPortalSettings, REPO_ROOT } from './preview/build.mjs';
+import { startPreview } from './preview/server.mjs';
+
+const env = process.env;
+const port = (name, fallback) => Number(env[name] || fallback);
+const outDir = path.join(REPO_ROOT, 'dist', 'preview');
+
+async function main() {
+  if (!existsSync(path.join(REPO_ROOT, 'node_modules', 'expo'))) {
+    throw new Error('Install the dependencies first: npm ci');
+  }
+  const external = Boolean(env.EXPO_PUBLIC_PORTAL_LOGIN_URL);
+  const portalPort = port('DEMO_PORTAL_PORT', 4100);
+  const settings = previewPortalSettings(env, `http://portal.localhost:${portalPort}/login`);
+
+  if (process.argv.includes('--skip-build') && existsSync(path.join(outDir, 'index.html'))) {
+    console.log(`Using the last build in ${path.relative(REPO_ROOT, outDir)}`);
+  } else {
+    console.log(`Building the web app for ${settings.portalLoginUrl} ...`);
+    await buildWebApp({ outDir, ...settings });
+  }
+
+  const stops = [];
+  let controlUrl = null;
+  if (!external) {
+    const portal = await createDemoPortal({ port: portalPort }).listen();
+    const control = await startControlServer(portal, {
+      port: port('DEMO_PORTAL_CONTROL_PORT', portalPort + 1),
+    });
+    controlUrl = control.url;
+    stops.push(
+      () => portal.close(),
+      () => control.close(),
+    );
+  }
+  const preview = await startPreview({
+    distDir: outDir,
+    ...settings,
+    appPort: port('PREVIEW_PORT', 8080),
+    enginePort: port('PREVIEW_ENGINE_PORT', 8081),
+    portalControlUrl: controlUrl,
+  });
+  stops.push(() => preview.close());
+
+  console.log('');
+  console.log(`  Sorvanti preview:  ${preview.appUrl}   (open it in Chromium or Chrome)`);
+  console.log(
+    `  Portal:            ${settings.portalLoginUrl}${external ? '' : '   (the demo portal)'}`,
+  );
+  if (controlUrl)
+    console.log(`  Portal switch:     in the page's panel, or POST ${controlUrl}/unreachable`);
+  console.log('  Back is the Escape key. Ctrl-C stops.');
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    console.log('\nStopping the preview.');
+    Promise.allSettled(stops.map((stopOne) => stopOne())).then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error) => {
+  console.error(error.message);
+  process.exit(1);
+});

@@ -1,0 +1,57 @@
+// Builds the app's web bundle for the preview with the portal settings fixed into it.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdir } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const require = createRequire(import.meta.url);
+const { resolvePortalSettings } = require('../../config/portalSettings.js');
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** portal.localhost → localhost; a single label or an IP address stays as it is. */
+const parentDomain = (host) =>
+  /^[\d.]+$/.test(host) || !host.includes('.') ? host : host.slice(host.indexOf('.') + 1);
+
+/**
+ * The portal settings of a preview build: the build-time overrides when given (checked as every
+ * build checks them), else the demo portal's login page.
+ */
+export function previewPortalSettings(env, demoLoginUrl) {
+  const loginUrl = env.EXPO_PUBLIC_PORTAL_LOGIN_URL || demoLoginUrl;
+  const domain = env.EXPO_PUBLIC_PORTAL_DOMAIN || parentDomain(new URL(loginUrl).hostname);
+  return resolvePortalSettings(loginUrl, domain);
+}
+
+/**
+ * Runs `expo export --platform web` into `outDir`. The bundler caches transformed files without
+ * regard to the EXPO_PUBLIC_ values inlined into them, so each pair of portal settings gets its
+ * own cache: a build never carries the settings of an earlier one.
+ * @param {{ outDir: string, portalLoginUrl: string, portalDomain: string, quiet?: boolean }} options
+ */
+export async function buildWebApp({ outDir, portalLoginUrl, portalDomain, quiet = false }) {
+  const key = createHash('sha256').update(`${portalLoginUrl}\n${portalDomain}`).digest('hex');
+  const cacheDir = path.join(REPO_ROOT, 'node_modules', '.cache', 'sorvanti-web', key.slice(0, 16));
+  await mkdir(cacheDir, { recursive: true });
+  const env = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_PUBLIC_PORTAL_LOGIN_URL: portalLoginUrl,
+    EXPO_PUBLIC_PORTAL_DOMAIN: portalDomain,
+    TMPDIR: cacheDir,
+  };
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
+  await new Promise((resolve, reject) => {
+    const child = spawn('npx', args, { cwd: REPO_ROOT, env, stdio: quiet ? 'pipe' : 'inherit' });
+    let output = '';
+    child.stdout?.on('data', (chunk) => (output += chunk));
+    child.stderr?.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`The web build failed (exit ${code})\n${output}`)),
+    );
+  });
+}

@@ -1,0 +1,103 @@
+// The preview's panel beside the phone: the portal address, a back button (the preview's system
+// back action is the Escape key), the demo portal's reachability switch, the notes in which the
+// app's browser implementations say where the preview differs from a phone, and what the preview
+// cannot show. The app itself knows nothing of this panel.
+(function () {
+  'use strict';
+  const config = window.__SORVANTI_PREVIEW__ || {};
+  const root = document.getElementById('root');
+
+  function element(tag, attributes, children) {
+    const node = document.createElement(tag);
+    Object.keys(attributes || {}).forEach(function (name) {
+      node.setAttribute(name, attributes[name]);
+    });
+    (children || []).forEach(function (child) {
+      node.append(child);
+    });
+    return node;
+  }
+
+  const notes = element('ul', { id: 'sorvanti-preview-notes', 'aria-live': 'polite' });
+  const back = element('button', { type: 'button', id: 'sorvanti-preview-back' }, ['Back (Esc)']);
+  const panel = element('aside', { id: 'sorvanti-preview-panel', 'aria-label': 'Preview panel' }, [
+    element('h1', {}, ['Sorvanti · browser preview']),
+    element('div', { class: 'address' }, [config.portalLoginUrl || '']),
+    element('h2', {}, ['Controls']),
+    back,
+  ]);
+  back.addEventListener('click', function () {
+    document.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape', bubbles: true }));
+  });
+
+  if (config.portalControlUrl) {
+    const reachable = element('input', { type: 'checkbox', id: 'sorvanti-preview-reachable' });
+    const state = element('span', {}, ['Demo portal reachable']);
+    panel.append(element('label', { for: 'sorvanti-preview-reachable' }, [reachable, state]));
+    const show = function (answer) {
+      reachable.checked = Boolean(answer && answer.reachable);
+    };
+    fetch(config.portalControlUrl)
+      .then(function (r) {
+        return r.json();
+      })
+      .then(show, function () {});
+    reachable.addEventListener('change', function () {
+      const path = reachable.checked ? '/reachable' : '/unreachable';
+      fetch(config.portalControlUrl + path, { method: 'POST' })
+        .then(function (r) {
+          return r.json();
+        })
+        .then(show, function () {});
+    });
+  }
+
+  panel.append(
+    element('h2', {}, ['Notes']),
+    notes,
+    element('h2', {}, ['What a browser cannot show']),
+    element('ul', {}, [
+      element('li', {}, ['No dialer, mail, SMS or WhatsApp app: such links open in a new window.']),
+      element('li', {}, ['No camera capture on a computer: the browser asks for a file.']),
+      element('li', {}, ["No app settings page, and the browser's own permission prompts."]),
+      element('li', {}, ['Closing the app shows "App closed." instead of the home screen.']),
+      element('li', {}, ['No status or navigation bar styles.']),
+    ]),
+  );
+  document.body.append(panel);
+
+  const toasts = element('div', { id: 'sorvanti-preview-toasts' });
+  document.body.append(toasts);
+
+  window.addEventListener('sorvanti-preview-note', function (event) {
+    const text = event.detail && event.detail.text;
+    if (typeof text !== 'string') return;
+    event.preventDefault();
+    const item = element('li', { class: 'fresh' }, [text]);
+    notes.prepend(item);
+    while (notes.children.length > 8) notes.lastChild.remove();
+    setTimeout(function () {
+      item.classList.remove('fresh');
+    }, 6000);
+    if (getComputedStyle(panel).display === 'none') {
+      const toast = element('div', { role: 'status' }, [text]);
+      toasts.append(toast);
+      setTimeout(function () {
+        toast.remove();
+      }, 5000);
+    }
+  });
+
+  // Modal layers are placed over the phone (see frame.css).
+  function placeModals() {
+    const box = (document.getElementById('root') || root).getBoundingClientRect();
+    const style = document.documentElement.style;
+    style.setProperty('--phone-left', box.left + 'px');
+    style.setProperty('--phone-top', box.top + 'px');
+    style.setProperty('--phone-width', box.width + 'px');
+    style.setProperty('--phone-height', box.height + 'px');
+  }
+  placeModals();
+  window.addEventListener('resize', placeModals);
+  if (root && window.ResizeObserver) new ResizeObserver(placeModals).observe(root);
+})();

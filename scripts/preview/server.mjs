@@ -1,0 +1,169 @@
+// The browser preview: serves the app's web build in a phone-sized frame (port `appPort`) and the
+// portal through the preview's engine (port `enginePort`, see engine.mjs). Both on 127.0.0.1;
+// the app is opened as http://localhost:<appPort>/.
+import { readFile, realpath } from 'node:fs/promises';
+import http from 'node:http';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { createEngine } from './engine.mjs';
+
+const require = createRequire(import.meta.url);
+const { routeFor } = require('../../src/platform/web/engineRoute.js');
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const LOOPBACK = '127.0.0.1';
+
+const CONTENT_TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+/** The preview's own files: the phone frame around the app, its side panel, the tab's icon. */
+const PREVIEW_FILES = {
+  '/__preview/frame.css': path.join(HERE, 'frame.css'),
+  '/__preview/panel.js': path.join(HERE, 'panel.js'),
+  '/favicon.ico': path.join(HERE, '..', '..', 'assets', 'icon.png'),
+};
+
+/** A file of `root` for a request path, or null; nothing outside `root` is ever served. */
+async function fileWithin(root, urlPath) {
+  let decoded;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  const segments = decoded.split('/').slice(1);
+  if (/[\\\0]/.test(decoded) || segments.some((s) => s === '' || s === '.' || s === '..')) {
+    return null;
+  }
+  try {
+    const real = await realpath(path.join(root, ...segments));
+    return real.startsWith(root + path.sep) ? real : null;
+  } catch {
+    return null;
+  }
+}
+
+const jsonForScript = (value) => JSON.stringify(value).replace(/</g, '\\u003c');
+
+function listen(server, port) {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, LOOPBACK, () => {
+      server.off('error', reject);
+      resolve(server.address().port);
+    });
+  });
+}
+
+/**
+ * @param {{
+ *   distDir: string,
+ *   portalLoginUrl: string,
+ *   portalDomain: string,
+ *   appPort?: number,
+ *   enginePort?: number,
+ *   portalControlUrl?: string | null,
+ * }} options
+ */
+export async function startPreview({
+  distDir,
+  portalLoginUrl,
+  portalDomain,
+  appPort = 0,
+  enginePort = 0,
+  portalControlUrl = null,
+}) {
+  const root = await realpath(distDir);
+  const indexHtml = await readFile(path.join(root, 'index.html'), 'utf8');
+  const sockets = new Set();
+  const track = (server) =>
+    server.on('connection', (socket) => {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    });
+
+  // Both ports are bound first: each server needs to know the other's address.
+  const engineServer = track(http.createServer());
+  const appServer = track(http.createServer());
+  const boundEngine = await listen(engineServer, enginePort);
+  const boundApp = await listen(appServer, appPort);
+  const appOrigins = [`http://localhost:${boundApp}`, `http://${LOOPBACK}:${boundApp}`];
+
+  engineServer.on(
+    'request',
+    createEngine({ portalLoginUrl, portalDomain, enginePort: boundEngine, appOrigins }),
+  );
+
+  const previewConfig = {
+    engine: {
+      ...routeFor(portalLoginUrl, portalDomain, boundEngine),
+      settingsUrl: `http://${LOOPBACK}:${boundEngine}/__sorvanti-engine/settings`,
+    },
+    portalLoginUrl,
+    portalControlUrl,
+  };
+  const page = indexHtml.replace(
+    '</head>',
+    `<script>window.__SORVANTI_PREVIEW__=${jsonForScript(previewConfig)};</script>` +
+      '<link rel="stylesheet" href="/__preview/frame.css" />' +
+      '<script src="/__preview/panel.js" defer></script></head>',
+  );
+
+  appServer.on('request', async (req, res) => {
+    try {
+      const urlPath = (req.url ?? '/').split('?')[0];
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        res.writeHead(405, { allow: 'GET, HEAD' });
+        res.end();
+        return;
+      }
+      if (urlPath === '/' || urlPath === '/index.html') {
+        res.writeHead(200, { 'content-type': CONTENT_TYPES['.html'], 'cache-control': 'no-store' });
+        res.end(page);
+        return;
+      }
+      const file =
+        urlPath in PREVIEW_FILES ? PREVIEW_FILES[urlPath] : await fileWithin(root, urlPath);
+      if (file === null) {
+        res.writeHead(404, { 'content-type': 'text/plain' });
+        res.end('Not found');
+        return;
+      }
+      const body = await readFile(file);
+      res.writeHead(200, {
+        'content-type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
+        'cache-control': urlPath.startsWith('/_expo/') ? 'max-age=31536000, immutable' : 'no-cache',
+      });
+      res.end(body);
+    } catch {
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
+      res.end('Internal error');
+    }
+  });
+
+  return {
+    appUrl: `http://localhost:${boundApp}/`,
+    appPort: boundApp,
+    enginePort: boundEngine,
+    close() {
+      const closed = [appServer, engineServer].map(
+        (server) => new Promise((resolve) => server.close(() => resolve())),
+      );
+      for (const socket of sockets) socket.destroy();
+      return Promise.all(closed);
+    },
+  };
+}

@@ -17,7 +17,8 @@ export function chromiumPath() {
   );
 }
 
-export function launchBrowser(options = {}) {
+/** `extraArgs` are added to the default switches; `args` replaces them. */
+export function launchBrowser({ extraArgs = [], ...options } = {}) {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -28,6 +29,7 @@ export function launchBrowser(options = {}) {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
     ...options,
   });

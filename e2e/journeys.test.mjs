@@ -1,0 +1,394 @@
+// Whole journeys through the app in Chromium: the web build against the demo portal, through the
+// browser preview. Screenshots of the main states go to e2e/artifacts/.
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import {
+  FIXTURES,
+  enginePort,
+  openApp,
+  portalPath,
+  portalPort,
+  previewNotes,
+  screenshot,
+  setPortalReachable,
+  startBrowser,
+  waitForPage,
+} from './support/preview.mjs';
+
+const BILL_PHOTO = path.join(FIXTURES, 'bill photo.png');
+
+let browser;
+before(async () => {
+  browser = await startBrowser();
+});
+after(() => browser?.close());
+
+/** Opens the app and waits for the login page. */
+async function atLogin(options) {
+  const app = await openApp(browser, options);
+  await waitForPage(app.page, '/login');
+  return app;
+}
+
+const opacity = (locator) => locator.evaluate((element) => getComputedStyle(element).opacity);
+
+/** Records the app's own window.open calls (the page's frame has its own window.open). */
+function recordWindowOpen(context) {
+  return context.addInitScript(() => {
+    if (window !== window.top) return;
+    const open = window.open;
+    window.__opened = [];
+    window.open = function (...args) {
+      window.__opened.push(args);
+      return open.apply(this, args);
+    };
+  });
+}
+
+/** Follows a portal link by its text and waits for the page it leads to. */
+async function follow(app, linkText, pathname) {
+  await app.portal.getByRole('link', { name: linkText }).click();
+  await waitForPage(app.page, pathname);
+}
+
+describe('start', () => {
+  it('shows the loading screen, then the login page', async () => {
+    let release;
+    const held = new Promise((resolve) => (release = resolve));
+    const app = await openApp(browser, {
+      beforeLoad: (context) =>
+        context.route('**/login', async (route) => {
+          await held;
+          await route.continue();
+        }),
+    });
+    const loading = app.page.getByTestId('loading-screen');
+    await loading.waitFor();
+    assert.equal(await loading.getByText('Loading portal...').count(), 1);
+    assert.equal(await app.page.getByTestId('loading-spinner').count(), 1);
+    assert.equal(await app.page.getByTestId('connection-error').count(), 0);
+    await screenshot(app.page, 'loading');
+
+    release();
+    await waitForPage(app.page, '/login');
+    assert.equal(await app.portal.getByRole('heading', { name: 'Sign in' }).count(), 1);
+    assert.equal(await app.page.getByTestId('portal-page').isVisible(), true);
+    await screenshot(app.page, 'login');
+    assert.deepEqual(app.errors, []);
+    await app.context.close();
+  });
+
+  it('loads the portal through the engine under the portal host names', async () => {
+    const app = await atLogin({ grant: ['camera', 'microphone'] });
+    const frameUrl = new URL(app.page.frame({ name: 'sorvanti-portal' }).url());
+    assert.equal(frameUrl.host, `portal.localhost:${enginePort()}`);
+    // The portal saw its own host, and the app's user-agent text reached the page.
+    assert.match(
+      await app.portal.locator('footer').innerText(),
+      new RegExp(`portal\\.localhost:${portalPort()}`),
+    );
+    const userAgent = await app.page
+      .frame({ name: 'sorvanti-portal' })
+      .evaluate(() => navigator.userAgent);
+    assert.equal(userAgent, 'Sorvanti-App/1.0 (Android Native App)');
+    await app.context.close();
+  });
+});
+
+describe('page loads', () => {
+  it('shows the progress bar over the slow page while it arrives', async () => {
+    const app = await atLogin({ grant: ['camera', 'microphone'] });
+    await follow(app, 'Go to the home page', '/home');
+    await app.portal.getByRole('link', { name: 'Monthly statement (a slow page)' }).click();
+
+    // The first pieces: the loading screen covers the young page (the bar lies beneath it).
+    const loading = app.page.getByTestId('loading-screen');
+    await loading.waitFor({ timeout: 3000 });
+    // From progress 40 the page shows with the bar across its top.
+    await loading.waitFor({ state: 'detached', timeout: 5000 });
+    const bar = app.page.getByTestId('progress-bar');
+    assert.equal(await bar.count(), 1);
+    assert.equal(await app.portal.getByRole('heading', { name: 'Monthly statement' }).count(), 1);
+    assert.equal(await app.portal.getByText('End of statement.').count(), 0, 'still arriving');
+    await screenshot(app.page, 'page-with-bar');
+
+    await waitForPage(app.page, '/slow');
+    assert.equal(await app.portal.getByText('End of statement.').count(), 1);
+    await app.context.close();
+  });
+
+  it('shows a 404 page as the portal sent it', async () => {
+    const app = await atLogin({ grant: ['camera', 'microphone'] });
+    await follow(app, 'Go to the home page', '/home');
+    await follow(app, 'A page that does not exist', '/no-such-page');
+    assert.equal(await app.portal.getByRole('heading', { name: 'Page not found' }).count(), 1);
+    assert.equal(await app.page.getByTestId('connection-error').count(), 0);
+    await app.context.close();
+  });
+
+  it('takes a page that stops midway for a failed load', async () => {
+    const app = await atLogin({ grant: ['camera', 'microphone'] });
+    await follow(app, 'Go to the home page', '/home');
+    await app.portal.getByRole('link', { name: 'A page that stops midway' }).click();
+    await app.page.getByTestId('connection-error').waitFor();
+    assert.equal(await app.page.getByText('No Internet Connection').count(), 1);
+    await app.context.close();
+  });
+
+  it('shows the connection error while the portal is unreachable, and retries into the same history', async () => {
+    const app = await atLogin({ grant: ['camera', 'microphone'] });
+    await follow(app, 'About the portal', '/about');
+    try {
+      await setPortalReachable(false);
+      await app.portal.getByRole('link', { name: 'Home' }).click();
+      const error = app.page.getByTestId('connection-error');
+      await error.waitFor();
+      assert.equal(await error.getByText('No Internet Connection').count(), 1);
+      assert.equal(
+        await error.getByText('Unable to connect to Sorvanti portal.').count(),
+        1,
+        'the message for a failed load with a description',
+      );
+      assert.equal(await opacity(app.page.getByTestId('portal-page')), '0', 'the page is off');
+      await screenshot(app.page, 'error-view');
+
+      const retry = app.page.getByRole('button', { name: 'Retry Connection' });
+      await retry.click();
+      await error.waitFor(); // still unreachable: the view comes back
+      await setPortalReachable(true);
+      await retry.click();
+      await waitForPage(app.page, '/login');
+    } finally {
+      await setPortalReachable(true);
+    }
+    // The same web view: its history still holds the pages before the failure.
+    await app.page.keyboard.press('Escape');
+    await waitForPage(app.page, '/home');
+    await app.page.keyboard.press('Escape');
+    await waitForPage(app.page, '/about');
+    await app.context.close();
+  });
+});
+
+describe('links', () => {
+  it('hands tel:, mailto:, sms:, whatsapp: and foreign links over while the page stays', async () => {
+    const app = await atLogin({ grant: ['camera', 'microphone'], beforeLoad: recordWindowOpen });
+    // The sign-in form goes through the navigation hook too.
+    await app.portal.getByRole('button', { name: 'Sign in' }).click();
+    await waitForPage(app.page, '/home');
+    assert.match(await app.portal.getByRole('heading', { level: 1 }).innerText(), /Welcome, Asha/);
+
+    const handOvers = [
+      ['Call +1 555 0100', 'tel:+15550100', 'the dialer'],
+      ['Email help@example.com', 'mailto:help@example.com?subject=Bill%20question', 'a mail app'],
+      ['Text +1 555 0100', 'sms:+15550100?body=Hello', 'the messaging app'],
+      ['Message us on WhatsApp', 'whatsapp://send?text=Hi', 'WhatsApp'],
+      [
+        'Partner shop (another site)',
+        `http://127.0.0.1:${portalPort()}/outside`,
+        "the phone's browser",
+      ],
+    ];
+    for (const [index, [link, url, phoneApp]] of handOvers.entries()) {
+      await app.portal.getByRole('link', { name: link }).click();
+      await app.page.waitForFunction((count) => window.__opened.length === count, index + 1);
+      assert.deepEqual(await app.page.evaluate(() => window.__opened.at(-1)), [
+        url,
+        '_blank',
+        'noopener',
+      ]);
+      const notes = await previewNotes(app.page);
+      assert.ok(
+        notes[0]?.startsWith(`Handed to another app: ${url}. On a phone ${phoneApp} opens`),
+        `note for ${url}: ${notes[0]}`,
+      );
+      assert.equal(portalPath(app.page), '/home?member=Asha', `the page stays for ${url}`);
+      assert.equal(await app.page.getByTestId('loading-screen').count(), 0);
+    }
+    // The foreign page did open, in a window of its own.
+    const foreign = app.context.pages().find((page) => page.url().endsWith('/outside'));
+    assert.ok(foreign, 'the partner shop opened in a new window');
+    await app.context.close();
+  });
+
+  it('keeps a sub-domain link, a new-window link and window.open in the app', async () => {
+    const app = await atLogin({ grant: ['camera', 'microphone'] });
+    await follow(app, 'Go to the home page', '/home');
+    const popups = [];
+    app.context.on('page', (page) => popups.push(page));
+
+    await follow(app, 'Our offices (a sub-domain of the portal)', '/offices');
+    const frame = new URL(app.page.frame({ name: 'sorvanti-portal' }).url());
+    assert.equal(frame.hostname, 'bills.localhost');
+    assert.match(
+      await app.portal.locator('#served-from').innerText(),
+      new RegExp(`bills\\.localhost:${portalPort()}`),
+    );
+
+    await app.page.keyboard.press('Escape');
+    await waitForPage(app.page, '/home');
+    await follow(app, 'About, in a new window', '/about');
+    await app.page.keyboard.press('Escape');
+    await waitForPage(app.page, '/home');
+    await app.portal.getByRole('button', { name: 'Open the about page with window.open' }).click();
+    await waitForPage(app.page, '/about');
+    assert.equal(portalPath(app.page), '/about?via=window.open');
+    assert.deepEqual(popups, []);
+    await app.context.close();
+  });
+});
+
+describe('back', () => {
+  it('walks the history, then asks for a second press, which closes the app', async () => {
+    const app = await atLogin({ grant: ['camera', 'microphone'] });
+    await follow(app, 'About the portal', '/about');
+    await follow(app, 'Home', '/home');
+
+    await app.page.keyboard.press('Escape');
+    await waitForPage(app.page, '/about');
+    await app.page.keyboard.press('Escape');
+    await waitForPage(app.page, '/login');
+
+    await app.page.keyboard.press('Escape');
+    const note = app.page.getByText('Press back again to exit');
+    await note.waitFor();
+    await app.page.waitForTimeout(300); // the note's fade-in
+    await screenshot(app.page, 'exit-note');
+    assert.equal(portalPath(app.page), '/login');
+
+    await app.page.keyboard.press('Escape');
+    await app.page.locator('#root', { hasText: 'App closed.' }).waitFor();
+    assert.equal(await app.page.locator('#root').innerText(), 'App closed.');
+    assert.equal(await app.page.locator('iframe[name="sorvanti-portal"]').count(), 0);
+    assert.match((await previewNotes(app.page))[0] ?? '', /The app closed itself/);
+    await app.context.close();
+  });
+});
+
+describe('permissions', () => {
+  it('shows the banner; "Grant" refused opens the dialog, and "Later" closes it', async () => {
+    const app = await atLogin();
+    const banner = app.page.getByTestId('permission-banner');
+    await banner.waitFor();
+    assert.equal(
+      await banner.getByText('Camera & Mic access needed for bills & audio.').count(),
+      1,
+    );
+    await screenshot(app.page, 'page-with-banner');
+
+    // The browser refuses (nobody answers its prompt): the dialog opens, the banner stays.
+    await banner.getByRole('button', { name: 'Grant' }).click();
+    const dialog = app.page.getByTestId('permissions-dialog');
+    await dialog.waitFor();
+    assert.equal(await dialog.getByText('Permissions Required').count(), 1);
+    await screenshot(app.page, 'dialog');
+    await dialog.getByRole('button', { name: 'Later' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    assert.equal(await banner.isVisible(), true);
+
+    // "Open Settings": a browser has none, and the preview says so.
+    await banner.getByRole('button', { name: 'Grant' }).click();
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: 'Open Settings' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    assert.match((await previewNotes(app.page))[0] ?? '', /no settings page/);
+
+    // Granted in the browser: "Grant" takes the banner away with the green note.
+    await app.context.grantPermissions(['camera', 'microphone']);
+    await banner.getByRole('button', { name: 'Grant' }).click();
+    await app.page.getByText('All permissions granted!').waitFor();
+    await banner.waitFor({ state: 'detached' });
+    await app.context.close();
+  });
+
+  it("grants a portal page's microphone request", async () => {
+    const app = await atLogin({ grant: ['camera', 'microphone'] });
+    await follow(app, 'Go to the home page', '/home');
+    await follow(app, 'Record a voice note', '/voice');
+    await app.portal.getByRole('button', { name: 'Record voice note' }).click();
+    await app.portal.getByText('Microphone granted: recording with 1 audio track(s).').waitFor();
+    await app.context.close();
+  });
+
+  it('lets a refused microphone end the page request without a hang', async () => {
+    const app = await atLogin();
+    await follow(app, 'Go to the home page', '/home');
+    await follow(app, 'Record a voice note', '/voice');
+    await app.portal.getByRole('button', { name: 'Record voice note' }).click();
+    await app.portal.getByText('Microphone refused: NotAllowedError.').waitFor();
+    await app.context.close();
+  });
+});
+
+describe('bill photos', () => {
+  async function atBills(options) {
+    const app = await atLogin(options);
+    await follow(app, 'Go to the home page', '/home');
+    await follow(app, 'Attach a bill photo', '/bills');
+    return app;
+  }
+
+  it('answers a file input through "Attach Bill Photo" and "Gallery"', async () => {
+    const app = await atBills({ grant: ['camera', 'microphone'] });
+    await app.portal.getByLabel('Bill photo').click();
+    const sheet = app.page.getByTestId('attachment-sheet');
+    await sheet.waitFor();
+    assert.equal(await sheet.getByText('Attach Bill Photo').count(), 1);
+    await screenshot(app.page, 'sheet');
+
+    const chooser = app.page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: 'Gallery' }).click();
+    await (await chooser).setFiles(BILL_PHOTO);
+    await app.portal
+      .getByText('Received "bill photo.png" (image/png, 186 bytes)')
+      .waitFor({ timeout: 5000 });
+    const thumbnail = app.portal.getByRole('img', { name: 'Bill photo thumbnail' });
+    assert.equal(await thumbnail.isVisible(), true);
+    assert.ok((await thumbnail.evaluate((img) => img.naturalWidth)) === 96, 'the photo decodes');
+    await screenshot(app.page, 'bill-received');
+    await app.context.close();
+  });
+
+  it('takes the camera path with capture once the camera is granted', async () => {
+    const app = await atBills({ grant: ['camera', 'microphone'] });
+    await app.portal.getByLabel('Bill photo').click();
+    const chooser = app.page.waitForEvent('filechooser');
+    await app.page.getByTestId('attachment-sheet').getByRole('button', { name: 'Camera' }).click();
+    const fileChooser = await chooser;
+    assert.equal(await fileChooser.element().getAttribute('capture'), 'environment');
+    await fileChooser.setFiles(BILL_PHOTO);
+    await app.portal.getByText('Received "bill photo.png"', { exact: false }).waitFor();
+    await app.context.close();
+  });
+
+  it('gives the page nothing when the sheet is dismissed with back, or the chooser cancelled', async () => {
+    const app = await atBills({ grant: ['camera', 'microphone'] });
+    const sheet = app.page.getByTestId('attachment-sheet');
+    const outcome = app.portal.locator('#bill-outcome');
+
+    await app.portal.getByLabel('Bill photo').click();
+    await sheet.waitFor();
+    await app.page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    assert.equal(await outcome.innerText(), 'No photo attached yet.');
+    assert.equal(portalPath(app.page), '/bills', 'back closed only the sheet');
+
+    await app.portal.getByLabel('Bill photo').click();
+    const chooser = app.page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: 'Gallery' }).click();
+    const input = (await chooser).element();
+    await input.dispatchEvent('cancel');
+    await sheet.waitFor({ state: 'detached' });
+    assert.equal(await outcome.innerText(), 'No photo attached yet.');
+
+    // Nothing hangs: the next request gets its sheet and its file.
+    await app.portal.getByLabel('Bill photo').click();
+    const again = app.page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: 'Gallery' }).click();
+    await (await again).setFiles(BILL_PHOTO);
+    await app.portal.getByText('Received "bill photo.png"', { exact: false }).waitFor();
+    await app.context.close();
+  });
+});

@@ -1,0 +1,98 @@
+// `npm run test:e2e`: builds the preview once for the demo portal, starts the demo portal and the
+// preview on free ports, runs the browser tests (and the servers' own tests) one file at a time
+// with the addresses in the environment, stops everything and exits with the tests' code.
+//
+//   node e2e/run.mjs                          every e2e/*.test.mjs and the servers' tests
+//   node e2e/run.mjs e2e/journeys.test.mjs    only the files named
+//   node e2e/run.mjs --test-name-pattern=back  options go to node --test
+import { spawn } from 'node:child_process';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createDemoPortal, startControlServer } from '../demo-portal/server.mjs';
+import { buildWebApp, REPO_ROOT } from '../scripts/preview/build.mjs';
+import { startPreview } from '../scripts/preview/server.mjs';
+
+const TEST_FOLDERS = ['e2e', 'demo-portal', 'scripts/preview'];
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function testFiles() {
+  const named = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
+  if (named.length > 0) return named;
+  const lists = await Promise.all(
+    TEST_FOLDERS.map(async (folder) =>
+      (await readdir(path.join(REPO_ROOT, folder)))
+        .filter((name) => name.endsWith('.test.mjs'))
+        .sort()
+        .map((name) => path.join(folder, name)),
+    ),
+  );
+  return lists.flat();
+}
+
+function runTests(files, env) {
+  return new Promise((resolve) => {
+    const options = process.argv.slice(2).filter((arg) => arg.startsWith('--'));
+    const args = ['--test', '--test-concurrency=1', ...options, ...files];
+    const child = spawn(process.execPath, args, {
+      cwd: REPO_ROOT,
+      env,
+      stdio: 'inherit',
+    });
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+}
+
+async function main() {
+  const files = await testFiles();
+  const portalPort = await freePort();
+  const portalLoginUrl = `http://portal.localhost:${portalPort}/login`;
+  const portalDomain = 'localhost';
+  const outDir = await mkdtemp(path.join(os.tmpdir(), 'sorvanti-e2e-'));
+  const stops = [() => rm(outDir, { recursive: true, force: true })];
+  try {
+    console.log(`Building the web app for ${portalLoginUrl} ...`);
+    await buildWebApp({ outDir, portalLoginUrl, portalDomain, quiet: true });
+    const portal = await createDemoPortal({ port: portalPort }).listen();
+    stops.unshift(() => portal.close());
+    const control = await startControlServer(portal);
+    stops.unshift(() => control.close());
+    const preview = await startPreview({
+      distDir: outDir,
+      portalLoginUrl,
+      portalDomain,
+      portalControlUrl: control.url,
+    });
+    stops.unshift(() => preview.close());
+    console.log(`Preview at ${preview.appUrl}, portal at ${portalLoginUrl}`);
+    return await runTests(files, {
+      ...process.env,
+      SORVANTI_PREVIEW_URL: preview.appUrl,
+      SORVANTI_ENGINE_PORT: String(preview.enginePort),
+      SORVANTI_PORTAL_LOGIN_URL: portalLoginUrl,
+      SORVANTI_PORTAL_CONTROL_URL: control.url,
+    });
+  } finally {
+    for (const stop of stops) await stop().catch(() => undefined);
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

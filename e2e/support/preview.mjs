@@ -1,0 +1,93 @@
+// The browser preview as the journeys see it: the app's page in Chromium, the portal's frame in
+// it, the demo portal's switch, and screenshots of the phone.
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { launchBrowser } from './browser.mjs';
+
+const required = (name, value) => {
+  if (!value) throw new Error(`${name} is not set: run the browser tests with npm run test:e2e`);
+  return value;
+};
+
+export const previewUrl = () => required('SORVANTI_PREVIEW_URL', process.env.SORVANTI_PREVIEW_URL);
+export const portalLoginUrl = () =>
+  required('SORVANTI_PORTAL_LOGIN_URL', process.env.SORVANTI_PORTAL_LOGIN_URL);
+export const enginePort = () =>
+  Number(required('SORVANTI_ENGINE_PORT', process.env.SORVANTI_ENGINE_PORT));
+export const portalPort = () => Number(new URL(portalLoginUrl()).port);
+
+export const ARTIFACTS = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
+export const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');
+
+/** A fresh browser; fake camera and microphone devices, but the browser's own prompts. */
+export function startBrowser() {
+  return launchBrowser({ extraArgs: ['--use-fake-device-for-media-stream'] });
+}
+
+/**
+ * Opens the preview in a new context (its own permissions and storage). `grant` lists the
+ * browser permissions the app's page holds from the start ('camera', 'microphone').
+ */
+export async function openApp(browser, { grant = [], beforeLoad } = {}) {
+  const context = await browser.newContext({ viewport: { width: 1000, height: 960 } });
+  if (grant.length > 0) {
+    await context.grantPermissions(grant, { origin: new URL(previewUrl()).origin });
+  }
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error));
+  await beforeLoad?.(context, page);
+  await page.goto(previewUrl());
+  return { context, page, errors, portal: page.frameLocator('iframe[name="sorvanti-portal"]') };
+}
+
+/** The portal frame's current address as the portal knows it (path and query). */
+export function portalPath(page) {
+  const frame = page.frame({ name: 'sorvanti-portal' });
+  if (!frame) return null;
+  const url = new URL(frame.url());
+  return url.pathname + url.search;
+}
+
+/** Waits until the portal page at `pathname` is shown: loaded, with nothing over it. */
+export async function waitForPage(page, pathname, { timeout = 10_000 } = {}) {
+  const covers = page.locator(
+    '[data-testid="loading-screen"], [data-testid="progress-bar"], [data-testid="connection-error"]',
+  );
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const frame = page.frame({ name: 'sorvanti-portal' });
+    if (frame && portalPath(page).split('?')[0] === pathname && (await covers.count()) === 0) {
+      const state = await frame.evaluate(() => document.readyState).catch(() => null);
+      if (state === 'complete') return frame;
+    }
+    if (Date.now() > deadline) {
+      throw new Error(`Waited for ${pathname}; the portal frame shows ${portalPath(page)}`);
+    }
+    await page.waitForTimeout(50);
+  }
+}
+
+/** Flips the demo portal's switch. */
+export async function setPortalReachable(reachable) {
+  const control = required('SORVANTI_PORTAL_CONTROL_URL', process.env.SORVANTI_PORTAL_CONTROL_URL);
+  const response = await fetch(`${control}/${reachable ? 'reachable' : 'unreachable'}`, {
+    method: 'POST',
+  });
+  if (!response.ok) throw new Error(`The portal switch answered ${response.status}`);
+}
+
+/** Saves a screenshot of the phone (the app's area) as e2e/artifacts/<name>.png. */
+export async function screenshot(page, name) {
+  await mkdir(ARTIFACTS, { recursive: true });
+  const file = path.join(ARTIFACTS, `${name}.png`);
+  await page.locator('#root').screenshot({ path: file, animations: 'disabled' });
+  return file;
+}
+
+/** The notes the app's browser implementations showed in the preview's panel, newest first. */
+export async function previewNotes(page) {
+  return page.locator('#sorvanti-preview-notes li').allInnerTexts();
+}

@@ -47,6 +47,22 @@ function recordWindowOpen(context) {
   });
 }
 
+/**
+ * The app's tab hidden, then shown again. Headless Chromium keeps every tab visible, so the
+ * document's visibility is set by hand for the two events.
+ */
+async function leaveAndReturn(page) {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((visibility) => {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => visibility,
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
+
 /** Follows a portal link by its text and waits for the page it leads to. */
 async function follow(app, linkText, pathname) {
   await app.portal.getByRole('link', { name: linkText }).click();
@@ -299,6 +315,22 @@ describe('permissions', () => {
     await app.context.grantPermissions(['camera', 'microphone']);
     await banner.getByRole('button', { name: 'Grant' }).click();
     await app.page.getByText('All permissions granted!').waitFor();
+    await banner.waitFor({ state: 'detached' });
+    await app.context.close();
+  });
+
+  it('checks again when the app returns to the foreground (its tab shown again)', async () => {
+    const app = await atLogin();
+    const banner = app.page.getByTestId('permission-banner');
+    await banner.waitFor();
+    await banner.getByRole('button', { name: 'Close' }).click();
+    await banner.waitFor({ state: 'detached' });
+
+    await leaveAndReturn(app.page);
+    await banner.waitFor(); // still refused: the banner is back
+
+    await app.context.grantPermissions(['camera', 'microphone']);
+    await leaveAndReturn(app.page);
     await banner.waitFor({ state: 'detached' });
     await app.context.close();
   });

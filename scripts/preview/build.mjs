@@ -1,7 +1,7 @@
 // Builds the app's web bundle for the preview with the portal settings fixed into it.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readdir, rm, stat, utimes } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +10,26 @@ const require = createRequire(import.meta.url);
 const { resolvePortalSettings } = require('../../config/portalSettings.js');
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const CACHE_ROOT = path.join(REPO_ROOT, 'node_modules', '.cache', 'sorvanti-web');
+/** Bundler caches kept: one per pair of portal settings, the most recently used. */
+const CACHES_KEPT = 4;
+
+async function pruneCaches() {
+  const names = await readdir(CACHE_ROOT).catch(() => []);
+  const dated = await Promise.all(
+    names.map(async (name) => ({
+      name,
+      time: await stat(path.join(CACHE_ROOT, name)).then(
+        (info) => info.mtimeMs,
+        () => 0,
+      ),
+    })),
+  );
+  dated.sort((a, b) => b.time - a.time);
+  for (const { name } of dated.slice(CACHES_KEPT)) {
+    await rm(path.join(CACHE_ROOT, name), { recursive: true, force: true });
+  }
+}
 
 /** portal.localhost → localhost; a single label or an IP address stays as it is. */
 const parentDomain = (host) =>
@@ -33,8 +53,11 @@ export function previewPortalSettings(env, demoLoginUrl) {
  */
 export async function buildWebApp({ outDir, portalLoginUrl, portalDomain, quiet = false }) {
   const key = createHash('sha256').update(`${portalLoginUrl}\n${portalDomain}`).digest('hex');
-  const cacheDir = path.join(REPO_ROOT, 'node_modules', '.cache', 'sorvanti-web', key.slice(0, 16));
+  const cacheDir = path.join(CACHE_ROOT, key.slice(0, 16));
   await mkdir(cacheDir, { recursive: true });
+  const now = new Date();
+  await utimes(cacheDir, now, now);
+  await pruneCaches();
   const env = {
     ...process.env,
     EXPO_OFFLINE: '1',

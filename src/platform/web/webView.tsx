@@ -333,7 +333,11 @@ class BrowserWebView implements EmbeddedWebView {
 
   /** Posts to the page in the frame, provided it still has the origin it asked from. */
   private postToFrame(message: Fields, origin: string): void {
-    this.frame?.contentWindow?.postMessage({ ...message, channel: AGENT_CHANNEL }, origin);
+    try {
+      this.frame?.contentWindow?.postMessage({ ...message, channel: AGENT_CHANNEL }, origin);
+    } catch {
+      // An origin no message can go to (an opaque one): there is no one to answer.
+    }
   }
 
   private isCurrent(docId: string): boolean {

@@ -390,6 +390,7 @@ describe('bill photos', () => {
     await app.page.getByTestId('attachment-sheet').getByRole('button', { name: 'Camera' }).click();
     const fileChooser = await chooser;
     assert.equal(await fileChooser.element().getAttribute('capture'), 'environment');
+    assert.match((await previewNotes(app.page))[0] ?? '', /a computer's opens its file chooser/);
     await fileChooser.setFiles(BILL_PHOTO);
     await app.portal.getByText('Received "bill photo.png"', { exact: false }).waitFor();
     await app.context.close();

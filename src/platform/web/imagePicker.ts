@@ -15,6 +15,9 @@ function chooseImage(source: PhotoSource, request: PhotoRequest): Promise<string
     input.accept = 'image/*';
     if (source === 'camera') {
       input.setAttribute('capture', request.preferredCamera === 'front' ? 'user' : 'environment');
+      showPreviewNote(
+        "Camera: a phone's browser opens its camera for this; a computer's opens its file chooser.",
+      );
     }
     input.style.display = 'none';
     let settled = false;

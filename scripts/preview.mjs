@@ -4,11 +4,12 @@
 //   npm start
 //   EXPO_PUBLIC_PORTAL_LOGIN_URL=http://staging.localhost:5000/login \
 //     EXPO_PUBLIC_PORTAL_DOMAIN=localhost npm start        (another portal on this machine)
-//   npm start -- --skip-build                              (reuse the last build)
+//   npm start -- --skip-build                 (reuse the last build, if made for the same portal)
 //
 // Ports: PREVIEW_PORT (8080, the app), PREVIEW_ENGINE_PORT (8081, the portal's pages),
 // DEMO_PORTAL_PORT (4100) and DEMO_PORTAL_CONTROL_PORT (4101).
 import { existsSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { createDemoPortal, startControlServer } from '../demo-portal/server.mjs';
@@ -27,11 +28,14 @@ async function main() {
   const portalPort = port('DEMO_PORTAL_PORT', 4100);
   const settings = previewPortalSettings(env, `http://portal.localhost:${portalPort}/login`);
 
-  if (process.argv.includes('--skip-build') && existsSync(path.join(outDir, 'index.html'))) {
+  const builtFor = path.join(outDir, 'preview-settings.json');
+  const lastBuild = await readFile(builtFor, 'utf8').catch(() => null);
+  if (process.argv.includes('--skip-build') && lastBuild === JSON.stringify(settings)) {
     console.log(`Using the last build in ${path.relative(REPO_ROOT, outDir)}`);
   } else {
     console.log(`Building the web app for ${settings.portalLoginUrl} ...`);
     await buildWebApp({ outDir, ...settings });
+    await writeFile(builtFor, JSON.stringify(settings));
   }
 
   const stops = [];
@@ -77,6 +81,11 @@ async function main() {
 }
 
 main().catch((error) => {
-  console.error(error.message);
+  console.error(
+    error.code === 'EADDRINUSE'
+      ? `Port ${error.port} is in use. Choose others with PREVIEW_PORT, PREVIEW_ENGINE_PORT, ` +
+          'DEMO_PORTAL_PORT and DEMO_PORTAL_CONTROL_PORT.'
+      : error.message,
+  );
   process.exit(1);
 });

@@ -1,4 +1,4 @@
-// Expo's Metro configuration, with one change: react-native-paper's own icon set, which it takes
+// Expo's Metro configuration, with two changes. First, react-native-paper's own icon set, which it takes
 // from whichever MaterialCommunityIcons package it can require, is the app's icon subset, so the
 // full font (1.3 MB) and its glyph map stay out of the bundle.
 const path = require('node:path');
@@ -18,5 +18,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) =>
   paperIconSets.has(moduleName) && context.originModulePath.includes(fromPaper)
     ? { type: 'sourceFile', filePath: paperIcons }
     : context.resolveRequest(context, moduleName, platform);
+
+// The portal settings are inlined into the bundle at build time, but Metro's transform cache does
+// not see environment variables: make them part of its cache key, so a build for another portal
+// never reuses code transformed for the previous one.
+config.cacheVersion = JSON.stringify([
+  config.cacheVersion ?? '',
+  process.env.EXPO_PUBLIC_PORTAL_LOGIN_URL ?? '',
+  process.env.EXPO_PUBLIC_PORTAL_DOMAIN ?? '',
+]);
 
 module.exports = config;

@@ -1,6 +1,6 @@
-// Expo's Metro configuration, with two changes. First, react-native-paper's own icon set, which it takes
-// from whichever MaterialCommunityIcons package it can require, is the app's icon subset, so the
-// full font (1.3 MB) and its glyph map stay out of the bundle.
+// Expo's Metro configuration, with two changes. First, react-native-paper's own icon set, which
+// it takes from whichever MaterialCommunityIcons package it can require, is the app's icon
+// subset, so the full font (1.3 MB) and its glyph map stay out of the bundle.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -19,7 +19,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) =>
     ? { type: 'sourceFile', filePath: paperIcons }
     : context.resolveRequest(context, moduleName, platform);
 
-// The portal settings are inlined into the bundle at build time, but Metro's transform cache does
+// Second, the portal settings are inlined into the bundle at build time, but Metro's transform cache does
 // not see environment variables: make them part of its cache key, so a build for another portal
 // never reuses code transformed for the previous one.
 config.cacheVersion = JSON.stringify([

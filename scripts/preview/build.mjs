@@ -1,7 +1,5 @@
 // Builds the app's web bundle for the preview with the portal settings fixed into it.
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { mkdir, readdir, rm, stat, utimes } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,26 +8,6 @@ const require = createRequire(import.meta.url);
 const { resolvePortalSettings } = require('../../config/portalSettings.js');
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const CACHE_ROOT = path.join(REPO_ROOT, 'node_modules', '.cache', 'sorvanti-web');
-/** Bundler caches kept: one per pair of portal settings, the most recently used. */
-const CACHES_KEPT = 4;
-
-async function pruneCaches() {
-  const names = await readdir(CACHE_ROOT).catch(() => []);
-  const dated = await Promise.all(
-    names.map(async (name) => ({
-      name,
-      time: await stat(path.join(CACHE_ROOT, name)).then(
-        (info) => info.mtimeMs,
-        () => 0,
-      ),
-    })),
-  );
-  dated.sort((a, b) => b.time - a.time);
-  for (const { name } of dated.slice(CACHES_KEPT)) {
-    await rm(path.join(CACHE_ROOT, name), { recursive: true, force: true });
-  }
-}
 
 /** portal.localhost → localhost; a single label or an IP address stays as it is. */
 const parentDomain = (host) =>
@@ -46,25 +24,17 @@ export function previewPortalSettings(env, demoLoginUrl) {
 }
 
 /**
- * Runs `expo export --platform web` into `outDir`. The bundler caches transformed files without
- * regard to the EXPO_PUBLIC_ values inlined into them, so each pair of portal settings gets its
- * own cache: a build never carries the settings of an earlier one.
+ * Runs `expo export --platform web` into `outDir` (metro.config.js keys the bundler's cache on
+ * the portal settings, so a build never carries those of an earlier one).
  * @param {{ outDir: string, portalLoginUrl: string, portalDomain: string, quiet?: boolean }} options
  */
 export async function buildWebApp({ outDir, portalLoginUrl, portalDomain, quiet = false }) {
-  const key = createHash('sha256').update(`${portalLoginUrl}\n${portalDomain}`).digest('hex');
-  const cacheDir = path.join(CACHE_ROOT, key.slice(0, 16));
-  await mkdir(cacheDir, { recursive: true });
-  const now = new Date();
-  await utimes(cacheDir, now, now);
-  await pruneCaches();
   const env = {
     ...process.env,
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
     EXPO_PUBLIC_PORTAL_LOGIN_URL: portalLoginUrl,
     EXPO_PUBLIC_PORTAL_DOMAIN: portalDomain,
-    TMPDIR: cacheDir,
   };
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
   await new Promise((resolve, reject) => {

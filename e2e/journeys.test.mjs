@@ -299,6 +299,7 @@ describe('permissions', () => {
     const dialog = app.page.getByTestId('permissions-dialog');
     await dialog.waitFor();
     assert.equal(await dialog.getByText('Permissions Required').count(), 1);
+    await app.page.waitForTimeout(1000); // the fade-in ends, so the picture shows the final look
     await screenshot(app.page, 'dialog');
     await dialog.getByRole('button', { name: 'Later' }).click();
     await dialog.waitFor({ state: 'detached' });

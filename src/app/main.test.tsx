@@ -1,7 +1,7 @@
 import { Appearance } from 'react-native';
 import { screen } from '@testing-library/react-native';
 
-import { renderApp } from '../testing/renderApp';
+import { renderApp, settle } from '../testing/renderApp';
 import { systemBarStyle } from './systemBarStyle';
 
 const mockRegisterRootComponent = jest.fn();
@@ -34,9 +34,10 @@ describe('main', () => {
 });
 
 describe('SorvantiApp', () => {
-  it('looks the same in dark mode', () => {
+  it('looks the same in dark mode', async () => {
     jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
     renderApp();
+    await settle();
     expect(screen.getByTestId('loading-screen')).toHaveStyle({ backgroundColor: '#FFFFFF' });
     expect(screen.getByText('Loading portal...')).toHaveStyle({ color: '#6B7280' });
   });

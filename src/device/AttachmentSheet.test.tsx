@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import type { FileChooserRequest } from '../platform/webView';
-import { renderApp } from '../testing/renderApp';
+import { renderApp, settle } from '../testing/renderApp';
 
 const PHOTO = '/data/user/0/com.sorvanti.app/cache/ImagePicker/bill 1.jpg';
 const PHOTO_URI = 'file:///data/user/0/com.sorvanti.app/cache/ImagePicker/bill%201.jpg';
@@ -11,8 +11,6 @@ const IMAGE_INPUT: FileChooserRequest = {
   allowMultiple: false,
   capture: false,
 };
-
-const settle = () => act(async () => {});
 
 /** Opens a page file input's sheet; `answer` is what the page will receive. */
 async function openSheet(app: ReturnType<typeof renderApp>, request = IMAGE_INPUT) {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderApp } from '../testing/renderApp';
+import { renderApp, settle } from '../testing/renderApp';
 
 const BANNER = 'Camera & Mic access needed for bills & audio.';
 const BODY =
@@ -10,8 +10,6 @@ const BODY =
   '\u2022 Snap and upload grocery & repair bills\n' +
   '\n' +
   'Please tap "Open Settings" and enable Camera & Microphone permissions for Sorvanti.';
-
-const settle = () => act(async () => {});
 
 // Paper's dialog leaves the tree only once its closing animation has run.
 beforeEach(() => jest.useFakeTimers());

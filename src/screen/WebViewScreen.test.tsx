@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderApp } from '../testing/renderApp';
+import { renderApp, settle } from '../testing/renderApp';
 
 const visibleLayers = () =>
   ['progress-bar', 'permission-banner', 'loading-screen', 'connection-error'].filter(
@@ -11,16 +11,18 @@ const pageShown = () =>
   screen.getByTestId('fake-web-surface', { includeHiddenElements: true }).props.accessibilityLabel;
 
 describe('WebViewScreen', () => {
-  it('shows the loading screen from the first frame, with the page beneath it', () => {
+  it('shows the loading screen from the first frame, with the page beneath it', async () => {
     renderApp();
+    await settle();
     expect(visibleLayers()).toEqual(['progress-bar', 'loading-screen']);
     expect(screen.getByText('Loading portal...')).toBeTruthy();
     expect(screen.getByTestId('logo')).toBeTruthy();
     expect(pageShown()).toBe('shown');
   });
 
-  it('walks a page load: loading screen, page with bar, page alone', () => {
+  it('walks a page load: loading screen, page with bar, page alone', async () => {
     const { webView } = renderApp();
+    await settle();
     const hooks = webView.pageHooks;
     act(() => hooks.pageStarted('https://portal.sorvanti.com/login'));
     act(() => hooks.progressChanged(39));
@@ -37,8 +39,9 @@ describe('WebViewScreen', () => {
       'Unable to connect to Sorvanti portal.\nPlease check your mobile data or Wi-Fi.',
     ],
     ['', 'Please check your connection and tap retry.'],
-  ])('shows the connection-error view alone for error text %j', (description, message) => {
+  ])('shows the connection-error view alone for error text %j', async (description, message) => {
     const { webView } = renderApp();
+    await settle();
     act(() => webView.pageHooks.resourceError({ description, isForMainFrame: true }));
     expect(visibleLayers()).toEqual(['connection-error']);
     expect(screen.getByText('No Internet Connection')).toBeTruthy();
@@ -47,8 +50,9 @@ describe('WebViewScreen', () => {
     expect(pageShown()).toBe('hidden');
   });
 
-  it('retries on the same web view, keeping its history', () => {
+  it('retries on the same web view, keeping its history', async () => {
     const { webView } = renderApp();
+    await settle();
     const hooks = webView.pageHooks;
     act(() => webView.loadUrl('https://portal.sorvanti.com/entries'));
     act(() => hooks.resourceError({ description: 'net::ERR_FAILED', isForMainFrame: true }));
@@ -65,8 +69,9 @@ describe('WebViewScreen', () => {
     ]);
   });
 
-  it('never re-renders the web view surface on page events', () => {
+  it('never re-renders the web view surface on page events', async () => {
     const { webView } = renderApp();
+    await settle();
     const hooks = webView.pageHooks;
     act(() => hooks.pageStarted('https://portal.sorvanti.com/login'));
     for (let p = 1; p <= 100; p += 1) act(() => hooks.progressChanged(p));
@@ -74,8 +79,9 @@ describe('WebViewScreen', () => {
     expect(webView.surfaceRenders).toBe(1);
   });
 
-  it('shows the wordmark when the logo cannot be loaded, and nothing on the error view', () => {
+  it('shows the wordmark when the logo cannot be loaded, and nothing on the error view', async () => {
     const { webView } = renderApp();
+    await settle();
     fireEvent(screen.getByTestId('logo'), 'error');
     expect(screen.getByText('Sorvanti')).toBeTruthy();
 

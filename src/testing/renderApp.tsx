@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 
 import { SorvantiApp } from '../app/SorvantiApp';
 import { createFakes, type Fakes } from './fakes';
@@ -13,3 +13,6 @@ export function renderApp(arrange?: (fakes: Fakes) => void) {
   const result = render(<SorvantiApp services={fakes.services} />);
   return { ...fakes, ...result };
 }
+
+/** Lets the app's pending platform answers (such as the start-up permission request) land. */
+export const settle = () => act(async () => {});

@@ -16,6 +16,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
+  primaryColor: '#1E3A8A',
   backgroundColor: '#FFFFFF',
   platforms: ['android', 'web'],
   android: {

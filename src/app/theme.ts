@@ -70,10 +70,3 @@ export const palette = {
   nearBlack: '#111827',
   mutedGrey: '#6B7280',
 } as const;
-
-/** "#AARRGGBB" or "#RRGGBB" from an ARGB number. */
-export function argbToCss(argb: number): string {
-  const alpha = (argb >>> 24) & 0xff;
-  const rgb = (argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase();
-  return alpha === 0xff ? `#${rgb}` : `#${rgb}${alpha.toString(16).padStart(2, '0').toUpperCase()}`;
-}

@@ -1,6 +1,5 @@
+import { argbToCss } from '../color';
 import type { SystemBars } from '../systemBars';
-
-const cssColour = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 
 /**
  * A browser page has no system bars. The nearest thing is the theme colour that a phone's
@@ -14,6 +13,6 @@ export const browserSystemBars: SystemBars = {
       meta.name = 'theme-color';
       document.head.append(meta);
     }
-    meta.content = cssColour(style.statusBarColor);
+    meta.content = argbToCss(style.statusBarColor);
   },
 };

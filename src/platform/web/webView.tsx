@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { argbToCss } from '../color';
 import { handleBridgeMessage, type BridgeHandlers } from '../pageBridge/appSide';
 import { buildPageBridgeScript } from '../pageBridge/bridgeScript';
 import type {
@@ -72,11 +73,6 @@ function agentMessage(data: unknown): AgentMessage | null {
 const schemeOf = (url: string): string =>
   /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
 
-const cssColour = (argb: number): string => {
-  const alpha = ((argb >>> 24) & 0xff) / 255;
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
-};
-
 interface Navigation {
   url: string;
   /** A step back through the history, not a new entry. */
@@ -125,7 +121,7 @@ class BrowserWebView implements EmbeddedWebView {
   }
 
   setBackgroundColor(argb: number): void {
-    this.frameBackground = cssColour(argb);
+    this.frameBackground = argbToCss(argb);
     if (this.frame) this.frame.style.backgroundColor = this.frameBackground;
   }
 

@@ -2,6 +2,7 @@
 // it takes from whichever MaterialCommunityIcons package it can require, is the app's icon
 // subset, so the full font (1.3 MB) and its glyph map stay out of the bundle.
 const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);

@@ -2,13 +2,14 @@
 // one step at a time, page finished) through the whole app on fakes, beside a baseline that
 // renders only the web view surface. Run by bench/run.mjs through bench/jest.bench.config.js;
 // it writes its figures to a JSON file and checks nothing: the figures are the result.
-import { act, render } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
+
+import { act, render } from '@testing-library/react-native';
 import { Profiler, useState, type ProfilerOnRenderCallback, type ReactElement } from 'react';
 
-import { SorvantiApp } from '../src/app/SorvantiApp';
 import type { PageEventHooks } from '../src/platform/webView';
 import { portalLoginUrl } from '../src/screen/portalSettings';
+import { SorvantiApp } from '../src/shell/SorvantiApp';
 import { createFakes, type FakeWebView, type Fakes } from '../src/testing/fakes';
 
 const WARM_UP_LOADS = 3;

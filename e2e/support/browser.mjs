@@ -1,6 +1,7 @@
 // Launches the machine's Chromium for browser tests: CHROMIUM_PATH, or chromium on PATH.
 // Playwright never downloads a browser here.
 import { execFileSync } from 'node:child_process';
+
 import { chromium } from 'playwright-core';
 
 export function chromiumPath() {

@@ -1,8 +1,9 @@
 // Loads the app's own TypeScript modules into Node for browser tests that drive one part of the
 // app against a real page, without the bundler: each file is stripped of its types by Babel.
-import babel from '@babel/core';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+
+import babel from '@babel/core';
 
 const require = createRequire(import.meta.url);
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import type { FileChooserRequest } from '../platform/webView';
-import { renderApp, settle } from '../testing/renderApp';
+import { startApp, settle } from '../testing/startApp';
 
 const PHOTO = '/data/user/0/com.sorvanti.app/cache/ImagePicker/bill 1.jpg';
 const PHOTO_URI = 'file:///data/user/0/com.sorvanti.app/cache/ImagePicker/bill%201.jpg';
@@ -13,7 +13,7 @@ const IMAGE_INPUT: FileChooserRequest = {
 };
 
 /** Opens a page file input's sheet; `answer` is what the page will receive. */
-async function openSheet(app: ReturnType<typeof renderApp>, request = IMAGE_INPUT) {
+async function openSheet(app: ReturnType<typeof startApp>, request = IMAGE_INPUT) {
   let answer!: Promise<string[]>;
   act(() => {
     answer = app.webView.fileChooserHook!(request);
@@ -55,7 +55,7 @@ function drag(dy: number, durationMs: number) {
 
 describe('attachment sheet', () => {
   it('shows its title, line and tiles, and the camera photo reaches the page', async () => {
-    const app = renderApp();
+    const app = startApp();
     app.imagePicker.pickImpl = async () => PHOTO;
     const { answer } = await openSheet(app);
     expect(screen.getByTestId('attachment-sheet')).toBeTruthy();
@@ -79,7 +79,7 @@ describe('attachment sheet', () => {
     ['a drag down', () => drag(120, 400)],
     ['a quick flick down', () => drag(30, 20)],
   ])('closes without a choice on %s', async (_case, dismiss) => {
-    const app = renderApp();
+    const app = startApp();
     const { answer } = await openSheet(app);
     act(dismiss);
     await expect(answer).resolves.toEqual([]);
@@ -89,7 +89,7 @@ describe('attachment sheet', () => {
   });
 
   it('takes the system back action before the screen does', async () => {
-    const app = renderApp();
+    const app = startApp();
     const canGoBack = jest.fn(async () => true);
     app.webView.canGoBackImpl = canGoBack;
     const { answer } = await openSheet(app);
@@ -100,14 +100,14 @@ describe('attachment sheet', () => {
   });
 
   it('stays open after a short, slow drag', async () => {
-    const app = renderApp();
+    const app = startApp();
     await openSheet(app);
     act(() => drag(40, 400));
     expect(screen.getByTestId('attachment-sheet')).toBeTruthy();
   });
 
   it('gives each of two file inputs in a row its own sheet', async () => {
-    const app = renderApp();
+    const app = startApp();
     app.imagePicker.pickImpl = async () => PHOTO;
     const { answer: first } = await openSheet(app);
     const { answer: second } = await openSheet(app, {

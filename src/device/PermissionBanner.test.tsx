@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderApp, settle } from '../testing/renderApp';
+import { startApp, settle } from '../testing/startApp';
 
 const BANNER = 'Camera & Mic access needed for bills & audio.';
 const BODY =
@@ -16,8 +16,8 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 /** The app with the microphone refused and the login page finished loading. */
-async function renderWithBanner() {
-  const app = renderApp((fakes) => {
+async function startWithBanner() {
+  const app = startApp((fakes) => {
     fakes.permissions.statuses.microphone = 'denied';
   });
   await settle();
@@ -26,7 +26,7 @@ async function renderWithBanner() {
 }
 
 async function openDialog() {
-  const app = await renderWithBanner();
+  const app = await startWithBanner();
   fireEvent.press(screen.getByRole('button', { name: 'Grant' }));
   await settle();
   expect(screen.getByTestId('permissions-dialog')).toBeTruthy();
@@ -35,7 +35,7 @@ async function openDialog() {
 
 describe('permission banner', () => {
   it('shows its text, "Grant" and a close icon while the microphone is missing', async () => {
-    await renderWithBanner();
+    await startWithBanner();
     expect(screen.getByTestId('permission-banner')).toBeTruthy();
     expect(screen.getByText(BANNER)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Grant' })).toBeTruthy();
@@ -43,7 +43,7 @@ describe('permission banner', () => {
   });
 
   it('stays away after a failed start-up request', async () => {
-    const { webView } = renderApp((fakes) => {
+    const { webView } = startApp((fakes) => {
       fakes.permissions.statuses.microphone = 'denied';
       fakes.permissions.requestImpl = async () => Promise.reject(new Error('no activity'));
     });
@@ -53,7 +53,7 @@ describe('permission banner', () => {
   });
 
   it('closes, and comes back on the next return to the foreground', async () => {
-    const { lifecycle, permissions } = await renderWithBanner();
+    const { lifecycle, permissions } = await startWithBanner();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(screen.queryByTestId('permission-banner')).toBeNull();
 
@@ -73,7 +73,7 @@ describe('permission banner', () => {
   });
 
   it('"Grant" with everything granted hides the banner and shows the green note', async () => {
-    const { permissions } = await renderWithBanner();
+    const { permissions } = await startWithBanner();
     permissions.statuses.microphone = 'granted';
     fireEvent.press(screen.getByRole('button', { name: 'Grant' }));
     await settle();

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
-import { palette } from '../app/theme';
 import { AppIcon } from '../ui/AppIcon';
+import { palette } from '../ui/theme';
 
 export interface PermissionsDialogProps {
   visible: boolean;

@@ -1,20 +1,20 @@
-import type { AccessStatus, AccessStatusMap } from '../platform/permissions';
-import type { ScreenFields, ScreenHost, ScreenStateView } from '../screen/screenTypes';
-import { FakePermissionService } from '../testing/fakes';
+import type { BannerFields, BannerView, DeviceHost } from './deviceTypes';
 import {
   answerPagePermissionRequest,
   checkPermissionsStatus,
   promptPermissionDialog,
   requestAppPermissions,
 } from './permissionsFlow';
+import type { AccessStatus, AccessStatusMap } from '../platform/permissions';
+import { FakePermissionService } from '../testing/fakes';
 
-class FakeView implements ScreenStateView {
+class FakeView implements BannerView {
   mounted = true;
-  readonly changes: Partial<ScreenFields>[] = [];
-  setState(assignments: Partial<ScreenFields>) {
+  readonly changes: BannerFields[] = [];
+  setState(assignments: BannerFields) {
     this.changes.push(assignments);
   }
-  setStateIfAttached(assignments: Partial<ScreenFields>) {
+  setStateIfAttached(assignments: BannerFields) {
     if (this.mounted) this.setState(assignments);
   }
 }
@@ -26,8 +26,7 @@ function setup() {
     showAttachmentSheet: jest.fn(),
     showPermissionsDialog: jest.fn(),
     showNote: jest.fn(),
-    dismissTopOverlay: jest.fn(),
-  } satisfies ScreenHost;
+  } satisfies DeviceHost;
   return { view, permissions, host, deps: { view, permissions, host } };
 }
 

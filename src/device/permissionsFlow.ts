@@ -1,3 +1,5 @@
+import type { BannerView, DeviceHost } from './deviceTypes';
+import { isPortalOrigin } from './portalOrigin';
 import {
   isGranted,
   type AccessStatus,
@@ -5,13 +7,11 @@ import {
   type PermissionService,
 } from '../platform/permissions';
 import type { PagePermissionAnswer, PagePermissionRequest } from '../platform/webView';
-import type { ScreenHost, ScreenStateView } from '../screen/screenTypes';
-import { isPortalOrigin } from './portalOrigin';
 
 export interface PermissionsDeps {
-  view: ScreenStateView;
+  view: BannerView;
   permissions: PermissionService;
-  host: ScreenHost;
+  host: DeviceHost;
 }
 
 /** Everything the app asks for at once, always in this order. */

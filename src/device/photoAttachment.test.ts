@@ -1,8 +1,8 @@
+import type { DeviceHost } from './deviceTypes';
+import { showFileSelectorDialog } from './photoAttachment';
 import type { PhotoSource } from '../platform/imagePicker';
 import type { AccessStatusMap } from '../platform/permissions';
-import type { ScreenHost } from '../screen/screenTypes';
 import { FakeImagePicker, FakePermissionService } from '../testing/fakes';
-import { showFileSelectorDialog } from './photoAttachment';
 
 const PHOTO = '/data/user/0/com.sorvanti.app/cache/ImagePicker/bill 1.jpg';
 const PHOTO_URI = 'file:///data/user/0/com.sorvanti.app/cache/ImagePicker/bill%201.jpg';
@@ -28,11 +28,10 @@ interface Case {
 function setup(choice: () => Promise<PhotoSource | null>) {
   const permissions = new FakePermissionService();
   const imagePicker = new FakeImagePicker();
-  const host: ScreenHost = {
+  const host: DeviceHost = {
     showAttachmentSheet: jest.fn(choice),
     showPermissionsDialog: jest.fn(),
     showNote: jest.fn(),
-    dismissTopOverlay: jest.fn(),
   };
   const run = () => showFileSelectorDialog({ host, permissions, imagePicker });
   return { permissions, imagePicker, host, run };

@@ -1,10 +1,10 @@
+import type { DeviceHost } from './deviceTypes';
+import { pathToFileUri } from './fileUri';
 import type { ImagePickerService, PhotoRequest } from '../platform/imagePicker';
 import { isGranted, type PermissionService } from '../platform/permissions';
-import type { ScreenHost } from '../screen/screenTypes';
-import { pathToFileUri } from './fileUri';
 
 export interface AttachmentDeps {
-  host: ScreenHost;
+  host: DeviceHost;
   permissions: PermissionService;
   imagePicker: ImagePickerService;
 }

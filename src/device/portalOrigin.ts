@@ -1,4 +1,4 @@
-import { isHostWithinDomain } from '../screen/portalDomain';
+import { isHostWithinDomain } from '../../config/portalSettings';
 
 const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
 // An origin as pages report it (location.origin): scheme "://" host [":" port], nothing more.

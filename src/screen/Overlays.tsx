@@ -2,10 +2,10 @@ import { memo, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
-import { argbToCss } from '../platform/color';
+import type { OverlayHost } from './overlayHost';
 import { AttachmentSheet } from '../device/AttachmentSheet';
 import { PermissionsDialog } from '../device/PermissionsDialog';
-import type { OverlayHost } from './overlayHost';
+import { argbToCss } from '../lib/color';
 
 export interface OverlaysProps {
   host: OverlayHost;

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderApp, settle } from '../testing/renderApp';
+import { startApp, settle } from '../testing/startApp';
 
 const visibleLayers = () =>
   ['progress-bar', 'permission-banner', 'loading-screen', 'connection-error'].filter(
@@ -12,7 +12,7 @@ const pageShown = () =>
 
 describe('WebViewScreen', () => {
   it('shows the loading screen from the first frame, with the page beneath it', async () => {
-    renderApp();
+    startApp();
     await settle();
     expect(visibleLayers()).toEqual(['progress-bar', 'loading-screen']);
     expect(screen.getByText('Loading portal...')).toBeTruthy();
@@ -21,7 +21,7 @@ describe('WebViewScreen', () => {
   });
 
   it('walks a page load: loading screen, page with bar, page alone', async () => {
-    const { webView } = renderApp();
+    const { webView } = startApp();
     await settle();
     const hooks = webView.pageHooks;
     act(() => hooks.pageStarted('https://portal.sorvanti.com/login'));
@@ -40,7 +40,7 @@ describe('WebViewScreen', () => {
     ],
     ['', 'Please check your connection and tap retry.'],
   ])('shows the connection-error view alone for error text %j', async (description, message) => {
-    const { webView } = renderApp();
+    const { webView } = startApp();
     await settle();
     act(() => webView.pageHooks.resourceError({ description, isForMainFrame: true }));
     expect(visibleLayers()).toEqual(['connection-error']);
@@ -51,7 +51,7 @@ describe('WebViewScreen', () => {
   });
 
   it('retries on the same web view, keeping its history', async () => {
-    const { webView } = renderApp();
+    const { webView } = startApp();
     await settle();
     const hooks = webView.pageHooks;
     act(() => webView.loadUrl('https://portal.sorvanti.com/entries'));
@@ -70,7 +70,7 @@ describe('WebViewScreen', () => {
   });
 
   it('never re-renders the web view surface on page events', async () => {
-    const { webView } = renderApp();
+    const { webView } = startApp();
     await settle();
     const hooks = webView.pageHooks;
     act(() => hooks.pageStarted('https://portal.sorvanti.com/login'));
@@ -80,7 +80,7 @@ describe('WebViewScreen', () => {
   });
 
   it('shows the wordmark when the logo cannot be loaded, and nothing on the error view', async () => {
-    const { webView } = renderApp();
+    const { webView } = startApp();
     await settle();
     fireEvent(screen.getByTestId('logo'), 'error');
     expect(screen.getByText('Sorvanti')).toBeTruthy();

@@ -2,11 +2,10 @@ import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { palette } from '../app/theme';
+import { composeLayers } from './composition';
 import { PermissionBanner } from '../device/PermissionBanner';
 import type { PlatformServices } from '../platform/services';
 import type { WebViewSurfaceProps } from '../platform/webView';
-import { composeLayers } from './composition';
 import { ConnectionErrorView } from './layers/ConnectionErrorView';
 import { LoadingScreen } from './layers/LoadingScreen';
 import { PortalProgressBar } from './layers/PortalProgressBar';
@@ -14,6 +13,7 @@ import { OverlayHost } from './overlayHost';
 import { Overlays } from './Overlays';
 import { portalDomain, portalLoginUrl, userAgent } from './portalSettings';
 import { _WebViewScreenState, type ScreenSettings } from './WebViewScreenState';
+import { palette } from '../ui/theme';
 
 const defaultSettings: ScreenSettings = { portalLoginUrl, portalDomain, userAgent };
 

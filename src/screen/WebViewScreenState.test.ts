@@ -1,6 +1,6 @@
-import { createFakes } from '../testing/fakes';
 import type { ScreenFields, ScreenHost } from './screenTypes';
 import { _WebViewScreenState, type ScreenSettings } from './WebViewScreenState';
+import { createFakes } from '../testing/fakes';
 
 const settings: ScreenSettings = {
   portalLoginUrl: 'https://portal.sorvanti.com/login',

@@ -1,3 +1,7 @@
+import { handlePopScope, onBackAction, type BackView } from './backNavigation';
+import { routeNavigation } from './linkRouting';
+import type { PortalSettings } from './portalSettings';
+import type { ScreenFields, ScreenHost } from './screenTypes';
 import {
   answerPagePermissionRequest,
   checkPermissionsStatus,
@@ -10,10 +14,6 @@ import type { ImagePickerService } from '../platform/imagePicker';
 import type { LifecycleState } from '../platform/lifecycle';
 import type { PlatformServices } from '../platform/services';
 import type { EmbeddedWebView, NavigationVerdict, ResourceError } from '../platform/webView';
-import { handlePopScope, onBackAction, type BackView } from './backNavigation';
-import { routeNavigation } from './linkRouting';
-import type { PortalSettings } from './portalSettings';
-import type { ScreenFields, ScreenHost, ScreenStateView } from './screenTypes';
 
 export const WHITE = 0xffffffff;
 
@@ -29,7 +29,7 @@ type Listener = () => void;
  * changes that follow a web view event or a wait on the platform are dropped once the screen is
  * gone.
  */
-export class _WebViewScreenState implements ScreenStateView {
+export class _WebViewScreenState {
   // Declaration order matters to readers of this class: it is the screen's data model.
   private _controllerHandle: EmbeddedWebView | undefined;
   readonly _imagePicker: ImagePickerService;

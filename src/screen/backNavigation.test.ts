@@ -1,9 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { FakeAppCloser, FakeClock, FakeWebView } from '../testing/fakes';
-import { renderApp } from '../testing/renderApp';
 import { EXIT_NOTE, handlePopScope, onBackAction, type BackView } from './backNavigation';
-import type { ScreenHost, TransientNote } from './screenTypes';
+import { FakeAppCloser, FakeClock, FakeWebView } from '../testing/fakes';
+import { startApp } from '../testing/startApp';
+import type { NoteHost, TransientNote } from '../ui/notes';
 
 const T = 1_766_000_000_000_000;
 
@@ -13,12 +13,7 @@ function setup({ history = ['https://portal.sorvanti.com/login'], mounted = true
   const clock = new FakeClock();
   clock.micros = T;
   const notes: TransientNote[] = [];
-  const host: ScreenHost = {
-    showAttachmentSheet: async () => null,
-    showPermissionsDialog: () => undefined,
-    showNote: (note) => notes.push(note),
-    dismissTopOverlay: () => false,
-  };
+  const host: NoteHost = { showNote: (note) => notes.push(note) };
   const view: BackView = { mounted, controller: webView, lastBackPressed: null, clock, host };
   /** One back press at the given offset from T. */
   const pressAt = (offset: number) => {
@@ -156,7 +151,7 @@ describe('onBackAction', () => {
 
 describe('the system back action on the screen', () => {
   it('walks the history, shows the note on the first entry and closes on a second press', async () => {
-    const { webView, backAction, appCloser, clock } = renderApp();
+    const { webView, backAction, appCloser, clock } = startApp();
     const press = () => act(async () => backAction.press());
     act(() => webView.loadUrl('https://portal.sorvanti.com/entries'));
 

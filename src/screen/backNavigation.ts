@@ -1,14 +1,14 @@
 import type { AppCloser } from '../platform/appClose';
 import type { WallClock } from '../platform/clock';
 import type { EmbeddedWebView } from '../platform/webView';
-import type { ScreenHost, TransientNote } from './screenTypes';
+import type { NoteHost, TransientNote } from '../ui/notes';
 
 export interface BackView {
   readonly mounted: boolean;
   readonly controller: EmbeddedWebView;
   lastBackPressed: number | null;
   clock: WallClock;
-  host: ScreenHost;
+  host: NoteHost;
 }
 
 /** A second back press within this time of the exit note closes the app; the end counts. */

@@ -1,10 +1,11 @@
-import * as fc from 'fast-check';
 import { URL as BrowserUrl } from 'node:url';
 
+import * as fc from 'fast-check';
+
+import { routeNavigation } from './linkRouting';
+import { isHostWithinDomain } from '../../config/portalSettings';
 import type { NavigationVerdict } from '../platform/webView';
 import { FakeLauncher } from '../testing/fakes';
-import { routeNavigation } from './linkRouting';
-import { isHostWithinDomain } from './portalDomain';
 
 const portalDomain = 'sorvanti.com';
 

@@ -1,5 +1,6 @@
+import type { ScreenHost } from './screenTypes';
 import type { PhotoSource } from '../platform/imagePicker';
-import type { ScreenHost, TransientNote } from './screenTypes';
+import type { TransientNote } from '../ui/notes';
 
 export interface OverlaySnapshot {
   sheetOpen: boolean;

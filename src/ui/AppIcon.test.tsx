@@ -1,11 +1,12 @@
-import fullGlyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
-import { render, screen } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+
+import fullGlyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
+import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import glyphMap from '../../assets/fonts/AppIcons.json';
 import { APP_ICON_NAMES, AppIcon, type AppIconName } from './AppIcon';
+import glyphMap from '../../assets/fonts/AppIcons.json';
 
 const font = readFileSync(path.join(__dirname, '../../assets/fonts/AppIcons.ttf'));
 const subset: Record<string, number> = glyphMap;

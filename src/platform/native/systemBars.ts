@@ -2,7 +2,7 @@ import * as NavigationBar from 'expo-navigation-bar';
 import { setStatusBarStyle } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 
-import { argbToCss } from '../color';
+import { argbToCss } from '../../lib/color';
 import type { SystemBars } from '../systemBars';
 
 // Android 15+ draws the app edge to edge under transparent bars: the bars' colour is the root

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Linking, Text } from 'react-native';
+import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import WebView from 'react-native-webview';
 import RNCWebViewModule from 'react-native-webview/src/NativeRNCWebViewModule';
 import { Commands } from 'react-native-webview/src/RNCWebViewNativeComponent';
-import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
-import { SorvantiApp } from '../../app/SorvantiApp';
 import { portalLoginUrl } from '../../screen/portalSettings';
+import { SorvantiApp } from '../../shell/SorvantiApp';
 import { createFakes } from '../../testing/fakes';
 import { handleBridgeMessage, type BridgeHandlers } from '../pageBridge/appSide';
 import { buildPageBridgeScript } from '../pageBridge/bridgeScript';
@@ -191,7 +191,7 @@ describe('createNativeWebView on the library’s real Android wrapper', () => {
       injectedJavaScriptForMainFrameOnly: true,
       newSource: { uri: LOGIN },
     });
-    expect(host().props.style).toEqual(expect.arrayContaining([{ backgroundColor: '#ffffffff' }]));
+    expect(host().props.style).toEqual(expect.arrayContaining([{ backgroundColor: '#FFFFFF' }]));
   });
 
   it('installs the page bridge once per document, whether at page start or at finish', () => {

@@ -37,7 +37,8 @@ import type {
   WebViewSurfaceProps,
 } from '../webView';
 import { readPageFile } from './readPageFile';
-import { argbToColor, originOf, toPercent } from './webViewValues';
+import { originOf, toPercent } from './webViewValues';
+import { argbToCss, isArgb } from '../../lib/color';
 
 type NativeWebViewRef = ComponentRef<typeof RNCWebView>;
 type Verdict = boolean | PromiseLike<boolean>;
@@ -55,7 +56,7 @@ interface EngineSettings {
 
 const ENGINE_DEFAULTS: EngineSettings = {
   javaScriptEnabled: true,
-  backgroundColor: '#ffffffff',
+  backgroundColor: '#FFFFFF',
   userAgent: undefined,
   webviewDebuggingEnabled: false,
   mediaPlaybackRequiresUserAction: true,
@@ -182,8 +183,7 @@ class NativeWebViewEngine implements EmbeddedWebView {
   }
 
   setBackgroundColor(argb: number): void {
-    const color = argbToColor(argb);
-    if (color !== undefined) this.updateSettings({ backgroundColor: color });
+    if (isArgb(argb)) this.updateSettings({ backgroundColor: argbToCss(argb) });
   }
 
   setUserAgent(text: string): void {

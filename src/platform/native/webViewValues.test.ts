@@ -1,19 +1,6 @@
-import { argbToColor, originOf, toPercent } from './webViewValues';
+import { originOf, toPercent } from './webViewValues';
 
 describe('webViewValues', () => {
-  it.each<[number, string | undefined]>([
-    [0xffffffff, '#ffffffff'],
-    [0xff1e3a8a, '#1e3a8aff'],
-    [0x80000000, '#00000080'],
-    [-1, '#ffffffff'],
-    [0, '#00000000'],
-    [Number.NaN, undefined],
-    [0.5, undefined],
-    [2 ** 32, undefined],
-  ])('argbToColor(%s) is %s', (argb, color) => {
-    expect(argbToColor(argb)).toBe(color);
-  });
-
   it.each<[unknown, number | undefined]>([
     [0, 0],
     [0.1, 10],

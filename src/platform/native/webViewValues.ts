@@ -1,18 +1,5 @@
 /** Small conversions between the engine's event values and the app's. */
 
-const hex2 = (value: number): string => value.toString(16).padStart(2, '0');
-
-/** 0xAARRGGBB as a React Native colour ("#rrggbbaa"); undefined for a value that is no colour. */
-export function argbToColor(argb: number): string | undefined {
-  if (!Number.isInteger(argb) || argb < -0x80000000 || argb > 0xffffffff) return undefined;
-  const value = argb >>> 0;
-  const alpha = value >>> 24;
-  const red = (value >>> 16) & 0xff;
-  const green = (value >>> 8) & 0xff;
-  const blue = value & 0xff;
-  return `#${hex2(red)}${hex2(green)}${hex2(blue)}${hex2(alpha)}`;
-}
-
 /** The engine reports progress as a fraction 0..1; the app reads whole percent 0..100. */
 export function toPercent(fraction: unknown): number | undefined {
   if (typeof fraction !== 'number' || !Number.isFinite(fraction)) return undefined;

@@ -1,5 +1,5 @@
-import { pathToFileUri } from '../../device/fileUri';
 import { pathOfFileUri, readPickedFile, rememberPickedFile } from './pickedFiles';
+import { pathToFileUri } from '../../device/fileUri';
 
 describe('picked files', () => {
   it.each(['bill 1.jpg', 'Rechnung März #2.png', 'a%20b?.jpg', '100%.png'])(

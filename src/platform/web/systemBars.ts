@@ -1,4 +1,4 @@
-import { argbToCss } from '../color';
+import { argbToCss } from '../../lib/color';
 import type { SystemBars } from '../systemBars';
 
 /**

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { argbToCss } from '../color';
+import { argbToCss } from '../../lib/color';
 import { handleBridgeMessage, type BridgeHandlers } from '../pageBridge/appSide';
 import { buildPageBridgeScript } from '../pageBridge/bridgeScript';
 import type {

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { palette } from '../../app/theme';
 import { AppIcon } from '../../ui/AppIcon';
+import { palette } from '../../ui/theme';
 import { ERROR_MESSAGES, ERROR_TITLE, RETRY_LABEL, type ErrorMessageKind } from '../composition';
 import { Logo } from './Logo';
 

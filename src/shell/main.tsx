@@ -1,8 +1,8 @@
 import { registerRootComponent } from 'expo';
 
-import { bindPlatform } from '../platform/bindPlatform';
 import { SorvantiApp } from './SorvantiApp';
 import { systemBarStyle } from './systemBarStyle';
+import { bindPlatform } from '../platform/bindPlatform';
 
 /** The program entry: binds the platform, styles the system bars, runs the app. */
 export function main(): void {

@@ -8,7 +8,7 @@ import {
 
 import type { PlatformServices } from '../platform/services';
 import { WebViewScreen } from '../screen/WebViewScreen';
-import { palette, sorvantiTheme } from './theme';
+import { palette, sorvantiTheme } from '../ui/theme';
 
 export const APP_TITLE = 'Sorvanti';
 

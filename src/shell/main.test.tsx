@@ -1,8 +1,8 @@
-import { Appearance } from 'react-native';
 import { screen } from '@testing-library/react-native';
+import { Appearance } from 'react-native';
 
-import { renderApp, settle } from '../testing/renderApp';
 import { systemBarStyle } from './systemBarStyle';
+import { startApp, settle } from '../testing/startApp';
 
 const mockRegisterRootComponent = jest.fn();
 jest.mock('expo', () => ({
@@ -36,7 +36,7 @@ describe('main', () => {
 describe('SorvantiApp', () => {
   it('looks the same in dark mode', async () => {
     jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
-    renderApp();
+    startApp();
     await settle();
     expect(screen.getByTestId('loading-screen')).toHaveStyle({ backgroundColor: '#FFFFFF' });
     expect(screen.getByText('Loading portal...')).toHaveStyle({ color: '#6B7280' });

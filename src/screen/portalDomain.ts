@@ -1,1 +1,0 @@
-export { isHostWithinDomain } from '../../config/portalSettings';

@@ -16,7 +16,7 @@ import type { LifecycleState } from '../platform/lifecycle';
 import type { PlatformServices } from '../platform/services';
 import type { EmbeddedWebView, NavigationVerdict, ResourceError } from '../platform/webView';
 
-export const WHITE = 0xffffffff;
+const WHITE = 0xffffffff;
 
 export interface ScreenSettings extends PortalSettings {
   userAgent: string;

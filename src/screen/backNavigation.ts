@@ -26,7 +26,7 @@ export type BackOutcome =
   | { decision: 'showExitNote'; lastBackPressed: number };
 
 /** A second back press within this time of the exit note closes the app; the end counts. */
-export const EXIT_WINDOW_MICROS = 2_000_000;
+const EXIT_WINDOW_MICROS = 2_000_000;
 
 export const EXIT_NOTE: TransientNote = {
   text: 'Press back again to exit',

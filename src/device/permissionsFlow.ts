@@ -15,12 +15,7 @@ export interface PermissionsDeps {
 }
 
 /** Everything the app asks for at once, always in this order. */
-const APP_PERMISSIONS: readonly PermissionKind[] = [
-  'camera',
-  'microphone',
-  'photos',
-  'storage',
-];
+const APP_PERMISSIONS: readonly PermissionKind[] = ['camera', 'microphone', 'photos', 'storage'];
 
 const ALL_GRANTED_NOTE = {
   text: 'All permissions granted!',
@@ -30,10 +25,7 @@ const ALL_GRANTED_NOTE = {
 } as const;
 
 /** The banner is wanted while the camera or the microphone is not granted. */
-function isBannerWanted(
-  camera: AccessStatus | undefined,
-  microphone: AccessStatus | undefined,
-) {
+function isBannerWanted(camera: AccessStatus | undefined, microphone: AccessStatus | undefined) {
   return !(isGranted(camera) && isGranted(microphone));
 }
 

@@ -54,14 +54,19 @@ function drag(dy: number, durationMs: number) {
 }
 
 describe('attachment sheet', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it('shows its title, line and tiles, and the camera photo reaches the page', async () => {
     const app = startApp();
     app.imagePicker.pickImpl = async () => PHOTO;
     const { answer } = await openSheet(app);
-    expect(screen.getByTestId('attachment-sheet')).toBeTruthy();
-    expect(screen.getByText('Attach Bill Photo')).toBeTruthy();
-    expect(screen.getByText('Take a new photo with camera or choose from gallery')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Gallery' })).toBeTruthy();
+    expect(screen.getByTestId('attachment-sheet')).toBeOnTheScreen();
+    expect(screen.getByText('Attach Bill Photo')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Take a new photo with camera or choose from gallery'),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Gallery' })).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'Camera' }));
     await expect(answer).resolves.toEqual([PHOTO_URI]);
@@ -70,7 +75,7 @@ describe('attachment sheet', () => {
       'requestAccess(camera)',
     ]);
     expect(app.imagePicker.calls.map((call) => call.source)).toEqual(['camera']);
-    expect(screen.queryByTestId('attachment-sheet')).toBeNull();
+    expect(screen.queryByTestId('attachment-sheet')).not.toBeOnTheScreen();
   });
 
   it.each<[string, () => void]>([
@@ -85,7 +90,7 @@ describe('attachment sheet', () => {
     await expect(answer).resolves.toEqual([]);
     expect(app.permissions.calls).toEqual(['requestAccess(camera,microphone,photos,storage)']);
     expect(app.imagePicker.calls).toEqual([]);
-    expect(screen.queryByTestId('attachment-sheet')).toBeNull();
+    expect(screen.queryByTestId('attachment-sheet')).not.toBeOnTheScreen();
   });
 
   it('takes the system back action before the screen does', async () => {
@@ -103,7 +108,7 @@ describe('attachment sheet', () => {
     const app = startApp();
     await openSheet(app);
     act(() => drag(40, 400));
-    expect(screen.getByTestId('attachment-sheet')).toBeTruthy();
+    expect(screen.getByTestId('attachment-sheet')).toBeOnTheScreen();
   });
 
   it('gives each of two file inputs in a row its own sheet', async () => {
@@ -117,7 +122,7 @@ describe('attachment sheet', () => {
     });
     fireEvent.press(screen.getByRole('button', { name: 'Gallery' }));
     await expect(first).resolves.toEqual([PHOTO_URI]);
-    expect(screen.getByTestId('attachment-sheet')).toBeTruthy();
+    expect(screen.getByTestId('attachment-sheet')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Gallery' }));
     await expect(second).resolves.toEqual([PHOTO_URI]);
     expect(app.imagePicker.calls.map((call) => call.source)).toEqual(['gallery', 'gallery']);

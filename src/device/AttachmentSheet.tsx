@@ -11,8 +11,8 @@ export interface AttachmentSheetProps {
   onClose: (choice: PhotoSource | null) => void;
 }
 
-export const SHEET_TITLE = 'Attach Bill Photo';
-export const SHEET_LINE = 'Take a new photo with camera or choose from gallery';
+const SHEET_TITLE = 'Attach Bill Photo';
+const SHEET_LINE = 'Take a new photo with camera or choose from gallery';
 
 /** A drag this far down, or this fast, closes the sheet; anything less springs back. */
 const DISMISS_DISTANCE = 80;

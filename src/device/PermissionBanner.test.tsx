@@ -11,6 +11,10 @@ const BODY =
   '\n' +
   'Please tap "Open Settings" and enable Camera & Microphone permissions for Sorvanti.';
 
+/** One turn of the real event loop, after which Node has reported any unhandled rejection. */
+const realTurn = () =>
+  new Promise(jest.requireActual<typeof import('timers')>('timers').setImmediate);
+
 // Paper's dialog leaves the tree only once its closing animation has run.
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -29,17 +33,17 @@ async function openDialog() {
   const app = await startWithBanner();
   fireEvent.press(screen.getByRole('button', { name: 'Grant' }));
   await settle();
-  expect(screen.getByTestId('permissions-dialog')).toBeTruthy();
+  expect(screen.getByTestId('permissions-dialog')).toBeOnTheScreen();
   return app;
 }
 
 describe('permission banner', () => {
   it('shows its text, "Grant" and a close icon while the microphone is missing', async () => {
     await startWithBanner();
-    expect(screen.getByTestId('permission-banner')).toBeTruthy();
-    expect(screen.getByText(BANNER)).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Grant' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
+    expect(screen.getByTestId('permission-banner')).toBeOnTheScreen();
+    expect(screen.getByText(BANNER)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Grant' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Close' })).toBeOnTheScreen();
   });
 
   it('stays away after a failed start-up request', async () => {
@@ -49,19 +53,19 @@ describe('permission banner', () => {
     });
     await settle();
     act(() => webView.pageHooks.pageFinished('https://portal.sorvanti.com/login'));
-    expect(screen.queryByTestId('permission-banner')).toBeNull();
+    expect(screen.queryByTestId('permission-banner')).not.toBeOnTheScreen();
   });
 
   it('closes, and comes back on the next return to the foreground', async () => {
     const { lifecycle, permissions } = await startWithBanner();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
-    expect(screen.queryByTestId('permission-banner')).toBeNull();
+    expect(screen.queryByTestId('permission-banner')).not.toBeOnTheScreen();
 
     act(() => lifecycle.emit('inactive'));
     act(() => lifecycle.emit('paused'));
     await settle();
     expect(permissions.calls).not.toContain('currentStatus(camera)');
-    expect(screen.queryByTestId('permission-banner')).toBeNull();
+    expect(screen.queryByTestId('permission-banner')).not.toBeOnTheScreen();
 
     act(() => lifecycle.emit('resumed'));
     await settle();
@@ -69,7 +73,7 @@ describe('permission banner', () => {
       'currentStatus(camera)',
       'currentStatus(microphone)',
     ]);
-    expect(screen.getByTestId('permission-banner')).toBeTruthy();
+    expect(screen.getByTestId('permission-banner')).toBeOnTheScreen();
   });
 
   it('"Grant" with everything granted hides the banner and shows the green note', async () => {
@@ -77,27 +81,27 @@ describe('permission banner', () => {
     permissions.statuses.microphone = 'granted';
     fireEvent.press(screen.getByRole('button', { name: 'Grant' }));
     await settle();
-    expect(screen.queryByTestId('permission-banner')).toBeNull();
-    expect(screen.getByText('All permissions granted!')).toBeTruthy();
+    expect(screen.queryByTestId('permission-banner')).not.toBeOnTheScreen();
+    expect(screen.getByText('All permissions granted!')).toBeOnTheScreen();
     expect(screen.getByTestId('transient-note')).toHaveStyle({ backgroundColor: '#16A34A' });
-    expect(screen.queryByTestId('permissions-dialog')).toBeNull();
+    expect(screen.queryByTestId('permissions-dialog')).not.toBeOnTheScreen();
 
     act(() => jest.advanceTimersByTime(3900));
-    expect(screen.getByText('All permissions granted!')).toBeTruthy();
+    expect(screen.getByText('All permissions granted!')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(100));
     act(() => jest.runAllTimers());
-    expect(screen.queryByText('All permissions granted!')).toBeNull();
+    expect(screen.queryByText('All permissions granted!')).not.toBeOnTheScreen();
   });
 });
 
 describe('permissions dialog', () => {
   it('opens from "Grant" while a permission is refused, and the banner stays', async () => {
     await openDialog();
-    expect(screen.getByText('Permissions Required')).toBeTruthy();
-    expect(screen.getByText(BODY)).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Later' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Open Settings' })).toBeTruthy();
-    expect(screen.getByTestId('permission-banner')).toBeTruthy();
+    expect(screen.getByText('Permissions Required')).toBeOnTheScreen();
+    expect(screen.getByText(BODY)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Later' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Open Settings' })).toBeOnTheScreen();
+    expect(screen.getByTestId('permission-banner')).toBeOnTheScreen();
   });
 
   it.each([
@@ -107,21 +111,44 @@ describe('permissions dialog', () => {
     const { permissions } = await openDialog();
     close();
     act(() => jest.runAllTimers());
-    expect(screen.queryByTestId('permissions-dialog')).toBeNull();
+    expect(screen.queryByTestId('permissions-dialog')).not.toBeOnTheScreen();
     expect(permissions.calls).not.toContain('openSettingsPage');
-    expect(screen.getByTestId('permission-banner')).toBeTruthy();
+    expect(screen.getByTestId('permission-banner')).toBeOnTheScreen();
   });
 
   it('"Open Settings" closes it, opens the settings page, and the return updates the banner', async () => {
     const { permissions, lifecycle } = await openDialog();
     fireEvent.press(screen.getByRole('button', { name: 'Open Settings' }));
     act(() => jest.runAllTimers());
-    expect(screen.queryByTestId('permissions-dialog')).toBeNull();
+    expect(screen.queryByTestId('permissions-dialog')).not.toBeOnTheScreen();
     expect(permissions.calls.at(-1)).toBe('openSettingsPage');
 
     permissions.statuses.microphone = 'granted';
     act(() => lifecycle.emit('resumed'));
     await settle();
-    expect(screen.queryByTestId('permission-banner')).toBeNull();
+    expect(screen.queryByTestId('permission-banner')).not.toBeOnTheScreen();
+  });
+
+  it.each<[string, () => Promise<boolean>]>([
+    ['rejects', () => Promise.reject(new Error('no activity'))],
+    [
+      'throws',
+      () => {
+        throw new Error('no activity');
+      },
+    ],
+  ])('"Open Settings" on a platform that %s just closes the dialog', async (_case, fail) => {
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    const { permissions } = await openDialog();
+    permissions.settingsImpl = fail;
+    fireEvent.press(screen.getByRole('button', { name: 'Open Settings' }));
+    await settle();
+    act(() => jest.runAllTimers());
+    await realTurn();
+    process.off('unhandledRejection', unhandled);
+    expect(unhandled).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('permissions-dialog')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('permission-banner')).toBeOnTheScreen();
   });
 });

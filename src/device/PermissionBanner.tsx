@@ -7,7 +7,7 @@ export interface PermissionBannerProps {
   onClose: () => void;
 }
 
-export const BANNER_TEXT = 'Camera & Mic access needed for bills & audio.';
+const BANNER_TEXT = 'Camera & Mic access needed for bills & audio.';
 
 const amber = {
   strip: '#FEF3C7',

@@ -10,8 +10,8 @@ export interface PermissionsDialogProps {
   onOpenSettings: () => void;
 }
 
-export const DIALOG_TITLE = 'Permissions Required';
-export const DIALOG_BODY = [
+const DIALOG_TITLE = 'Permissions Required';
+const DIALOG_BODY = [
   'Microphone and Camera access are needed to:',
   '',
   '\u2022 Record voice notes for daily entries',

@@ -15,14 +15,9 @@ export interface PermissionsDeps {
 }
 
 /** Everything the app asks for at once, always in this order. */
-export const APP_PERMISSIONS: readonly PermissionKind[] = [
-  'camera',
-  'microphone',
-  'photos',
-  'storage',
-];
+const APP_PERMISSIONS: readonly PermissionKind[] = ['camera', 'microphone', 'photos', 'storage'];
 
-export const ALL_GRANTED_NOTE = {
+const ALL_GRANTED_NOTE = {
   text: 'All permissions granted!',
   durationMs: 4000,
   placement: 'attached',
@@ -30,10 +25,7 @@ export const ALL_GRANTED_NOTE = {
 } as const;
 
 /** The banner is wanted while the camera or the microphone is not granted. */
-export function isBannerWanted(
-  camera: AccessStatus | undefined,
-  microphone: AccessStatus | undefined,
-) {
+function isBannerWanted(camera: AccessStatus | undefined, microphone: AccessStatus | undefined) {
   return !(isGranted(camera) && isGranted(microphone));
 }
 

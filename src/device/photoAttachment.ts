@@ -10,7 +10,7 @@ export interface AttachmentDeps {
 }
 
 /** One bill photo: quality 85, full size, rear camera, with its metadata. */
-export const BILL_PHOTO_REQUEST: Readonly<PhotoRequest> = {
+const BILL_PHOTO_REQUEST: Readonly<PhotoRequest> = {
   imageQuality: 85,
   maxWidth: null,
   maxHeight: null,

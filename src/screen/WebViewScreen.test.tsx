@@ -11,12 +11,15 @@ const pageShown = () =>
   screen.getByTestId('fake-web-surface', { includeHiddenElements: true }).props.accessibilityLabel;
 
 describe('WebViewScreen', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it('shows the loading screen from the first frame, with the page beneath it', async () => {
     startApp();
     await settle();
     expect(visibleLayers()).toEqual(['progress-bar', 'loading-screen']);
-    expect(screen.getByText('Loading portal...')).toBeTruthy();
-    expect(screen.getByTestId('logo')).toBeTruthy();
+    expect(screen.getByText('Loading portal...')).toBeOnTheScreen();
+    expect(screen.getByTestId('logo')).toBeOnTheScreen();
     expect(pageShown()).toBe('shown');
   });
 
@@ -44,10 +47,11 @@ describe('WebViewScreen', () => {
     await settle();
     act(() => webView.pageHooks.resourceError({ description, isForMainFrame: true }));
     expect(visibleLayers()).toEqual(['connection-error']);
-    expect(screen.getByText('No Internet Connection')).toBeTruthy();
-    expect(screen.getByText(message)).toBeTruthy();
-    expect(screen.queryByText(description || 'never shown')).toBeNull();
+    expect(screen.getByText('No Internet Connection')).toBeOnTheScreen();
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(screen.queryByText(description || 'never shown')).not.toBeOnTheScreen();
     expect(pageShown()).toBe('hidden');
+    expect(screen.getByTestId('portal-page', { includeHiddenElements: true })).not.toBeVisible();
   });
 
   it('retries on the same web view, keeping its history', async () => {
@@ -61,6 +65,7 @@ describe('WebViewScreen', () => {
 
     expect(visibleLayers()).toEqual(['progress-bar', 'loading-screen']);
     expect(pageShown()).toBe('shown');
+    expect(screen.getByTestId('portal-page')).toBeVisible();
     expect(webView.surfaceMounts).toBe(1);
     expect(webView.history).toEqual([
       'https://portal.sorvanti.com/login',
@@ -83,12 +88,12 @@ describe('WebViewScreen', () => {
     const { webView } = startApp();
     await settle();
     fireEvent(screen.getByTestId('logo'), 'error');
-    expect(screen.getByText('Sorvanti')).toBeTruthy();
+    expect(screen.getByText('Sorvanti')).toBeOnTheScreen();
 
     act(() => webView.pageHooks.resourceError({ description: 'x', isForMainFrame: true }));
     fireEvent(screen.getByTestId('logo'), 'error');
-    expect(screen.queryByTestId('logo')).toBeNull();
-    expect(screen.queryByText('Sorvanti')).toBeNull();
-    expect(screen.getByText('No Internet Connection')).toBeTruthy();
+    expect(screen.queryByTestId('logo')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Sorvanti')).not.toBeOnTheScreen();
+    expect(screen.getByText('No Internet Connection')).toBeOnTheScreen();
   });
 });

@@ -15,11 +15,10 @@ import { portalDomain, portalLoginUrl, userAgent } from './portalSettings';
 import { _WebViewScreenState, type ScreenSettings } from './WebViewScreenState';
 import { palette } from '../ui/theme';
 
-const defaultSettings: ScreenSettings = { portalLoginUrl, portalDomain, userAgent };
+const settings: ScreenSettings = { portalLoginUrl, portalDomain, userAgent };
 
 export interface WebViewScreenProps {
   services: PlatformServices;
-  settings?: ScreenSettings;
 }
 
 interface Screen {
@@ -28,7 +27,7 @@ interface Screen {
 }
 
 /** The app's only screen: the portal page and the layers over it. */
-export function WebViewScreen({ services, settings = defaultSettings }: WebViewScreenProps) {
+export function WebViewScreen({ services }: WebViewScreenProps) {
   // The state object is created, and initialised, once: before the first composition.
   const [{ state, host }] = useState<Screen>(() => {
     const overlayHost = new OverlayHost();

@@ -1,6 +1,8 @@
+import { EXIT_NOTE } from './backNavigation';
 import type { ScreenFields, ScreenHost } from './screenTypes';
 import { _WebViewScreenState, type ScreenSettings } from './WebViewScreenState';
 import { createFakes } from '../testing/fakes';
+import type { TransientNote } from '../ui/notes';
 
 const settings: ScreenSettings = {
   portalLoginUrl: 'https://portal.sorvanti.com/login',
@@ -60,20 +62,19 @@ describe('_WebViewScreenState initialisation', () => {
         return fakes.webView;
       },
     };
-    const request = jest
-      .spyOn(_WebViewScreenState.prototype, '_requestAppPermissions')
-      .mockImplementation(() => {
-        order.push(`requestAppPermissions after ${fakes.webView.calls.length} web view calls`);
-        return new Promise(() => undefined); // still running when initState returns
-      });
+    fakes.permissions.requestImpl = (kinds) => {
+      order.push(
+        `requestAccess(${kinds.join(',')}), the web view's last call ${fakes.webView.calls.at(-1)}`,
+      );
+      return new Promise(() => undefined); // still asking when initState returns
+    };
     const state = new _WebViewScreenState(services, host, settings);
     state.initState();
-    request.mockRestore();
 
     expect(order).toEqual([
       'lifecycle',
       'createWebView',
-      'requestAppPermissions after 12 web view calls',
+      "requestAccess(camera,microphone,photos,storage), the web view's last call loadUrl(https://portal.sorvanti.com/login)",
     ]);
     expect(fakes.webView.calls).toEqual([
       'setJavaScriptEnabled(true)',
@@ -185,11 +186,13 @@ describe('page-load transitions', () => {
     expect(recompositions).not.toHaveBeenCalled();
   });
 
-  it('recomposes once per event', () => {
+  it('recomposes once per event that changes a field, and not for one that changes none', () => {
     const { hooks, recompositions } = setup();
-    hooks.pageStarted('u');
+    hooks.pageStarted('u'); // already loading
+    expect(recompositions).not.toHaveBeenCalled();
     hooks.progressChanged(10);
     hooks.pageFinished('u');
+    hooks.pageStarted('u');
     expect(recompositions).toHaveBeenCalledTimes(3);
   });
 
@@ -236,5 +239,53 @@ describe('_reloadPage', () => {
     };
     expect(() => state._reloadPage()).not.toThrow();
     expect(state._isLoading).toBe(true);
+  });
+});
+
+describe('the back hook', () => {
+  /** The state on a web view whose canGoBack answers when the test says. */
+  function setupBack() {
+    const fakes = createFakes();
+    const notes: TransientNote[] = [];
+    const state = new _WebViewScreenState(
+      fakes.services,
+      { ...host, showNote: (note) => notes.push(note) },
+      settings,
+    );
+    state.initState();
+    const canGoBack: ((answer: boolean) => void)[] = [];
+    fakes.webView.canGoBackImpl = () => new Promise((resolve) => canGoBack.push(resolve));
+    /** The web view answers the oldest waiting press, and the press runs to its end. */
+    const answer = async (value: boolean) => {
+      canGoBack.shift()?.(value);
+      await new Promise((resolve) => setImmediate(resolve));
+    };
+    return { ...fakes, state, notes, answer };
+  }
+
+  it('shows no note once the screen is gone, yet a second press in time closes the app', async () => {
+    const { state, notes, answer, appCloser, clock } = setupBack();
+    state._onBackAction();
+    state.detach();
+    await answer(false);
+    expect(notes).toEqual([]);
+    expect(appCloser.closed).toBe(0);
+
+    clock.micros += 1_000_000;
+    state._onBackAction();
+    await answer(false);
+    expect(appCloser.closed).toBe(1);
+  });
+
+  it('closes on the second of two presses that waited on the web view together', async () => {
+    const { state, notes, answer, appCloser } = setupBack();
+    state._onBackAction();
+    state._onBackAction();
+    await answer(false);
+    expect(notes).toEqual([EXIT_NOTE]);
+    expect(appCloser.closed).toBe(0);
+    await answer(false);
+    expect(notes).toEqual([EXIT_NOTE]);
+    expect(appCloser.closed).toBe(1);
   });
 });

@@ -1,4 +1,4 @@
-import { handlePopScope, onBackAction, type BackView } from './backNavigation';
+import { EXIT_NOTE, handlePopScope, onBackAction } from './backNavigation';
 import { routeNavigation } from './linkRouting';
 import type { PortalSettings } from './portalSettings';
 import type { ScreenFields, ScreenHost } from './screenTypes';
@@ -10,18 +10,25 @@ import {
   type PermissionsDeps,
 } from '../device/permissionsFlow';
 import { showFileSelectorDialog } from '../device/photoAttachment';
+import { createStore } from '../lib/store';
 import type { ImagePickerService } from '../platform/imagePicker';
 import type { LifecycleState } from '../platform/lifecycle';
 import type { PlatformServices } from '../platform/services';
 import type { EmbeddedWebView, NavigationVerdict, ResourceError } from '../platform/webView';
 
-export const WHITE = 0xffffffff;
+const WHITE = 0xffffffff;
 
 export interface ScreenSettings extends PortalSettings {
   userAgent: string;
 }
 
-type Listener = () => void;
+const INITIAL_FIELDS: ScreenFields = {
+  isLoading: true,
+  hasError: false,
+  errorMessage: '',
+  progress: 0,
+  showPermissionBanner: false,
+};
 
 /**
  * All state of the portal screen and every handler of it. Created once with the screen and kept
@@ -30,20 +37,15 @@ type Listener = () => void;
  * gone.
  */
 export class _WebViewScreenState {
-  // Declaration order matters to readers of this class: it is the screen's data model.
   private _controllerHandle: EmbeddedWebView | undefined;
   readonly _imagePicker: ImagePickerService;
-  _isLoading = true;
-  _hasError = false;
-  _errorMessage = '';
-  _progress = 0;
+  /** The fields the composition reads; every change of them is one update of this store. */
+  private readonly _fields = createStore(INITIAL_FIELDS);
+  /** When the exit note was last shown. The composition does not read it: a plain field. */
   _lastBackPressed: number | null = null;
-  _showPermissionBanner = false;
 
   private _attached = false;
   private _initialised = false;
-  private _snapshot: ScreenFields;
-  private readonly _listeners = new Set<Listener>();
 
   constructor(
     private readonly services: PlatformServices,
@@ -51,13 +53,32 @@ export class _WebViewScreenState {
     private readonly settings: ScreenSettings,
   ) {
     this._imagePicker = services.createImagePicker();
-    this._snapshot = this._readFields();
   }
 
   /** The web view handle; set once, by _initWebView. */
   get _controller(): EmbeddedWebView {
     if (!this._controllerHandle) throw new Error('_controller read before _initWebView');
     return this._controllerHandle;
+  }
+
+  get _isLoading(): boolean {
+    return this._fields.getSnapshot().isLoading;
+  }
+
+  get _hasError(): boolean {
+    return this._fields.getSnapshot().hasError;
+  }
+
+  get _errorMessage(): string {
+    return this._fields.getSnapshot().errorMessage;
+  }
+
+  get _progress(): number {
+    return this._fields.getSnapshot().progress;
+  }
+
+  get _showPermissionBanner(): boolean {
+    return this._fields.getSnapshot().showPermissionBanner;
   }
 
   get mounted(): boolean {
@@ -86,16 +107,9 @@ export class _WebViewScreenState {
 
   // --- state change ---------------------------------------------------------------------------
 
+  /** Applies the assignments together, then recomposes; a change of no value recomposes nothing. */
   setState(assignments: Partial<ScreenFields>): void {
-    if (assignments.isLoading !== undefined) this._isLoading = assignments.isLoading;
-    if (assignments.hasError !== undefined) this._hasError = assignments.hasError;
-    if (assignments.errorMessage !== undefined) this._errorMessage = assignments.errorMessage;
-    if (assignments.progress !== undefined) this._progress = assignments.progress;
-    if (assignments.showPermissionBanner !== undefined) {
-      this._showPermissionBanner = assignments.showPermissionBanner;
-    }
-    this._snapshot = this._readFields();
-    this._listeners.forEach((listener) => listener());
+    this._fields.update(assignments);
   }
 
   setStateIfAttached(assignments: Partial<ScreenFields>): void {
@@ -103,22 +117,9 @@ export class _WebViewScreenState {
   }
 
   /** For useSyncExternalStore: a new snapshot after every state change. */
-  subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  readonly subscribe = this._fields.subscribe;
 
-  getSnapshot = (): ScreenFields => this._snapshot;
-
-  private _readFields(): ScreenFields {
-    return {
-      isLoading: this._isLoading,
-      hasError: this._hasError,
-      errorMessage: this._errorMessage,
-      progress: this._progress,
-      showPermissionBanner: this._showPermissionBanner,
-    };
-  }
+  readonly getSnapshot = this._fields.getSnapshot;
 
   // --- web view set-up and page-load state ------------------------------------------------------
 
@@ -206,25 +207,18 @@ export class _WebViewScreenState {
     onBackAction(false, () => this._handlePopScope(), this.services.appCloser);
   };
 
-  _handlePopScope(): Promise<boolean> {
-    const state = this;
-    const view: BackView = {
-      get mounted() {
-        return state.mounted;
-      },
-      get controller() {
-        return state._controller;
-      },
-      get lastBackPressed() {
-        return state._lastBackPressed;
-      },
-      set lastBackPressed(value: number | null) {
-        state._lastBackPressed = value;
-      },
+  async _handlePopScope(): Promise<boolean> {
+    const outcome = await handlePopScope({
+      controller: this._controller,
       clock: this.services.clock,
-      host: this.host,
-    };
-    return handlePopScope(view);
+      lastBackPressed: () => this._lastBackPressed,
+    });
+    if (outcome.decision === 'showExitNote') {
+      this._lastBackPressed = outcome.lastBackPressed;
+      // Once the screen is gone no note shows; the exit window stands all the same.
+      if (this.mounted) this.host.showNote(EXIT_NOTE);
+    }
+    return outcome.decision === 'close';
   }
 
   // --- runtime permissions and photo attachment -----------------------------------------------
@@ -237,20 +231,26 @@ export class _WebViewScreenState {
     if (state === 'resumed') this._checkPermissionsStatus();
   }
 
+  // The permission flows and the file selector catch every failure themselves: none rejects.
+
   _requestAppPermissions(): Promise<void> {
-    return requestAppPermissions(this._permissionsDeps).catch(() => undefined);
+    return requestAppPermissions(this._permissionsDeps);
   }
 
   _checkPermissionsStatus(): Promise<void> {
-    return checkPermissionsStatus(this._permissionsDeps).catch(() => undefined);
+    return checkPermissionsStatus(this._permissionsDeps);
   }
 
-  _promptPermissionDialog = (): Promise<void> =>
-    promptPermissionDialog(this._permissionsDeps).catch(() => undefined);
+  _promptPermissionDialog = (): Promise<void> => promptPermissionDialog(this._permissionsDeps);
 
-  /** The dialog's "Open Settings", after the dialog has closed; the answer is not read. */
+  /**
+   * The dialog's "Open Settings", after the dialog has closed; the answer is not read, and a
+   * platform that fails, at once or later, leaves the screen as it is.
+   */
   _openSettingsPage = (): void => {
-    this.services.permissions.openSettingsPage().catch(() => undefined);
+    new Promise((resolve) => resolve(this.services.permissions.openSettingsPage())).catch(
+      () => undefined,
+    );
   };
 
   /** The banner's close icon. */
@@ -263,6 +263,6 @@ export class _WebViewScreenState {
       host: this.host,
       permissions: this.services.permissions,
       imagePicker: this._imagePicker,
-    }).catch(() => []);
+    });
   }
 }

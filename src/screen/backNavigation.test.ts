@@ -1,47 +1,47 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { EXIT_NOTE, handlePopScope, onBackAction, type BackView } from './backNavigation';
+import { EXIT_NOTE, handlePopScope, onBackAction, type BackOutcome } from './backNavigation';
 import { FakeAppCloser, FakeClock, FakeWebView } from '../testing/fakes';
 import { startApp } from '../testing/startApp';
-import type { NoteHost, TransientNote } from '../ui/notes';
 
 const T = 1_766_000_000_000_000;
 
-function setup({ history = ['https://portal.sorvanti.com/login'], mounted = true } = {}) {
+function setup({ history = ['https://portal.sorvanti.com/login'] } = {}) {
   const webView = new FakeWebView();
   webView.history = [...history];
   const clock = new FakeClock();
   clock.micros = T;
-  const notes: TransientNote[] = [];
-  const host: NoteHost = { showNote: (note) => notes.push(note) };
-  const view: BackView = { mounted, controller: webView, lastBackPressed: null, clock, host };
-  /** One back press at the given offset from T. */
-  const pressAt = (offset: number) => {
+  const state = { lastBackPressed: null as number | null };
+  /** One back press at the given offset from T; a new exit window is applied as the screen does. */
+  const pressAt = async (offset: number): Promise<BackOutcome> => {
     clock.micros = T + offset;
-    return handlePopScope(view);
+    const outcome = await handlePopScope({
+      controller: webView,
+      clock,
+      lastBackPressed: () => state.lastBackPressed,
+    });
+    if (outcome.decision === 'showExitNote') state.lastBackPressed = outcome.lastBackPressed;
+    return outcome;
   };
-  return { webView, clock, notes, view, pressAt };
+  return { webView, clock, state, pressAt };
 }
 
+const exitNoteAt = (at: number): BackOutcome => ({
+  decision: 'showExitNote',
+  lastBackPressed: at,
+});
+
 describe('handlePopScope', () => {
-  it('steps back through the history without a note, leaving the exit window alone', async () => {
-    const { webView, notes, view, pressAt } = setup({ history: ['/login', '/entries'] });
-    view.lastBackPressed = T - 500_000;
-
-    await expect(pressAt(0)).resolves.toBe(false);
-
+  it('steps back through the history, leaving the exit window alone', async () => {
+    const { webView, pressAt } = setup({ history: ['/login', '/entries'] });
+    await expect(pressAt(0)).resolves.toEqual({ decision: 'steppedBack' });
     expect(webView.history).toEqual(['/login']);
-    expect(notes).toEqual([]);
-    expect(view.lastBackPressed).toBe(T - 500_000);
   });
 
-  it('on the first entry, shows the floating exit note for 2 s and arms the exit', async () => {
-    const { notes, view, pressAt } = setup();
-    await expect(pressAt(0)).resolves.toBe(false);
-    expect(notes).toEqual([
-      { text: 'Press back again to exit', placement: 'floating', durationMs: 2000 },
-    ]);
-    expect(view.lastBackPressed).toBe(T);
+  it('on the first entry, asks for the exit note and a window from now', async () => {
+    const { webView, pressAt } = setup();
+    await expect(pressAt(0)).resolves.toEqual(exitNoteAt(T));
+    expect(webView.history).toEqual(['https://portal.sorvanti.com/login']);
   });
 
   it.each([
@@ -51,32 +51,34 @@ describe('handlePopScope', () => {
     ['3 s later', false, 3_000_000],
     ['after the clock was set back a minute', true, -60_000_000],
   ])('a second press %s closes the app: %s', async (_when, closes, offset) => {
-    const { notes, view, pressAt } = setup();
+    const { pressAt } = setup();
     await pressAt(0);
 
-    await expect(pressAt(offset)).resolves.toBe(closes);
-
     // A late press shows the note again and starts a new window from that moment.
-    expect(notes).toHaveLength(closes ? 1 : 2);
-    expect(view.lastBackPressed).toBe(closes ? T : T + offset);
-    if (!closes) await expect(pressAt(offset + 1_000_000)).resolves.toBe(true);
+    await expect(pressAt(offset)).resolves.toEqual(
+      closes ? { decision: 'close' } : exitNoteAt(T + offset),
+    );
+    if (!closes) await expect(pressAt(offset + 1_000_000)).resolves.toEqual({ decision: 'close' });
   });
 
   it('measures the window from the note, across steps back through the history', async () => {
     const { webView, pressAt } = setup();
     await pressAt(0);
     webView.loadUrl('/bills');
-    await expect(pressAt(1_000_000)).resolves.toBe(false);
+    await expect(pressAt(1_000_000)).resolves.toEqual({ decision: 'steppedBack' });
     expect(webView.history).toEqual(['https://portal.sorvanti.com/login']);
-    await expect(pressAt(1_900_000)).resolves.toBe(true);
+    await expect(pressAt(1_900_000)).resolves.toEqual({ decision: 'close' });
   });
 
-  it('shows no note once the screen is gone, but still arms the exit', async () => {
-    const { notes, view, pressAt } = setup({ mounted: false });
-    await expect(pressAt(0)).resolves.toBe(false);
-    expect(notes).toEqual([]);
-    expect(view.lastBackPressed).toBe(T);
-    await expect(pressAt(1_000_000)).resolves.toBe(true);
+  it('reads the exit window once the web view has answered', async () => {
+    const { webView, state, pressAt } = setup();
+    let answer!: (canGoBack: boolean) => void;
+    webView.canGoBackImpl = () => new Promise((resolve) => (answer = resolve));
+    const press = pressAt(500_000);
+    // Meanwhile an earlier press showed the note.
+    state.lastBackPressed = T;
+    answer(false);
+    await expect(press).resolves.toEqual({ decision: 'close' });
   });
 
   it.each<[string, (webView: FakeWebView) => void]>([
@@ -95,31 +97,30 @@ describe('handlePopScope', () => {
         w.goBackImpl = () => Promise.reject(new Error('gone'));
       },
     ],
-  ])('ends the press silently when %s', async (_name, fail) => {
-    const { webView, notes, view, pressAt } = setup();
+  ])('ends the press with no change when %s', async (_name, fail) => {
+    const { webView, state, pressAt } = setup();
     await pressAt(0);
     fail(webView);
 
-    // Within the window, yet the app stays open and nothing changes.
-    await expect(pressAt(500_000)).resolves.toBe(false);
-    expect(notes).toHaveLength(1);
-    expect(view.lastBackPressed).toBe(T);
+    // Within the window, yet the app stays open and the window is kept.
+    await expect(pressAt(500_000)).resolves.toEqual({ decision: 'none' });
+    expect(state.lastBackPressed).toBe(T);
   });
 });
 
 describe('onBackAction', () => {
   it.each([
-    ['the answer is true', () => Promise.resolve(true), 1],
-    ['the answer is false', () => Promise.resolve(false), 0],
-    ['the back handling fails', () => Promise.reject(new Error('gone')), 0],
+    ['the answer is true', 1, () => Promise.resolve(true)],
+    ['the answer is false', 0, () => Promise.resolve(false)],
+    ['the back handling fails', 0, () => Promise.reject(new Error('gone'))],
     [
       'the back handling throws',
+      0,
       () => {
         throw new Error('gone');
       },
-      0,
     ],
-  ])('when %s, the app is closed %d time(s)', async (_name, popScope, closed) => {
+  ])('when %s, the app is closed %d time(s)', async (_name, closed, popScope) => {
     const appCloser = new FakeAppCloser();
     onBackAction(false, popScope, appCloser);
     await new Promise((resolve) => setImmediate(resolve));
@@ -150,21 +151,37 @@ describe('onBackAction', () => {
 });
 
 describe('the system back action on the screen', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it('walks the history, shows the note on the first entry and closes on a second press', async () => {
     const { webView, backAction, appCloser, clock } = startApp();
     const press = () => act(async () => backAction.press());
+    act(() => webView.pageHooks.pageFinished('https://portal.sorvanti.com/login'));
     act(() => webView.loadUrl('https://portal.sorvanti.com/entries'));
 
     await press();
     expect(webView.history).toHaveLength(1);
-    expect(screen.queryByText(EXIT_NOTE.text)).toBeNull();
+    expect(screen.queryByText(EXIT_NOTE.text)).not.toBeOnTheScreen();
 
     await press();
-    expect(screen.getByText(EXIT_NOTE.text)).toBeTruthy();
+    expect(screen.getByText(EXIT_NOTE.text)).toBeOnTheScreen();
     expect(appCloser.closed).toBe(0);
 
     clock.micros += 1_500_000;
     await press();
     expect(appCloser.closed).toBe(1);
+  });
+
+  it('shows the exit note for 2 s', async () => {
+    const { webView, backAction } = startApp();
+    act(() => webView.pageHooks.pageFinished('https://portal.sorvanti.com/login'));
+    await act(async () => backAction.press());
+
+    act(() => jest.advanceTimersByTime(1999));
+    expect(screen.getByText(EXIT_NOTE.text)).toBeOnTheScreen();
+    // The note's time runs between its fade-in (200 ms) and its fade-out (100 ms).
+    act(() => jest.advanceTimersByTime(401));
+    expect(screen.queryByText(EXIT_NOTE.text)).not.toBeOnTheScreen();
   });
 });

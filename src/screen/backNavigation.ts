@@ -1,18 +1,32 @@
 import type { AppCloser } from '../platform/appClose';
 import type { WallClock } from '../platform/clock';
 import type { EmbeddedWebView } from '../platform/webView';
-import type { NoteHost, TransientNote } from '../ui/notes';
+import type { TransientNote } from '../ui/notes';
 
-export interface BackView {
-  readonly mounted: boolean;
-  readonly controller: EmbeddedWebView;
-  lastBackPressed: number | null;
+/** What one back press reads. */
+export interface BackPress {
+  controller: EmbeddedWebView;
   clock: WallClock;
-  host: NoteHost;
+  /**
+   * When the exit note was last shown, or null. Read once the web view has answered, so a press
+   * that waited on it sees a note that an earlier press showed meanwhile.
+   */
+  lastBackPressed: () => number | null;
 }
 
+/** What one back press did, and what the screen state is to apply. */
+export type BackOutcome =
+  /** One step back through the page history. */
+  | { decision: 'steppedBack' }
+  /** The web view failed us: this press ends here, and the next one starts afresh. */
+  | { decision: 'none' }
+  /** A second press within the exit window: the app is to close. */
+  | { decision: 'close' }
+  /** The exit note is to show, and the exit window runs from this press. */
+  | { decision: 'showExitNote'; lastBackPressed: number };
+
 /** A second back press within this time of the exit note closes the app; the end counts. */
-export const EXIT_WINDOW_MICROS = 2_000_000;
+const EXIT_WINDOW_MICROS = 2_000_000;
 
 export const EXIT_NOTE: TransientNote = {
   text: 'Press back again to exit',
@@ -22,26 +36,27 @@ export const EXIT_NOTE: TransientNote = {
 
 /**
  * One back press: a step back through the page history when there is one; otherwise the exit
- * note, and a second press soon after it closes the app. Answers true when the app is to close.
+ * note, and a second press soon after it closes the app. Changes nothing but the web view's
+ * history; the caller applies the outcome.
  */
-export async function handlePopScope(view: BackView): Promise<boolean> {
+export async function handlePopScope({
+  controller,
+  clock,
+  lastBackPressed,
+}: BackPress): Promise<BackOutcome> {
   try {
-    const controller = view.controller;
     if (await controller.canGoBack()) {
       await controller.goBack();
-      return false;
+      return { decision: 'steppedBack' };
     }
   } catch {
-    // The web view failed us: this press ends here, and the next one starts afresh.
-    return false;
+    return { decision: 'none' };
   }
-  const now = view.clock.nowMicros();
-  const last = view.lastBackPressed;
+  const now = clock.nowMicros();
+  const last = lastBackPressed();
   // Signed: a clock set back since the note still counts as within the window.
-  if (last !== null && now - last <= EXIT_WINDOW_MICROS) return true;
-  view.lastBackPressed = now;
-  if (view.mounted) view.host.showNote(EXIT_NOTE);
-  return false;
+  if (last !== null && now - last <= EXIT_WINDOW_MICROS) return { decision: 'close' };
+  return { decision: 'showExitNote', lastBackPressed: now };
 }
 
 /** The back hook: called for every system back action. */

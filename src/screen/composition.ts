@@ -1,9 +1,9 @@
 import type { ScreenFields } from './screenTypes';
 
 /** Below this progress the loading screen covers the page. */
-export const LOADING_SCREEN_UNTIL = 40;
+const LOADING_SCREEN_UNTIL = 40;
 /** From this progress on the bar is absent; also the divisor of its fill. */
-export const PROGRESS_COMPLETE = 100;
+const PROGRESS_COMPLETE = 100;
 
 export type ErrorMessageKind = 'connection' | 'generic';
 

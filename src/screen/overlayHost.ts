@@ -1,4 +1,5 @@
 import type { ScreenHost } from './screenTypes';
+import { createStore } from '../lib/store';
 import type { PhotoSource } from '../platform/imagePicker';
 import type { TransientNote } from '../ui/notes';
 
@@ -8,35 +9,28 @@ export interface OverlaySnapshot {
   note: (TransientNote & { key: number }) | null;
 }
 
-type Listener = () => void;
-
 /**
  * Sheets, dialogs and notes of the screen, kept apart from the screen state: opening one never
  * recomposes the screen's layers.
  */
 export class OverlayHost implements ScreenHost {
-  private snapshot: OverlaySnapshot = { sheetOpen: false, dialogOpen: false, note: null };
-  private readonly listeners = new Set<Listener>();
+  private readonly store = createStore<OverlaySnapshot>({
+    sheetOpen: false,
+    dialogOpen: false,
+    note: null,
+  });
   /** Waiting file inputs; each request gets its own sheet in turn. */
   private readonly sheetQueue: ((choice: PhotoSource | null) => void)[] = [];
   private noteKey = 0;
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.store.subscribe;
 
-  getSnapshot = (): OverlaySnapshot => this.snapshot;
-
-  private update(change: Partial<OverlaySnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...change };
-    this.listeners.forEach((listener) => listener());
-  }
+  readonly getSnapshot = this.store.getSnapshot;
 
   showAttachmentSheet(): Promise<PhotoSource | null> {
     return new Promise((resolve) => {
       this.sheetQueue.push(resolve);
-      if (!this.snapshot.sheetOpen) this.update({ sheetOpen: true });
+      this.store.update({ sheetOpen: true });
     });
   }
 
@@ -44,33 +38,34 @@ export class OverlayHost implements ScreenHost {
   closeSheet = (choice: PhotoSource | null): void => {
     const resolve = this.sheetQueue.shift();
     resolve?.(choice);
-    this.update({ sheetOpen: this.sheetQueue.length > 0 });
+    this.store.update({ sheetOpen: this.sheetQueue.length > 0 });
   };
 
   showPermissionsDialog(): void {
-    this.update({ dialogOpen: true });
+    this.store.update({ dialogOpen: true });
   }
 
   closeDialog = (): void => {
-    if (this.snapshot.dialogOpen) this.update({ dialogOpen: false });
+    this.store.update({ dialogOpen: false });
   };
 
   showNote(note: TransientNote): void {
     this.noteKey += 1;
-    this.update({ note: { ...note, key: this.noteKey } });
+    this.store.update({ note: { ...note, key: this.noteKey } });
   }
 
   /** A note ended; a newer note that replaced it stays. */
   hideNote = (key: number): void => {
-    if (this.snapshot.note?.key === key) this.update({ note: null });
+    if (this.getSnapshot().note?.key === key) this.store.update({ note: null });
   };
 
   dismissTopOverlay(): boolean {
-    if (this.snapshot.dialogOpen) {
+    const { dialogOpen, sheetOpen } = this.getSnapshot();
+    if (dialogOpen) {
       this.closeDialog();
       return true;
     }
-    if (this.snapshot.sheetOpen) {
+    if (sheetOpen) {
       this.closeSheet(null);
       return true;
     }

@@ -10,8 +10,6 @@ import type { PlatformServices } from '../platform/services';
 import { WebViewScreen } from '../screen/WebViewScreen';
 import { palette, sorvantiTheme } from '../ui/theme';
 
-export const APP_TITLE = 'Sorvanti';
-
 // The safe-area provider renders nothing until it knows the insets. Android reports them with
 // the window; a browser measures them only after the first frame, so it starts from none.
 const startMetrics: Metrics = initialWindowMetrics ?? {

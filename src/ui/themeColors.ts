@@ -1,6 +1,5 @@
 // Light Material 3 scheme derived from the seed 0xFF1E3A8A (tonal spot, primary fixed to the
 // seed), kept as constants so the colour library stays out of the app; theme.test.ts derives it again.
-export const SEED_COLOR = '#1E3A8A';
 
 export const lightSchemeColors = {
   primary: '#1E3A8A',

@@ -225,6 +225,21 @@ describe('file inputs (Android web view)', () => {
     assert.equal(app.nativeChoosers, 0);
   });
 
+  test('the script installs once per document, however often it is evaluated', async () => {
+    const { page, app } = session;
+    await page.goto(`${portal}/page.html`);
+    await page.evaluate(() => {
+      window.firstBridge = window.__sorvantiBridge;
+    });
+    // The Android web view evaluates it at page start and again when the page has finished.
+    await page.addScriptTag({ content: buildPageBridgeScript() });
+    assert.equal(await page.evaluate(() => window.__sorvantiBridge === window.firstBridge), true);
+    app.chooserRequests.length = 0;
+    await page.click('#direct');
+    await waitForEvent(page, 'direct:change');
+    assert.equal(app.chooserRequests.length, 1);
+  });
+
   test('a sub-frame keeps the engine’s own chooser', async () => {
     const { page, app } = session;
     await page.goto(`${portal}/page.html`);

@@ -11,6 +11,9 @@ export interface ParsedUri {
 
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 const SCHEME_NAME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
+/** Scheme and authority of a hierarchical URL, read loosely: the authority up to "/", "?" or "#". */
+const SCHEME_AUTHORITY = /^([A-Za-z][A-Za-z0-9+.-]*:)\/\/([^/?#]*)/;
+const DEFAULT_PORTS: Record<string, string> = { 'http:': '80', 'https:': '443' };
 const CONTROL = /[\u0000-\u001f\u007f]/;
 const UNRESERVED = 'A-Za-z0-9\\-._~';
 const SUB_DELIMS = "!$&'()*+,;=";
@@ -95,4 +98,28 @@ function isIPv6(text: string): boolean {
 /** The scheme of an absolute URI, in lower case ("TEL:123" → "tel"); null when it has none. */
 export function schemeOf(text: string): string | null {
   return SCHEME_NAME.exec(text)?.[1]?.toLowerCase() ?? null;
+}
+
+/**
+ * The scheme of an address as a browser reads it before it loads it, in lower case: leading
+ * control characters and spaces are dropped and tabs and line breaks anywhere are ignored
+ * (" JavaScript:x" and "java\nscript:x" both have "javascript"); null when it has none.
+ */
+export function browserSchemeOf(text: string): string | null {
+  return schemeOf(text.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, ''));
+}
+
+/**
+ * The origin ("https://host[:port]") of an absolute hierarchical URL as an engine reports it,
+ * lower-cased, without user info or default port; undefined for anything else.
+ */
+export function originOf(url: unknown): string | undefined {
+  if (typeof url !== 'string') return undefined;
+  const match = SCHEME_AUTHORITY.exec(url.trim());
+  if (!match?.[1] || match[2] === undefined) return undefined;
+  const scheme = match[1].toLowerCase();
+  let host = match[2].replace(/^.*@/, '').toLowerCase();
+  const port = DEFAULT_PORTS[scheme];
+  if (port !== undefined && host.endsWith(`:${port}`)) host = host.slice(0, -port.length - 1);
+  return host === '' ? undefined : `${scheme}//${host}`;
 }

@@ -1,15 +1,14 @@
 import { Linking } from 'react-native';
 
 import { QUERIED_SCHEMES } from '../../../plugins/queriedSchemes';
+import { schemeOf } from '../../lib/uri';
 import type { ExternalLauncher } from '../launcher';
-
-const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 
 /** Hands URLs to other apps through Android's "view this URL" intent. */
 export const nativeLauncher: ExternalLauncher = {
   async canOpenExternally(url) {
-    const scheme = SCHEME.exec(url)?.[1]?.toLowerCase();
-    if (scheme === undefined) return false;
+    const scheme = schemeOf(url);
+    if (scheme === null) return false;
     // Android 11+ answers only for the schemes the manifest's <queries> declares; for any other
     // its "no" would hide apps that do take the URL, so say yes and let the hand-over decide.
     if (!QUERIED_SCHEMES.includes(scheme)) return true;

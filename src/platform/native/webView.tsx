@@ -8,7 +8,6 @@ import {
   type ComponentRef,
   type ForwardedRef,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
 import WebView from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -27,21 +26,16 @@ import RNCWebView, {
   type NativeProps,
 } from 'react-native-webview/src/RNCWebViewNativeComponent';
 
-import { handleBridgeMessage } from '../pageBridge/appSide';
-import { buildPageBridgeScript } from '../pageBridge/bridgeScript';
-import type {
-  EmbeddedWebView,
-  FileChooserHook,
-  PageEventHooks,
-  PermissionRequestHook,
-  WebViewSurfaceProps,
-} from '../webView';
-import { readPageFile } from './readPageFile';
-import { originOf, toPercent } from './webViewValues';
 import { argbToCss, isArgb } from '../../lib/color';
+import { createStore } from '../../lib/store';
+import { browserSchemeOf, originOf } from '../../lib/uri';
+import { buildPageBridgeScript } from '../pageBridge/bridgeScript';
+import type { EmbeddedWebView } from '../webView';
+import { WebViewCore } from '../webViewCore.shared';
+import { readPageFile } from './readPageFile';
+import { toPercent } from './webViewValues';
 
 type NativeWebViewRef = ComponentRef<typeof RNCWebView>;
-type Verdict = boolean | PromiseLike<boolean>;
 
 /** What the engine is told as props; stored as issued, applied when the surface mounts. */
 interface EngineSettings {
@@ -68,22 +62,13 @@ const ENGINE_DEFAULTS: EngineSettings = {
 // links to the system by itself.
 const ANY_ORIGIN = ['*'];
 
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return (
-    (typeof value === 'object' || typeof value === 'function') &&
-    value !== null &&
-    typeof (value as { then?: unknown }).then === 'function'
-  );
-}
-
 /**
  * Whether a URL a page asked for may be loaded on its behalf: the engine never lets a page
  * navigate its top frame to script or data URLs, and a load issued by the app would.
  */
 function mayLoadForPage(url: string): boolean {
-  const scheme = /^[\u0000-\u0020]*([a-z][a-z0-9+.-]*):/i.exec(url.replace(/[\t\n\r]/g, ''));
-  const name = scheme?.[1]?.toLowerCase();
-  return name !== 'javascript' && name !== 'data';
+  const scheme = browserSchemeOf(url);
+  return scheme !== 'javascript' && scheme !== 'data';
 }
 
 function assignRef<T>(ref: ForwardedRef<T>, value: T | null): void {
@@ -96,16 +81,17 @@ function assignRef<T>(ref: ForwardedRef<T>, value: T | null): void {
  * app's contract: a synchronous navigation callback, no loadUrl on its ref, onLoad before onError
  * for a failed load, history updates reported as load starts.
  */
-class NativeWebViewEngine implements EmbeddedWebView {
+class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
   readonly Surface: EmbeddedWebView['Surface'];
   readonly nativeConfig: WebViewNativeConfig;
-  readonly bridgeScript: string | undefined;
-
-  private settings = ENGINE_DEFAULTS;
-  private readonly settingsListeners = new Set<() => void>();
-  private hooks: PageEventHooks | undefined;
-  private fileChooserHook: FileChooserHook | undefined;
-  private permissionHook: PermissionRequestHook | undefined;
+  /**
+   * On Android the script "before content loaded" is evaluated when the page starts, which may be
+   * after the page's own scripts or too early for the new document; so the bridge is evaluated
+   * again when the page has finished. It installs itself only once per document.
+   */
+  readonly bridgeScript = buildPageBridgeScript();
+  /** Read by the engine's view, which renders again only when one of them changes. */
+  readonly settings = createStore(ENGINE_DEFAULTS);
 
   private nativeRef: NativeWebViewRef | null = null;
   /** Loads issued before the native view exists, in order; the first becomes its source. */
@@ -120,17 +106,7 @@ class NativeWebViewEngine implements EmbeddedWebView {
   private latestCanGoBack = false;
 
   constructor() {
-    let script: string | undefined;
-    try {
-      // On Android the script "before content loaded" is evaluated when the page starts, which
-      // may be after the page's own scripts or too early for the new document; it is evaluated
-      // again when the page has finished, and installs only once per document.
-      script = `if (window.__sorvantiBridge === undefined) (function () {\n${buildPageBridgeScript()}\n})();`;
-    } catch {
-      script = undefined;
-    }
-    this.bridgeScript = script;
-
+    super();
     const attach = this.attachNative;
     const Capture = forwardRef<NativeWebViewRef, NativeProps>(
       function CaptureNativeWebView(props, libraryRef) {
@@ -147,63 +123,36 @@ class NativeWebViewEngine implements EmbeddedWebView {
     this.nativeConfig = { component: Capture as unknown as WebViewNativeConfig['component'] };
 
     const engine = this;
-    this.Surface = memo(function NativeWebViewSurface({ visible }: WebViewSurfaceProps) {
-      return (
-        <View
-          style={[styles.fill, !visible && styles.hidden]}
-          pointerEvents={visible ? 'auto' : 'none'}
-          accessibilityElementsHidden={!visible}
-          importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
-        >
-          <EngineView engine={engine} />
-        </View>
-      );
+    // The screen hides the surface while it is off the screen; the engine's view stays as it is.
+    this.Surface = memo(function NativeWebViewSurface() {
+      return <EngineView engine={engine} />;
     });
   }
 
   // --- settings -------------------------------------------------------------------------------
 
-  subscribeSettings = (listener: () => void): (() => void) => {
-    this.settingsListeners.add(listener);
-    return () => this.settingsListeners.delete(listener);
-  };
-
-  getSettings = (): EngineSettings => this.settings;
-
-  private updateSettings(change: Partial<EngineSettings>): void {
-    const next = { ...this.settings, ...change };
-    const keys = Object.keys(next) as (keyof EngineSettings)[];
-    if (keys.every((key) => next[key] === this.settings[key])) return;
-    this.settings = next;
-    this.settingsListeners.forEach((listener) => listener());
-  }
-
   setJavaScriptEnabled(on: boolean): void {
-    this.updateSettings({ javaScriptEnabled: on === true });
+    this.settings.update({ javaScriptEnabled: on === true });
   }
 
   setBackgroundColor(argb: number): void {
-    if (isArgb(argb)) this.updateSettings({ backgroundColor: argbToCss(argb) });
+    if (isArgb(argb)) this.settings.update({ backgroundColor: argbToCss(argb) });
   }
 
   setUserAgent(text: string): void {
-    if (typeof text === 'string') this.updateSettings({ userAgent: text });
-  }
-
-  setPageEventHooks(hooks: PageEventHooks): void {
-    this.hooks = hooks;
+    if (typeof text === 'string') this.settings.update({ userAgent: text });
   }
 
   setWebContentsDebuggingEnabled(on: boolean): void {
-    this.updateSettings({ webviewDebuggingEnabled: on === true });
+    this.settings.update({ webviewDebuggingEnabled: on === true });
   }
 
   setMediaPlaybackRequiresUserGesture(required: boolean): void {
-    this.updateSettings({ mediaPlaybackRequiresUserAction: required === true });
+    this.settings.update({ mediaPlaybackRequiresUserAction: required === true });
   }
 
   setAllowFileAccess(on: boolean): void {
-    this.updateSettings({ allowFileAccess: on === true });
+    this.settings.update({ allowFileAccess: on === true });
   }
 
   /**
@@ -213,15 +162,7 @@ class NativeWebViewEngine implements EmbeddedWebView {
   setAllowContentAccess(_on: boolean): void {}
 
   setGeolocationEnabled(on: boolean): void {
-    this.updateSettings({ geolocationEnabled: on === true });
-  }
-
-  setFileChooserHook(hook: FileChooserHook): void {
-    this.fileChooserHook = hook;
-  }
-
-  setPermissionRequestHook(hook: PermissionRequestHook): void {
-    this.permissionHook = hook;
+    this.settings.update({ geolocationEnabled: on === true });
   }
 
   // --- operations -----------------------------------------------------------------------------
@@ -285,32 +226,13 @@ class NativeWebViewEngine implements EmbeddedWebView {
 
   // --- navigation -----------------------------------------------------------------------------
 
-  /** The hook's verdict as allow (true) or block (false), now or later; a failing hook blocks. */
-  private decide(url: string): Verdict {
-    const hooks = this.hooks;
-    if (!hooks) return true;
-    let verdict: unknown;
-    try {
-      verdict = hooks.navigationRequest(url);
-    } catch {
-      return false;
-    }
-    if (isThenable(verdict)) {
-      return Promise.resolve(verdict).then(
-        (answer) => answer === 'allow',
-        () => false,
-      );
-    }
-    return verdict === 'allow';
-  }
-
   /** The engine waits for this answer only briefly: a verdict that comes later blocks at once. */
   onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
     const { url } = request;
     // Only main-frame navigations are presented (other engines flag sub-frames; Android doesn't).
     if (request.isTopFrame === false) return true;
     if (this.ownLoads.delete(url)) return true;
-    const verdict = this.decide(url);
+    const verdict = this.allowsNavigation(url);
     if (typeof verdict === 'boolean') return verdict;
     verdict.then((allow) => {
       if (allow) this.loadForPage(url);
@@ -322,7 +244,7 @@ class NativeWebViewEngine implements EmbeddedWebView {
   onOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent): void => {
     const url = nativeEvent.targetUrl;
     if (typeof url !== 'string' || url === '') return;
-    const verdict = this.decide(url);
+    const verdict = this.allowsNavigation(url);
     if (verdict === true) this.loadForPage(url);
     else if (verdict !== false) {
       verdict.then((allow) => {
@@ -336,16 +258,6 @@ class NativeWebViewEngine implements EmbeddedWebView {
   }
 
   // --- page events ----------------------------------------------------------------------------
-
-  private emit(call: (hooks: PageEventHooks) => void): void {
-    const hooks = this.hooks;
-    if (!hooks) return;
-    try {
-      call(hooks);
-    } catch {
-      // A hook's fault stays in the hook; the engine's event is done.
-    }
-  }
 
   onLoadStart = ({ nativeEvent }: WebViewNavigationEvent): void => {
     this.mainFrameUrl = nativeEvent.url;
@@ -396,24 +308,18 @@ class NativeWebViewEngine implements EmbeddedWebView {
   onMessage = ({ nativeEvent }: WebViewMessageEvent): void => {
     const sender = originOf(nativeEvent.url);
     if (sender === undefined || sender !== originOf(this.mainFrameUrl)) return;
-    try {
-      handleBridgeMessage(nativeEvent.data, {
-        fileChooser: this.fileChooserHook,
-        permission: this.permissionHook,
-        readFile: readPageFile,
-        evaluate: this.evaluate,
-        // The engine's own report of the sender, never the origin the page writes itself.
-        senderOrigin: sender,
-      });
-    } catch {
-      // A malformed message is dropped.
-    }
+    this.receiveBridgeMessage(nativeEvent.data, {
+      readFile: readPageFile,
+      evaluate: this.evaluate,
+      // The engine's own report of the sender, never the origin the page writes itself.
+      senderOrigin: sender,
+    });
   };
 }
 
 /** The library's web view, rendered once per surface; only a change of settings renders it. */
 const EngineView = memo(function EngineView({ engine }: { engine: NativeWebViewEngine }) {
-  const settings = useSyncExternalStore(engine.subscribeSettings, engine.getSettings);
+  const settings = useSyncExternalStore(engine.settings.subscribe, engine.settings.getSnapshot);
   const [source] = useState(engine.readInitialSource);
   const style = useMemo(
     () => ({ backgroundColor: settings.backgroundColor }),
@@ -453,8 +359,3 @@ const EngineView = memo(function EngineView({ engine }: { engine: NativeWebViewE
 export function createNativeWebView(): EmbeddedWebView {
   return new NativeWebViewEngine();
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  hidden: { opacity: 0 },
-});

@@ -1,29 +1,14 @@
-import type { PagePermissionAnswer, PageResourceKind } from '../webView';
+import type { PagePermissionAnswer } from '../webView';
 
 /**
  * Messages between the script injected into portal pages (main frame only) and the app.
  * Page to app: JSON text through window.ReactNativeWebView.postMessage (Android) or
- * window.parent.postMessage (browser preview). App to page: a call of
- * window.__sorvantiBridge.answer(id, answer) evaluated in the page.
+ * window.parent.postMessage (browser preview), a request { channel, type, id, ... } of type
+ * "fileChooser" (acceptTypes, allowMultiple, capture) or "permission" (kinds, origin); appSide.ts
+ * checks each field. App to page: a call of window.__sorvantiBridge.answer(id, answer) evaluated
+ * in the page.
  */
 export const BRIDGE_CHANNEL = 'sorvanti-bridge';
-
-export type PageToAppMessage =
-  | {
-      channel: typeof BRIDGE_CHANNEL;
-      type: 'fileChooser';
-      id: number;
-      acceptTypes: string[];
-      allowMultiple: boolean;
-      capture: boolean;
-    }
-  | {
-      channel: typeof BRIDGE_CHANNEL;
-      type: 'permission';
-      id: number;
-      kinds: PageResourceKind[];
-      origin: string;
-    };
 
 /** A file handed to the page; data is base64 of the file's bytes. */
 export interface BridgeFile {

@@ -1,3 +1,4 @@
+import { schemeOf } from '../../lib/uri';
 import type { ExternalLauncher } from '../launcher';
 import { showPreviewNote } from './previewNote';
 
@@ -26,9 +27,6 @@ const PHONE_APPS: Record<string, string> = {
   http: "the phone's browser",
   https: "the phone's browser",
 };
-
-const schemeOf = (url: string): string | null =>
-  /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? null;
 
 const takenOutside = (url: string): boolean => {
   const scheme = schemeOf(url);

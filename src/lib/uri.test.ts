@@ -1,0 +1,39 @@
+import { browserSchemeOf, originOf, schemeOf } from './uri';
+
+describe('reading a URL', () => {
+  it.each<[string, string | null, string | null]>([
+    ['https://portal.sorvanti.com/login', 'https', 'https'],
+    ['TEL:+4930123456', 'tel', 'tel'],
+    ['view-source:https://x', 'view-source', 'view-source'],
+    ['a.b+c-d:x', 'a.b+c-d', 'a.b+c-d'],
+    // the address bar's reading: blanks before it and line breaks or tabs inside do not count
+    [' JavaScript:alert(1)', null, 'javascript'],
+    ['\u0000\u001f data:text/html,x', null, 'data'],
+    ['java\nscr\tipt:alert(1)', null, 'javascript'],
+    ['da\r\nta:text/html,x', null, 'data'],
+    // no scheme
+    ['/login', null, null],
+    ['1tel:123', null, null],
+    ['portal.sorvanti.com', null, null],
+    ['', null, null],
+    ['\u00a0javascript:x', null, null],
+  ])('%j has the scheme %j, for a browser %j', (url, scheme, browserScheme) => {
+    expect(schemeOf(url)).toBe(scheme);
+    expect(browserSchemeOf(url)).toBe(browserScheme);
+  });
+
+  it.each<[unknown, string | undefined]>([
+    ['https://portal.sorvanti.com/login?x=1', 'https://portal.sorvanti.com'],
+    ['https://portal.sorvanti.com', 'https://portal.sorvanti.com'],
+    ['HTTPS://Portal.Sorvanti.com:443/a', 'https://portal.sorvanti.com'],
+    ['http://10.0.2.2:8080/login', 'http://10.0.2.2:8080'],
+    ['https://user:pw@portal.sorvanti.com/', 'https://portal.sorvanti.com'],
+    ['https://evil.example#@portal.sorvanti.com', 'https://evil.example'],
+    ['about:blank', undefined],
+    ['null', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('originOf(%j) is %s', (url, origin) => {
+    expect(originOf(url)).toBe(origin);
+  });
+});

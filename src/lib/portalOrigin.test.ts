@@ -121,6 +121,20 @@ describe('originOf', () => {
   });
 });
 
+it('answers long hostile text as the URL parser does', () => {
+  const spaces = ' '.repeat(200_000);
+  for (const text of [
+    `https://a${spaces}b.sorvanti.com`,
+    `${spaces}https://portal.sorvanti.com${spaces}`,
+    `https://${'@'.repeat(200_000)}portal.sorvanti.com`,
+    `blob:https://${'/'.repeat(200_000)}portal.sorvanti.com`,
+  ]) {
+    const verdict = browserVerdict(text, 'https://portal.sorvanti.com/login', 'sorvanti.com');
+    expect(isPortalOrigin(text, 'https://portal.sorvanti.com/login', 'sorvanti.com')).toBe(verdict);
+    expectBrowserOrigin(text);
+  }
+});
+
 describe('against the URL parser on arbitrary text', () => {
   const piece = fc.constantFrom(
     'https:',

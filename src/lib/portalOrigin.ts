@@ -26,7 +26,6 @@ const DEFAULT_PORTS: Readonly<Record<string, string>> = {
   ftp: '21',
 };
 const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
-const EDGE_CONTROLS_AND_SPACES = /^[\u0000-\u0020]+|[\u0000-\u0020]+$/g;
 const TABS_AND_NEWLINES = /[\t\n\r]/g;
 const FORBIDDEN_IN_DOMAIN = /[\u0000-\u0020#%/:<>?@[\\\]^|\u007f]/;
 const PUNYCODE_LABEL = /(?:^|\.)xn--/;
@@ -39,6 +38,7 @@ const TOO_LARGE = 2 ** 32;
  * (Unicode, or punycode labels outside the portal domain) are never the portal's.
  */
 export function isPortalOrigin(text: string, portalLoginUrl: string, portalDomain: string) {
+  if (typeof portalLoginUrl !== 'string' || typeof portalDomain !== 'string') return false;
   const scheme = schemeOf(portalLoginUrl);
   const origin = typeof text === 'string' ? readOrigin(text) : null;
   if (origin === null || scheme === null || origin.scheme !== scheme) return false;
@@ -63,7 +63,7 @@ export function originOf(text: string): string | null {
 }
 
 function readOrigin(text: string, insideBlob = false): Origin | null {
-  const input = text.replace(EDGE_CONTROLS_AND_SPACES, '').replace(TABS_AND_NEWLINES, '');
+  const input = trimControlsAndSpaces(text).replace(TABS_AND_NEWLINES, '');
   const schemeName = SCHEME.exec(input)?.[1];
   if (schemeName === undefined) return null;
   const scheme = schemeName.toLowerCase();
@@ -276,6 +276,15 @@ function encodeControls(text: string): string {
     /[\u0000-\u001f\u007f]/g,
     (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`,
   );
+}
+
+/** The text without leading and trailing C0 controls and spaces (in linear time, unlike a regex). */
+function trimControlsAndSpaces(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && text.charCodeAt(start) <= 0x20) start += 1;
+  while (end > start && text.charCodeAt(end - 1) <= 0x20) end -= 1;
+  return text.slice(start, end);
 }
 
 function upTo(text: string, stops: RegExp): string {

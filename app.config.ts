@@ -3,7 +3,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { resolvePortalSettings } from './config/portalSettings';
 
 // A bad portal setting fails every build (export, prebuild, run) here, before anything ships.
-resolvePortalSettings(
+const portalSettings = resolvePortalSettings(
   process.env.EXPO_PUBLIC_PORTAL_LOGIN_URL,
   process.env.EXPO_PUBLIC_PORTAL_DOMAIN,
 );
@@ -60,6 +60,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     './plugins/withAndroidQueries',
+    // The web engine's guard reads the portal's scheme and domain from the manifest.
+    ['./plugins/withPortalMetaData', portalSettings],
     './plugins/withEnglishOnly',
     [
       'expo-splash-screen',

@@ -257,6 +257,8 @@ describe('page permission hook', () => {
     'https://SORVANTI.com',
     'https://portal.sorvanti.com:8443',
     'https://sorvanti.com.',
+    'https://user@portal.sorvanti.com',
+    'https://portal.sorvanti.com/path',
   ])('takes %s for the portal', async (origin) => {
     const permissions = new FakePermissionService();
     await expect(hook(permissions, origin)(['midiSysex'])).resolves.toBe('grant');
@@ -267,8 +269,7 @@ describe('page permission hook', () => {
     'https://evilsorvanti.com',
     'https://sorvanti.com.evil.example',
     'http://portal.sorvanti.com',
-    'https://user@portal.sorvanti.com',
-    'https://portal.sorvanti.com/path',
+    'https://evil.example\\@portal.sorvanti.com/',
     'https://portal.sorvanti.com%2eevil.example',
     'file://',
     'null',

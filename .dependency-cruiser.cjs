@@ -109,7 +109,8 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: '^node_modules/' },
-    exclude: { path: '^(dist|bench/out|android|ios|e2e/artifacts)/' },
+    // What the builds and the tests write.
+    exclude: { path: '^(\\.expo|dist|bench/out|android|ios|e2e/artifacts)/' },
     tsConfig: { fileName: 'tsconfig.json' },
     // Type-only imports count: they tie layers together as much as any other.
     tsPreCompilationDeps: true,

@@ -1,6 +1,9 @@
 // No two folders of the app import each other, directly or round about: the folder graph of
 // src/, config/ and plugins/ without the tests, which reach up into src/testing by design
-// (`npm run lint`). The layer rules are in .dependency-cruiser.cjs.
+// (`npm run lint`). A folder's imports include those of its sub-folders, so a loop between a
+// folder and one of its own sub-folders (src/platform and src/platform/native) is not one here;
+// loops between sibling folders (src/platform/native and src/platform/web) are. The layer rules
+// are in .dependency-cruiser.cjs.
 const base = require('./.dependency-cruiser.cjs');
 
 /** @type {import('dependency-cruiser').IConfiguration} */
@@ -18,7 +21,11 @@ module.exports = {
   options: {
     ...base.options,
     exclude: {
-      path: ['^(dist|bench/out|android|ios|e2e/artifacts)/', '\\.test\\.[jt]sx?$', '^src/testing/'],
+      path: [
+        '^(\\.expo|dist|bench/out|android|ios|e2e/artifacts)/',
+        '\\.test\\.[jt]sx?$',
+        '^src/testing/',
+      ],
     },
   },
 };

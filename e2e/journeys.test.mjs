@@ -245,9 +245,16 @@ describe('links', () => {
       assert.equal(portalPath(app.page), '/home?member=Asha', `the page stays for ${url}`);
       assert.equal(await app.page.getByTestId('loading-screen').count(), 0);
     }
-    // The foreign page did open, in a window of its own.
-    const foreign = app.context.pages().find((page) => page.url().endsWith('/outside'));
-    assert.ok(foreign, 'the partner shop opened in a new window');
+    // The foreign page did open, in a window of its own; the window shows its address once the
+    // page has arrived, which may be after the app's note.
+    const showsOutside = () => app.context.pages().some((page) => page.url().endsWith('/outside'));
+    for (let tries = 0; !showsOutside() && tries < 100; tries += 1) {
+      await app.page.waitForTimeout(50);
+    }
+    assert.ok(
+      showsOutside(),
+      `the partner shop opened in a new window: ${app.context.pages().map((page) => page.url())}`,
+    );
     await app.context.close();
   });
 

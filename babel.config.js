@@ -1,5 +1,6 @@
+/** @param {import('@babel/core').ConfigAPI} api */
 module.exports = function (api) {
-  api.cache(true);
+  api.cache.forever();
   return {
     presets: ['babel-preset-expo'],
     // Release bundles import each Paper component from its own module instead of the whole

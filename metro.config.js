@@ -15,7 +15,8 @@ const paperIconSets = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
-config.resolver.resolveRequest = (context, moduleName, platform) =>
+/** @type {NonNullable<typeof config.resolver.resolveRequest>} */
+const resolveRequest = (context, moduleName, platform) =>
   paperIconSets.has(moduleName) && context.originModulePath.includes(fromPaper)
     ? { type: 'sourceFile', filePath: paperIcons }
     : context.resolveRequest(context, moduleName, platform);
@@ -23,10 +24,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) =>
 // Second, the portal settings are inlined into the bundle at build time, but Metro's transform cache does
 // not see environment variables: make them part of its cache key, so a build for another portal
 // never reuses code transformed for the previous one.
-config.cacheVersion = JSON.stringify([
+const cacheVersion = JSON.stringify([
   config.cacheVersion ?? '',
   process.env.EXPO_PUBLIC_PORTAL_LOGIN_URL ?? '',
   process.env.EXPO_PUBLIC_PORTAL_DOMAIN ?? '',
 ]);
 
-module.exports = config;
+module.exports = { ...config, resolver: { ...config.resolver, resolveRequest }, cacheVersion };

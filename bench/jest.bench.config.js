@@ -2,6 +2,7 @@
 // project's config (and so `npm test`) leaves out.
 const base = require('../jest.config.js');
 
+/** @type {import('jest').Config} */
 module.exports = {
   ...base,
   rootDir: '..',

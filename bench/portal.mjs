@@ -16,14 +16,28 @@ const PORTAL_PORT = Number(process.env.BENCH_PORTAL_PORT || 4190);
 const TIMEOUT_MS = 30_000;
 const VIEWPORT = { width: 412, height: 915 };
 
+/** @import { Browser } from 'playwright-core' */
+/**
+ * When the app's page first showed content and the loading screen, and the frames that painted
+ * them, ms from navigation start.
+ * @typedef {{
+ *   appContentMs?: number,
+ *   appContentPaintMs?: number,
+ *   loadingScreenMs?: number,
+ *   loadingScreenPaintMs?: number,
+ * }} Marks
+ */
+/** @typedef {typeof window & { __benchMarks: Marks }} BenchWindow */
+
 /**
  * Runs in the app's page before its scripts: notes when the app first puts anything into its
  * root element and when the loading screen appears, and the frame in which that is painted
  * (requestAnimationFrame runs right before the frame is painted).
  */
 function watchLoadingScreen() {
+  /** @type {Marks} */
   const marks = {};
-  window.__benchMarks = marks;
+  /** @type {BenchWindow} */ (window).__benchMarks = marks;
   new MutationObserver(() => {
     const now = performance.now();
     const root = document.getElementById('root');
@@ -47,7 +61,9 @@ function watchLoadingScreen() {
 
 /** Navigation start → load event and first contentful paint of the frame's own document. */
 function documentTiming() {
-  const [navigation] = performance.getEntriesByType('navigation');
+  const [navigation] = /** @type {PerformanceNavigationTiming[]} */ (
+    performance.getEntriesByType('navigation')
+  );
   const paint = performance.getEntriesByName('first-contentful-paint')[0];
   return {
     timeOrigin: performance.timeOrigin,
@@ -58,6 +74,7 @@ function documentTiming() {
   };
 }
 
+/** @param {string} url */
 const pathOf = (url) => {
   try {
     return new URL(url).pathname;
@@ -66,6 +83,13 @@ const pathOf = (url) => {
   }
 };
 
+/**
+ * Polls `read` until it answers something.
+ * @template T
+ * @param {() => Promise<T | null | undefined>} read
+ * @param {string} what
+ * @returns {Promise<T>}
+ */
 async function waitFor(read, what) {
   const until = Date.now() + TIMEOUT_MS;
   for (;;) {
@@ -76,6 +100,12 @@ async function waitFor(read, what) {
   }
 }
 
+/**
+ * @param {Browser} browser
+ * @param {string} appUrl
+ * @param {string} loginPath
+ * @param {string} loginTitle
+ */
 async function openApp(browser, appUrl, loginPath, loginTitle) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
@@ -92,13 +122,22 @@ async function openApp(browser, appUrl, loginPath, loginTitle) {
       return null;
     }, 'the login page inside the app');
     if (login.title !== loginTitle) throw new Error(`the app showed "${login.title}"`);
-    await waitFor(() => page.evaluate(() => window.__benchMarks.loadingScreenPaintMs), 'a frame');
+    await waitFor(
+      () =>
+        page.evaluate(() => /** @type {BenchWindow} */ (window).__benchMarks.loadingScreenPaintMs),
+      'a frame',
+    );
     const app = await page.evaluate(() => {
-      const [navigation] = performance.getEntriesByType('navigation');
+      const [navigation] = /** @type {PerformanceNavigationTiming[]} */ (
+        performance.getEntriesByType('navigation')
+      );
+      /** @param {string} part */
       const resource = (part) =>
-        performance.getEntriesByType('resource').find((entry) => entry.name.includes(part));
+        /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource')).find(
+          (entry) => entry.name.includes(part),
+        );
       return {
-        ...window.__benchMarks,
+        .../** @type {BenchWindow} */ (window).__benchMarks,
         timeOrigin: performance.timeOrigin,
         firstPaintMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
         scriptFetchedMs: resource('/_expo/static/js/')?.responseEnd ?? null,
@@ -106,13 +145,17 @@ async function openApp(browser, appUrl, loginPath, loginTitle) {
         engineSettingsMs: resource('/__sorvanti-engine/settings')?.responseEnd ?? null,
       };
     });
-    const sinceApp = (frameMs) => login.timeOrigin + frameMs - app.timeOrigin;
+    /** @param {number | null} frameMs ms from the frame's navigation start */
+    const sinceApp = (frameMs) =>
+      frameMs === null ? null : login.timeOrigin + frameMs - app.timeOrigin;
     return {
       loadingScreenPaintMs: app.loadingScreenPaintMs ?? null,
       // The loading screen was in place before the first frame after the app's first content,
       // so no frame of the app showed anything else before it.
       loadingScreenOnFirstFrame:
-        app.loadingScreenMs !== undefined && app.loadingScreenMs <= app.appContentPaintMs,
+        app.loadingScreenMs !== undefined &&
+        app.appContentPaintMs !== undefined &&
+        app.loadingScreenMs <= app.appContentPaintMs,
       firstPaintMs: app.firstPaintMs,
       portalLoadMs: sinceApp(login.loadEventMs),
       // Where the time goes, each from the app's navigation start.
@@ -128,6 +171,11 @@ async function openApp(browser, appUrl, loginPath, loginTitle) {
   }
 }
 
+/**
+ * @param {Browser} browser
+ * @param {string} loginUrl
+ * @param {string | null} loginTitle the title the page must have, if known
+ */
 async function openTab(browser, loginUrl, loginTitle) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
@@ -152,19 +200,36 @@ async function openTab(browser, loginUrl, loginTitle) {
   }
 }
 
+/**
+ * The median of the numbers among `values`; null when there are none.
+ * @param {unknown[]} values
+ * @returns {number | null}
+ */
 const median = (values) => {
   const sorted = values.filter((value) => typeof value === 'number').sort((a, b) => a - b);
-  if (sorted.length === 0) return null;
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const [low, high] = [sorted[mid - 1], sorted[mid]];
+  if (high === undefined) return null;
+  return sorted.length % 2 || low === undefined ? high : (low + high) / 2;
 };
+/**
+ * The median of each of `keys` over the runs.
+ * @template {string} K
+ * @param {Record<K, unknown>[]} runs
+ * @param {K[]} keys
+ * @returns {Record<K, number | null>}
+ */
 const medians = (runs, keys) =>
-  Object.fromEntries(keys.map((key) => [key, median(runs.map((run) => run[key]))]));
+  /** @type {Record<K, number | null>} */ (
+    Object.fromEntries(keys.map((key) => [key, median(runs.map((run) => run[key]))]))
+  );
 
+/** @param {string} root the project */
 export async function measurePortalTime(root) {
   const portal = await createDemoPortal({ port: PORTAL_PORT })
     .listen()
     .catch(() => createDemoPortal().listen()); // the port is taken: any free one
+  /** @type {(() => Promise<unknown>)[]} */
   const stops = [() => portal.close()];
   try {
     // The demo portal, whatever build-time portal the environment names for other builds.
@@ -205,7 +270,7 @@ export async function measurePortalTime(root) {
       app,
       direct,
       loadingScreenOnFirstFrame: appRuns.every((run) => run.loadingScreenOnFirstFrame),
-      portalLoadRatio: app.portalLoadMs / direct.portalLoadMs,
+      portalLoadRatio: (app.portalLoadMs ?? NaN) / (direct.portalLoadMs ?? NaN),
       goal: { loadingScreenOnFirstFrame: true, maxPortalLoadRatio: 1.3 },
       appRuns,
       tabRuns: tabRuns.map(({ title: _title, ...run }) => run),

@@ -10,6 +10,31 @@ import { fileURLToPath } from 'node:url';
 
 import { measureBundles } from './bundle.mjs';
 
+/** @typedef {Awaited<ReturnType<typeof measureBundles>>} BundleFigures */
+/** @typedef {Awaited<ReturnType<typeof import('./portal.mjs').measurePortalTime>>} PortalFigures */
+/**
+ * @typedef {{
+ *   surfaceRendersAfterMount: number,
+ *   surfaceMounts: number,
+ *   commitsPerEvent: number,
+ *   jsMsPerEventMedian: number,
+ *   jsMsPerEventMean: number,
+ *   jsMsPerLoad: number,
+ *   renderMsPerEvent: number,
+ * }} RenderSide
+ */
+/**
+ * What bench/renderWork.bench.tsx writes.
+ * @typedef {{
+ *   events: number,
+ *   loads: number,
+ *   app: RenderSide,
+ *   baseline: RenderSide,
+ *   jsPerEventRatio: number,
+ *   goal: { surfaceRendersAfterMount: number },
+ * }} RenderFigures
+ */
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
 const outDir = path.join(root, 'bench/out');
@@ -19,8 +44,10 @@ const only = args
   .find((arg) => arg.startsWith('--only='))
   ?.slice('--only='.length)
   .split(',');
+/** @param {string} part */
 const wants = (part) => !only || only.includes(part);
 
+/** @returns {Promise<RenderFigures>} */
 async function measureRenderWork() {
   const file = path.join(outDir, 'render-work.json');
   const jest = require.resolve('jest/bin/jest');
@@ -37,7 +64,7 @@ async function measureRenderWork() {
     child.stderr.on('data', (chunk) => (output += chunk));
     child.on('error', reject);
     child.on('close', (code) =>
-      code === 0 ? resolve() : reject(new Error(`jest exited with ${code}:\n${output}`)),
+      code === 0 ? resolve(undefined) : reject(new Error(`jest exited with ${code}:\n${output}`)),
     );
   });
   return JSON.parse(await readFile(file, 'utf8'));
@@ -51,33 +78,42 @@ async function measurePortalTime() {
 
 // --- printing -----------------------------------------------------------------------------------
 
+/** @param {number} bytes */
 const mb = (bytes) =>
   bytes >= 1e6
     ? `${(bytes / 1e6).toFixed(2)} MB`
     : bytes >= 1e3
       ? `${(bytes / 1e3).toFixed(1)} kB`
       : `${bytes} B`;
+/** @param {number | null | undefined} value */
 const ms = (value) =>
   typeof value !== 'number'
     ? '-'
     : value >= 10
       ? `${value.toFixed(0)} ms`
       : `${value.toFixed(value >= 1 ? 2 : 4)} ms`;
+/** @param {number} ratio */
 const times = (ratio) => (Number.isFinite(ratio) ? `${ratio.toFixed(2)}x` : '-');
+/** @param {boolean} met */
 const verdict = (met) => (met ? 'met' : 'MISSED');
 
+/**
+ * @param {string} title
+ * @param {string[][]} rows a label, the app's figure, the baseline's, their ratio, the goal
+ */
 function printTable(title, rows) {
   const header = ['', 'app', 'baseline', 'ratio', 'goal'];
   const all = [header, ...rows.map((row) => header.map((_, i) => row[i] ?? ''))];
-  const widths = header.map((_, i) => Math.max(...all.map((row) => row[i].length)));
+  const widths = header.map((_, i) => Math.max(...all.map((row) => (row[i] ?? '').length)));
   console.log(`\n${title}`);
   for (const row of all) {
     console.log(
-      `  ${row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('   ')}`,
+      `  ${row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0))).join('   ')}`,
     );
   }
 }
 
+/** @param {BundleFigures} bundle */
 function printBundle(bundle) {
   const { app, baseline, hbcRatio, goal } = bundle;
   printTable('Android bundle (expo export --platform android)', [
@@ -107,6 +143,7 @@ function printBundle(bundle) {
   }
 }
 
+/** @param {RenderFigures} render */
 function printRender(render) {
   const { app, baseline } = render;
   printTable(
@@ -136,6 +173,7 @@ function printRender(render) {
   );
 }
 
+/** @param {PortalFigures} portal */
 function printPortal(portal) {
   const { app, direct, goal } = portal;
   printTable(
@@ -172,19 +210,30 @@ function printPortal(portal) {
 // --- run ----------------------------------------------------------------------------------------
 
 await mkdir(outDir, { recursive: true });
+/** @type {Record<string, unknown>} */
 const results = { date: new Date().toISOString(), node: process.version };
+/** @type {string[]} */
 const failures = [];
 
+/**
+ * Measures and prints one part, or notes that it failed.
+ * @template T
+ * @param {string} name
+ * @param {() => Promise<T>} measure
+ * @param {(figures: T) => void} print
+ */
 async function part(name, measure, print) {
   if (!wants(name)) return;
   console.log(`measuring: ${name}...`);
   try {
-    results[name] = await measure();
-    print(results[name]);
+    const figures = await measure();
+    results[name] = figures;
+    print(figures);
   } catch (error) {
     failures.push(name);
-    results[name] = { error: String(error?.message ?? error) };
-    console.error(`\n${name}: ${results[name].error}`);
+    const message = String(error instanceof Error ? error.message : error);
+    results[name] = { error: message };
+    console.error(`\n${name}: ${message}`);
   }
 }
 

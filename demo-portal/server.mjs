@@ -13,9 +13,13 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+/** @import { IncomingMessage, ServerResponse } from 'node:http' */
+/** @import { AddressInfo, Socket } from 'node:net' */
+
 const LOOPBACK = '127.0.0.1';
 const SITE_ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), 'site');
 
+/** @type {Record<string, string>} */
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
@@ -59,11 +63,16 @@ export async function resolveSiteFile(root, urlPath) {
   }
 }
 
+/** @param {string} text */
 const escapeHtml = (text) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /**
  * Origins the pages link to, derived from the Host the request came in on: the portal host's
  * sibling "bills.<domain>" and a foreign host, 127.0.0.1, which lies outside any portal domain.
+ * @param {IncomingMessage} req
+ * @param {number} port
+ * @param {Record<string, string>} [extra]
+ * @returns {Record<string, string>}
  */
 function pageValues(req, port, extra = {}) {
   const host = req.headers.host ?? `${LOOPBACK}:${port}`;
@@ -82,16 +91,27 @@ function pageValues(req, port, extra = {}) {
   };
 }
 
+/**
+ * The page with each {{NAME}} replaced by its value, escaped; unknown names stay.
+ * @param {string} html
+ * @param {Record<string, string>} values
+ */
 const fillIn = (html, values) =>
-  html.replace(/\{\{([A-Z_]+)\}\}/g, (whole, key) =>
+  html.replace(/\{\{([A-Z_]+)\}\}/g, (whole, /** @type {string} */ key) =>
     key in values ? escapeHtml(String(values[key])) : whole,
   );
 
+/**
+ * @param {IncomingMessage} req
+ * @param {number} limit bytes; a longer body is refused
+ * @returns {Promise<string>}
+ */
 function readBody(req, limit) {
   return new Promise((resolve, reject) => {
     let size = 0;
+    /** @type {Buffer[]} */
     const chunks = [];
-    req.on('data', (chunk) => {
+    req.on('data', (/** @type {Buffer} */ chunk) => {
       size += chunk.length;
       if (size > limit) {
         reject(new Error('body too large'));
@@ -130,12 +150,19 @@ function slowPieces() {
  * @param {{ port?: number, host?: string, root?: string }} [options]
  */
 export function createDemoPortal({ port = 0, host = LOOPBACK, root = SITE_ROOT } = {}) {
+  /** @type {Set<Socket>} */
   const sockets = new Set();
+  /** @type {Set<NodeJS.Timeout>} */
   const timers = new Set();
   let boundPort = port;
   let reachable = false;
-  let realRoot;
+  /** The site folder's real path, known once listening. */
+  let realRoot = root;
 
+  /**
+   * @param {number} ms
+   * @param {() => void} task
+   */
   const later = (ms, task) => {
     const timer = setTimeout(() => {
       timers.delete(timer);
@@ -144,9 +171,16 @@ export function createDemoPortal({ port = 0, host = LOOPBACK, root = SITE_ROOT }
     timers.add(timer);
   };
 
+  /**
+   * @param {IncomingMessage} req
+   * @param {ServerResponse} res
+   * @param {string} file a file resolveSiteFile found
+   * @param {number} [status]
+   * @param {Record<string, string>} [extra] values for the page's {{NAMES}}
+   */
   async function sendPage(req, res, file, status = 200, extra = {}) {
     const body = await readFile(file);
-    const type = CONTENT_TYPES[path.extname(file)];
+    const type = CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream';
     res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' });
     res.end(
       type.startsWith('text/html')
@@ -155,10 +189,15 @@ export function createDemoPortal({ port = 0, host = LOOPBACK, root = SITE_ROOT }
     );
   }
 
+  /**
+   * @param {IncomingMessage} req
+   * @param {ServerResponse} res
+   */
   async function notFound(req, res) {
     await sendPage(req, res, path.join(realRoot, 'not-found.html'), 404);
   }
 
+  /** @param {ServerResponse} res */
   function streamSlowPage(res) {
     const pieces = slowPieces();
     const total = pieces.reduce((sum, piece) => sum + piece.length, 0);
@@ -167,6 +206,7 @@ export function createDemoPortal({ port = 0, host = LOOPBACK, root = SITE_ROOT }
       'content-length': String(total),
       'cache-control': 'no-store',
     });
+    /** @param {number} index */
     const send = (index) => {
       if (res.destroyed) return;
       if (index === pieces.length - 1) res.end(pieces[index]);
@@ -178,6 +218,7 @@ export function createDemoPortal({ port = 0, host = LOOPBACK, root = SITE_ROOT }
     send(0);
   }
 
+  /** @param {ServerResponse} res */
   function stopMidway(res) {
     const start =
       '<!doctype html><html lang="en"><head><meta charset="utf-8" /><title>Cut off</title>' +
@@ -192,6 +233,10 @@ export function createDemoPortal({ port = 0, host = LOOPBACK, root = SITE_ROOT }
     later(300, () => res.socket?.destroy());
   }
 
+  /**
+   * @param {IncomingMessage} req
+   * @param {ServerResponse} res
+   */
   async function handle(req, res) {
     const url = new URL(req.url ?? '/', 'http://portal.invalid');
     if (url.pathname === '/' && req.method === 'GET') {
@@ -230,17 +275,19 @@ export function createDemoPortal({ port = 0, host = LOOPBACK, root = SITE_ROOT }
     socket.on('close', () => sockets.delete(socket));
   });
 
+  /** @returns {Promise<void>} */
   const open = () =>
     new Promise((resolve, reject) => {
       server.once('error', reject);
       server.listen(boundPort, host, () => {
         server.off('error', reject);
-        boundPort = server.address().port;
+        boundPort = /** @type {AddressInfo} */ (server.address()).port;
         reachable = true;
         resolve();
       });
     });
 
+  /** @returns {Promise<void>} */
   const shut = () =>
     new Promise((resolve) => {
       if (!server.listening) return resolve();
@@ -267,6 +314,7 @@ export function createDemoPortal({ port = 0, host = LOOPBACK, root = SITE_ROOT }
     get loginUrl() {
       return `http://portal.localhost:${boundPort}/login`;
     },
+    /** @param {boolean} on */
     async setReachable(on) {
       if (on && !reachable) await open();
       else if (!on && reachable) await shut();
@@ -278,6 +326,8 @@ export function createDemoPortal({ port = 0, host = LOOPBACK, root = SITE_ROOT }
 /**
  * The switch as a tiny HTTP API on its own port (CORS open, so the preview page can use it).
  * @param {ReturnType<typeof createDemoPortal>} portal
+ * @param {{ port?: number, host?: string }} [options]
+ * @returns {Promise<{ url: string, close: () => Promise<void> }>}
  */
 export function startControlServer(portal, { port = 0, host = LOOPBACK } = {}) {
   const server = http.createServer((req, res) => {
@@ -305,7 +355,7 @@ export function startControlServer(portal, { port = 0, host = LOOPBACK } = {}) {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
-      const { port: bound } = server.address();
+      const { port: bound } = /** @type {AddressInfo} */ (server.address());
       resolve({
         url: `http://${host}:${bound}`,
         close: () => new Promise((done) => server.close(() => done())),
@@ -314,6 +364,7 @@ export function startControlServer(portal, { port = 0, host = LOOPBACK } = {}) {
   });
 }
 
+/** @param {string} name */
 function argument(name) {
   const index = process.argv.indexOf(name);
   return index >= 0 ? process.argv[index + 1] : undefined;

@@ -4,7 +4,12 @@ import { after, before, describe, it } from 'node:test';
 
 import { createDemoPortal, startControlServer } from './server.mjs';
 
-/** Sends the request line exactly as written: no client-side normalisation of the path. */
+/**
+ * Sends the request line exactly as written: no client-side normalisation of the path.
+ * @param {number} port
+ * @param {string} target
+ * @returns {Promise<{ status: number, head: string, body: string }>}
+ */
 function rawGet(port, target, host = 'portal.localhost') {
   return new Promise((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1');
@@ -20,6 +25,7 @@ function rawGet(port, target, host = 'portal.localhost') {
 }
 
 describe('demo portal', () => {
+  /** @type {ReturnType<typeof createDemoPortal>} */
   let portal;
   before(async () => {
     portal = await createDemoPortal().listen();
@@ -79,15 +85,18 @@ describe('demo portal', () => {
     const started = Date.now();
     const response = await fetch(`http://127.0.0.1:${portal.port}/slow`);
     const total = Number(response.headers.get('content-length'));
+    /** @type {number[]} */
     const arrivals = [];
     let received = 0;
+    assert.ok(response.body);
     for await (const chunk of response.body) {
       received += chunk.length;
       arrivals.push(Date.now() - started);
     }
     assert.equal(received, total);
     assert.ok(arrivals.length >= 4, `${arrivals.length} pieces`);
-    assert.ok(arrivals.at(-1) - arrivals[0] >= 3000, `took ${arrivals.at(-1) - arrivals[0]} ms`);
+    const span = (arrivals.at(-1) ?? 0) - (arrivals[0] ?? 0);
+    assert.ok(span >= 3000, `took ${span} ms`);
   });
 
   it('drops the connection in the middle of the cut-off page', async () => {
@@ -101,11 +110,14 @@ describe('demo portal switch', () => {
     const portal = await createDemoPortal().listen();
     const control = await startControlServer(portal);
     try {
-      const post = (path) =>
+      const post = (/** @type {string} */ path) =>
         fetch(`${control.url}${path}`, { method: 'POST' }).then((r) => r.json());
       assert.deepEqual(await post('/unreachable'), { reachable: false });
       await assert.rejects(fetch(`http://127.0.0.1:${portal.port}/login`), (error) => {
-        assert.equal(error.cause?.code, 'ECONNREFUSED');
+        assert.equal(
+          /** @type {{ cause?: { code?: string } }} */ (error).cause?.code,
+          'ECONNREFUSED',
+        );
         return true;
       });
       assert.deepEqual(await post('/reachable'), { reachable: true });

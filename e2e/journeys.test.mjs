@@ -8,6 +8,7 @@ import {
   FIXTURES,
   enginePort,
   openApp,
+  portalFrame,
   portalPath,
   portalPort,
   previewNotes,
@@ -17,31 +18,45 @@ import {
   waitForPage,
 } from './support/preview.mjs';
 
+/** @import { BrowserContext, Locator, Page } from 'playwright-core' */
+/** @import { App } from './support/preview.mjs' */
+/** @typedef {Parameters<typeof openApp>[1]} AppOptions */
+/** @typedef {typeof window & { __opened: unknown[][] }} RecordingWindow the app's window, its window.open recorded */
+
 const BILL_PHOTO = path.join(FIXTURES, 'bill photo.png');
 
+/** @type {import('playwright-core').Browser} */
 let browser;
 before(async () => {
   browser = await startBrowser();
 });
 after(() => browser?.close());
 
-/** Opens the app and waits for the login page. */
+/**
+ * Opens the app and waits for the login page.
+ * @param {AppOptions} [options]
+ */
 async function atLogin(options) {
   const app = await openApp(browser, options);
   await waitForPage(app.page, '/login');
   return app;
 }
 
+/** @param {Locator} locator */
 const opacity = (locator) => locator.evaluate((element) => getComputedStyle(element).opacity);
 
-/** Records the app's own window.open calls (the page's frame has its own window.open). */
+/**
+ * Records the app's own window.open calls (the page's frame has its own window.open).
+ * @param {BrowserContext} context
+ */
 function recordWindowOpen(context) {
   return context.addInitScript(() => {
     if (window !== window.top) return;
-    const open = window.open;
-    window.__opened = [];
-    window.open = function (...args) {
-      window.__opened.push(args);
+    const app = /** @type {RecordingWindow} */ (window);
+    const open = app.open;
+    app.__opened = [];
+    app.open = function (...args) {
+      app.__opened.push(args);
       return open.apply(this, args);
     };
   });
@@ -50,6 +65,7 @@ function recordWindowOpen(context) {
 /**
  * The app's tab hidden, then shown again. Headless Chromium keeps every tab visible, so the
  * document's visibility is set by hand for the two events.
+ * @param {Page} page
  */
 async function leaveAndReturn(page) {
   for (const state of ['hidden', 'visible']) {
@@ -63,7 +79,12 @@ async function leaveAndReturn(page) {
   }
 }
 
-/** Follows a portal link by its text and waits for the page it leads to. */
+/**
+ * Follows a portal link by its text and waits for the page it leads to.
+ * @param {App} app
+ * @param {string} linkText
+ * @param {string} pathname
+ */
 async function follow(app, linkText, pathname) {
   await app.portal.getByRole('link', { name: linkText }).click();
   await waitForPage(app.page, pathname);
@@ -71,7 +92,8 @@ async function follow(app, linkText, pathname) {
 
 describe('start', () => {
   it('shows the loading screen, then the login page', async () => {
-    let release;
+    /** @type {(value?: unknown) => void} */
+    let release = () => {};
     const held = new Promise((resolve) => (release = resolve));
     const app = await openApp(browser, {
       beforeLoad: (context) =>
@@ -98,16 +120,14 @@ describe('start', () => {
 
   it('loads the portal through the engine under the portal host names', async () => {
     const app = await atLogin({ grant: ['camera', 'microphone'] });
-    const frameUrl = new URL(app.page.frame({ name: 'sorvanti-portal' }).url());
+    const frameUrl = new URL(portalFrame(app.page).url());
     assert.equal(frameUrl.host, `portal.localhost:${enginePort()}`);
     // The portal saw its own host, and the app's user-agent text reached the page.
     assert.match(
       await app.portal.locator('footer').innerText(),
       new RegExp(`portal\\.localhost:${portalPort()}`),
     );
-    const userAgent = await app.page
-      .frame({ name: 'sorvanti-portal' })
-      .evaluate(() => navigator.userAgent);
+    const userAgent = await portalFrame(app.page).evaluate(() => navigator.userAgent);
     assert.equal(userAgent, 'Sorvanti-App/1.0 (Android Native App)');
     await app.context.close();
   });
@@ -209,12 +229,14 @@ describe('links', () => {
     ];
     for (const [index, [link, url, phoneApp]] of handOvers.entries()) {
       await app.portal.getByRole('link', { name: link }).click();
-      await app.page.waitForFunction((count) => window.__opened.length === count, index + 1);
-      assert.deepEqual(await app.page.evaluate(() => window.__opened.at(-1)), [
-        url,
-        '_blank',
-        'noopener',
-      ]);
+      await app.page.waitForFunction(
+        (count) => /** @type {RecordingWindow} */ (window).__opened.length === count,
+        index + 1,
+      );
+      assert.deepEqual(
+        await app.page.evaluate(() => /** @type {RecordingWindow} */ (window).__opened.at(-1)),
+        [url, '_blank', 'noopener'],
+      );
       const notes = await previewNotes(app.page);
       assert.ok(
         notes[0]?.startsWith(`Handed to another app: ${url}. On a phone ${phoneApp} opens`),
@@ -223,20 +245,28 @@ describe('links', () => {
       assert.equal(portalPath(app.page), '/home?member=Asha', `the page stays for ${url}`);
       assert.equal(await app.page.getByTestId('loading-screen').count(), 0);
     }
-    // The foreign page did open, in a window of its own.
-    const foreign = app.context.pages().find((page) => page.url().endsWith('/outside'));
-    assert.ok(foreign, 'the partner shop opened in a new window');
+    // The foreign page did open, in a window of its own; the window shows its address once the
+    // page has arrived, which may be after the app's note.
+    const showsOutside = () => app.context.pages().some((page) => page.url().endsWith('/outside'));
+    for (let tries = 0; !showsOutside() && tries < 100; tries += 1) {
+      await app.page.waitForTimeout(50);
+    }
+    assert.ok(
+      showsOutside(),
+      `the partner shop opened in a new window: ${app.context.pages().map((page) => page.url())}`,
+    );
     await app.context.close();
   });
 
   it('keeps a sub-domain link, a new-window link and window.open in the app', async () => {
     const app = await atLogin({ grant: ['camera', 'microphone'] });
     await follow(app, 'Go to the home page', '/home');
+    /** @type {Page[]} */
     const popups = [];
     app.context.on('page', (page) => popups.push(page));
 
     await follow(app, 'Our offices (a sub-domain of the portal)', '/offices');
-    const frame = new URL(app.page.frame({ name: 'sorvanti-portal' }).url());
+    const frame = new URL(portalFrame(app.page).url());
     assert.equal(frame.hostname, 'bills.localhost');
     assert.match(
       await app.portal.locator('#served-from').innerText(),
@@ -356,6 +386,7 @@ describe('permissions', () => {
 });
 
 describe('bill photos', () => {
+  /** @param {AppOptions} [options] */
   async function atBills(options) {
     const app = await atLogin(options);
     await follow(app, 'Go to the home page', '/home');
@@ -379,7 +410,11 @@ describe('bill photos', () => {
       .waitFor({ timeout: 5000 });
     const thumbnail = app.portal.getByRole('img', { name: 'Bill photo thumbnail' });
     assert.equal(await thumbnail.isVisible(), true);
-    assert.ok((await thumbnail.evaluate((img) => img.naturalWidth)) === 96, 'the photo decodes');
+    assert.ok(
+      (await thumbnail.evaluate((img) => /** @type {HTMLImageElement} */ (img).naturalWidth)) ===
+        96,
+      'the photo decodes',
+    );
     await screenshot(app.page, 'bill-received');
     await app.context.close();
   });

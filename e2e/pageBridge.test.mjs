@@ -11,9 +11,37 @@ import { fileURLToPath } from 'node:url';
 import { launchBrowser } from './support/browser.mjs';
 import { loadAppSource } from './support/loadAppSource.mjs';
 
-const { buildPageBridgeScript } = loadAppSource('src/platform/pageBridge/bridgeScript.ts');
-const { handleBridgeMessage } = loadAppSource('src/platform/pageBridge/appSide.ts');
-const { answerPagePermissionRequest } = loadAppSource('src/device/permissionsFlow.ts');
+const { buildPageBridgeScript } =
+  /** @type {typeof import('../src/platform/pageBridge/bridgeScript')} */ (
+    loadAppSource('src/platform/pageBridge/bridgeScript.ts')
+  );
+const { handleBridgeMessage } = /** @type {typeof import('../src/platform/pageBridge/appSide')} */ (
+  loadAppSource('src/platform/pageBridge/appSide.ts')
+);
+const { answerPagePermissionRequest } =
+  /** @type {typeof import('../src/device/permissionsFlow')} */ (
+    loadAppSource('src/device/permissionsFlow.ts')
+  );
+
+/** @import { Browser, Frame, Page } from 'playwright-core' */
+/** @typedef {Parameters<typeof handleBridgeMessage>[1]} BridgeHandlers */
+/** @typedef {Parameters<NonNullable<BridgeHandlers['fileChooser']>>[0]} FileChooserRequest */
+/** @typedef {Parameters<typeof answerPagePermissionRequest>[0]} PagePermissionRequest */
+/** @typedef {Parameters<typeof answerPagePermissionRequest>[1]['permissions']} PermissionService */
+/**
+ * The fixture pages' window: what they record and offer the tests, and how a page posts to the
+ * app (the Android web view's window.ReactNativeWebView, here bound to the test's app side).
+ * @typedef {typeof window & {
+ *   events: string[],
+ *   fileOf(id: string): unknown,
+ *   clickDetached(): void,
+ *   askMedia(constraints: MediaStreamConstraints): Promise<{ tracks?: string[], error?: string, isDOMException?: boolean }>,
+ *   __sorvantiBridge?: unknown,
+ *   firstBridge?: unknown,
+ *   ReactNativeWebView: { postMessage(text: string): void },
+ *   __appSide(text: string): void,
+ * }} FixtureWindow
+ */
 
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'page-bridge');
 const PHOTO_URI = 'file:///data/user/0/com.sorvanti.app/cache/bill%201%20M%C3%A4rz.jpg';
@@ -26,9 +54,10 @@ const PHOTO = {
 };
 const BRIDGE_CHANNEL = 'sorvanti-bridge';
 
+/** @returns {Promise<http.Server>} */
 function serveFixtures() {
   const server = http.createServer(async (request, response) => {
-    const name = new URL(request.url, 'http://fixture').pathname.slice(1);
+    const name = new URL(request.url ?? '/', 'http://fixture').pathname.slice(1);
     try {
       if (!/^[a-z-]+\.html$/.test(name)) throw new Error('not a fixture');
       const body = await readFile(path.join(FIXTURES, name));
@@ -40,14 +69,18 @@ function serveFixtures() {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
+/** @type {http.Server | undefined} */
 let server;
+/** @type {Browser | undefined} */
 let browser;
-let portal;
-let foreign;
+/** The fixtures' origin under a portal host name. */
+let portal = '';
+/** The fixtures' origin under a host outside the portal. */
+let foreign = '';
 
 before(async () => {
   server = await serveFixtures();
-  const { port } = server.address();
+  const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
   // *.localhost is loopback and, like 127.0.0.1, a secure context where getUserMedia exists.
   portal = `http://portal.localhost:${port}`;
   foreign = `http://127.0.0.1:${port}`;
@@ -64,16 +97,29 @@ before(async () => {
 
 after(async () => {
   await browser?.close();
-  await new Promise((resolve) => server?.close(resolve) ?? resolve());
+  await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
 });
 
 /**
  * A browser context standing in for the app. 'native': the page is the top window and posts
  * through window.ReactNativeWebView, as in the Android web view; 'preview': the page sits in a
  * frame of the app's window and posts to it.
+ * @param {'native' | 'preview'} mode
  */
 async function openApp(mode) {
+  if (!browser) throw new Error('no browser');
   const context = await browser.newContext();
+  /**
+   * What the app side received and answers.
+   * @type {{
+   *   messages: unknown[],
+   *   chooserRequests: FileChooserRequest[],
+   *   permissionRequests: PagePermissionRequest[],
+   *   permissionCalls: string[],
+   *   nativeChoosers: number,
+   *   fileAnswer: string[],
+   * }}
+   */
   const app = {
     messages: [],
     chooserRequests: [],
@@ -82,6 +128,7 @@ async function openApp(mode) {
     nativeChoosers: 0,
     fileAnswer: [PHOTO_URI],
   };
+  /** @type {PermissionService} */
   const permissions = {
     async currentStatus(kind) {
       app.permissionCalls.push(`currentStatus(${kind})`);
@@ -95,6 +142,11 @@ async function openApp(mode) {
       return false;
     },
   };
+  /**
+   * @param {Frame} frame where answers go
+   * @param {string} senderOrigin
+   * @returns {BridgeHandlers}
+   */
   const handlers = (frame, senderOrigin) => ({
     fileChooser: async (request) => {
       app.chooserRequests.push(request);
@@ -117,6 +169,11 @@ async function openApp(mode) {
     },
     senderOrigin,
   });
+  /**
+   * @param {string} data
+   * @param {Frame} frame
+   * @param {string} senderOrigin
+   */
   const receive = (data, frame, senderOrigin) => {
     app.messages.push(JSON.parse(data));
     handleBridgeMessage(data, handlers(frame, senderOrigin));
@@ -124,15 +181,18 @@ async function openApp(mode) {
 
   if (mode === 'native') {
     // The engine reports the sender's origin and answers go to the main frame.
-    await context.exposeBinding('__appSide', ({ frame }, data) =>
+    await context.exposeBinding('__appSide', ({ frame }, /** @type {string} */ data) =>
       receive(data, frame.page().mainFrame(), new URL(frame.url()).origin),
     );
     await context.addInitScript(() => {
-      window.ReactNativeWebView = { postMessage: (text) => window.__appSide(text) };
+      const page = /** @type {FixtureWindow} */ (window);
+      page.ReactNativeWebView = { postMessage: (text) => page.__appSide(text) };
     });
   } else {
-    await context.exposeBinding('__appSide', ({ page }, data, origin) =>
-      receive(data, pageFrame(page), origin),
+    await context.exposeBinding(
+      '__appSide',
+      ({ page }, /** @type {string} */ data, /** @type {string} */ origin) =>
+        receive(data, pageFrame(page), origin),
     );
   }
   await context.addInitScript({ content: buildPageBridgeScript() });
@@ -144,20 +204,35 @@ async function openApp(mode) {
   return { context, page, app };
 }
 
-/** The portal page's frame: the top frame, or in the preview the frame under it. */
+/**
+ * The portal page's frame: the top frame, or in the preview the frame under it.
+ * @param {Page} page
+ */
 function pageFrame(page) {
-  return page.frames().find((frame) => new URL(frame.url()).pathname === '/page.html');
+  const frame = page.frames().find((f) => new URL(f.url()).pathname === '/page.html');
+  if (!frame) throw new Error('no page.html frame');
+  return frame;
 }
 
+/**
+ * Waits until the fixture page has recorded `event`.
+ * @param {Page | Frame} frame
+ * @param {string} event
+ */
 function waitForEvent(frame, event) {
-  return frame.waitForFunction((wanted) => window.events.includes(wanted), event, {
-    timeout: 5000,
-  });
+  return frame.waitForFunction(
+    (wanted) => /** @type {FixtureWindow} */ (window).events.includes(wanted),
+    event,
+    {
+      timeout: 5000,
+    },
+  );
 }
 
 const photoSeenByPage = { count: 1, name: PHOTO.name, type: PHOTO.type, bytes: PHOTO_BYTES };
 
 describe('file inputs (Android web view)', () => {
+  /** @type {Awaited<ReturnType<typeof openApp>>} */
   let session;
   before(async () => {
     session = await openApp('native');
@@ -169,8 +244,14 @@ describe('file inputs (Android web view)', () => {
     await page.goto(`${portal}/page.html`);
     await page.click('#direct');
     await waitForEvent(page, 'direct:change');
-    assert.deepEqual(await page.evaluate(() => window.fileOf('direct')), photoSeenByPage);
-    assert.deepEqual(await page.evaluate(() => window.events), ['direct:input', 'direct:change']);
+    assert.deepEqual(
+      await page.evaluate(() => /** @type {FixtureWindow} */ (window).fileOf('direct')),
+      photoSeenByPage,
+    );
+    assert.deepEqual(await page.evaluate(() => /** @type {FixtureWindow} */ (window).events), [
+      'direct:input',
+      'direct:change',
+    ]);
     assert.deepEqual(app.chooserRequests, [
       { acceptTypes: ['image/*'], allowMultiple: false, capture: false },
     ]);
@@ -182,8 +263,11 @@ describe('file inputs (Android web view)', () => {
     app.fileAnswer = [];
     await page.click('#direct');
     await waitForEvent(page, 'direct:cancel');
-    assert.deepEqual(await page.evaluate(() => window.fileOf('direct')), photoSeenByPage);
-    assert.deepEqual(await page.evaluate(() => window.events), [
+    assert.deepEqual(
+      await page.evaluate(() => /** @type {FixtureWindow} */ (window).fileOf('direct')),
+      photoSeenByPage,
+    );
+    assert.deepEqual(await page.evaluate(() => /** @type {FixtureWindow} */ (window).events), [
       'direct:input',
       'direct:change',
       'direct:cancel',
@@ -199,10 +283,13 @@ describe('file inputs (Android web view)', () => {
     await waitForEvent(page, 'labelled:change');
     await page.click('#show-picker');
     await waitForEvent(page, 'picker:change');
-    await page.evaluate(() => window.clickDetached());
+    await page.evaluate(() => /** @type {FixtureWindow} */ (window).clickDetached());
     await waitForEvent(page, 'detached:change');
     for (const id of ['labelled', 'picker', 'detached']) {
-      assert.deepEqual(await page.evaluate((which) => window.fileOf(which), id), photoSeenByPage);
+      assert.deepEqual(
+        await page.evaluate((which) => /** @type {FixtureWindow} */ (window).fileOf(which), id),
+        photoSeenByPage,
+      );
     }
     assert.deepEqual(app.chooserRequests, [
       { acceptTypes: ['image/*', 'application/pdf'], allowMultiple: true, capture: false },
@@ -217,7 +304,7 @@ describe('file inputs (Android web view)', () => {
     await page.goto(`${portal}/page.html`);
     app.messages.length = 0;
     await page.evaluate(() =>
-      document.getElementById('direct').addEventListener('click', (e) => e.preventDefault()),
+      document.getElementById('direct')?.addEventListener('click', (e) => e.preventDefault()),
     );
     await page.click('#direct');
     await page.waitForTimeout(300);
@@ -229,11 +316,18 @@ describe('file inputs (Android web view)', () => {
     const { page, app } = session;
     await page.goto(`${portal}/page.html`);
     await page.evaluate(() => {
-      window.firstBridge = window.__sorvantiBridge;
+      const fixture = /** @type {FixtureWindow} */ (window);
+      fixture.firstBridge = fixture.__sorvantiBridge;
     });
     // The Android web view evaluates it at page start and again when the page has finished.
     await page.addScriptTag({ content: buildPageBridgeScript() });
-    assert.equal(await page.evaluate(() => window.__sorvantiBridge === window.firstBridge), true);
+    assert.equal(
+      await page.evaluate(() => {
+        const fixture = /** @type {FixtureWindow} */ (window);
+        return fixture.__sorvantiBridge === fixture.firstBridge;
+      }),
+      true,
+    );
     app.chooserRequests.length = 0;
     await page.click('#direct');
     await waitForEvent(page, 'direct:change');
@@ -253,6 +347,7 @@ describe('file inputs (Android web view)', () => {
 });
 
 describe('getUserMedia (Android web view)', () => {
+  /** @type {Awaited<ReturnType<typeof openApp>>} */
   let session;
   before(async () => {
     session = await openApp('native');
@@ -262,7 +357,9 @@ describe('getUserMedia (Android web view)', () => {
   test('passes through for the portal, asking microphone before camera', async () => {
     const { page, app } = session;
     await page.goto(`${portal}/page.html`);
-    const outcome = await page.evaluate(() => window.askMedia({ video: true, audio: true }));
+    const outcome = await page.evaluate(() =>
+      /** @type {FixtureWindow} */ (window).askMedia({ video: true, audio: true }),
+    );
     assert.deepEqual(outcome.tracks?.sort(), ['audio', 'video']);
     assert.deepEqual(app.permissionRequests, [{ kinds: ['microphone', 'camera'], origin: portal }]);
     assert.deepEqual(app.permissionCalls, ['currentStatus(microphone)', 'currentStatus(camera)']);
@@ -272,7 +369,9 @@ describe('getUserMedia (Android web view)', () => {
     const { page, app } = session;
     app.permissionCalls.length = 0;
     await page.goto(`${foreign}/page.html`);
-    const outcome = await page.evaluate(() => window.askMedia({ audio: true }));
+    const outcome = await page.evaluate(() =>
+      /** @type {FixtureWindow} */ (window).askMedia({ audio: true }),
+    );
     assert.deepEqual(outcome, { error: 'NotAllowedError', isDOMException: true });
     assert.deepEqual(app.permissionRequests.at(-1), { kinds: ['microphone'], origin: foreign });
     assert.deepEqual(app.permissionCalls, []);
@@ -283,7 +382,7 @@ describe('getUserMedia (Android web view)', () => {
     await page.goto(`${foreign}/page.html`);
     await page.evaluate(
       ([channel, claimed]) =>
-        window.ReactNativeWebView.postMessage(
+        /** @type {FixtureWindow} */ (window).ReactNativeWebView.postMessage(
           JSON.stringify({
             channel,
             type: 'permission',
@@ -301,6 +400,7 @@ describe('getUserMedia (Android web view)', () => {
 });
 
 describe('the browser preview (page in a frame of the app)', () => {
+  /** @type {Awaited<ReturnType<typeof openApp>>} */
   let session;
   before(async () => {
     session = await openApp('preview');
@@ -311,16 +411,21 @@ describe('the browser preview (page in a frame of the app)', () => {
     const { page, app } = session;
     await page.goto(`${portal}/preview.html`);
     const frame = pageFrame(page);
-    await frame.waitForFunction(() => window.events !== undefined);
+    await frame.waitForFunction(() => /** @type {FixtureWindow} */ (window).events !== undefined);
     await frame.click('#direct');
     await waitForEvent(frame, 'direct:change');
-    assert.deepEqual(await frame.evaluate(() => window.fileOf('direct')), photoSeenByPage);
+    assert.deepEqual(
+      await frame.evaluate(() => /** @type {FixtureWindow} */ (window).fileOf('direct')),
+      photoSeenByPage,
+    );
     assert.equal(app.nativeChoosers, 0);
   });
 
   test('getUserMedia passes through for the portal', async () => {
     const { page, app } = session;
-    const outcome = await pageFrame(page).evaluate(() => window.askMedia({ audio: true }));
+    const outcome = await pageFrame(page).evaluate(() =>
+      /** @type {FixtureWindow} */ (window).askMedia({ audio: true }),
+    );
     assert.deepEqual(outcome, { tracks: ['audio'] });
     assert.deepEqual(app.permissionRequests.at(-1), { kinds: ['microphone'], origin: portal });
   });
@@ -328,6 +433,10 @@ describe('the browser preview (page in a frame of the app)', () => {
   test('frames deeper down install nothing', async () => {
     const { page } = session;
     const grandchild = page.frames().find((f) => new URL(f.url()).pathname === '/grandchild.html');
-    assert.equal(await grandchild.evaluate(() => window.__sorvantiBridge), undefined);
+    assert.ok(grandchild, 'the grandchild frame is there');
+    assert.equal(
+      await grandchild.evaluate(() => /** @type {FixtureWindow} */ (window).__sorvantiBridge),
+      undefined,
+    );
   });
 });

@@ -17,12 +17,13 @@ import { startPreview } from '../scripts/preview/server.mjs';
 
 const TEST_FOLDERS = ['e2e', 'demo-portal', 'scripts/preview'];
 
+/** @returns {Promise<number>} */
 function freePort() {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
+      const { port } = /** @type {net.AddressInfo} */ (server.address());
       server.close(() => resolve(port));
     });
   });
@@ -42,6 +43,11 @@ async function testFiles() {
   return lists.flat();
 }
 
+/**
+ * @param {string[]} files
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {Promise<number>} the tests' exit code
+ */
 function runTests(files, env) {
   return new Promise((resolve) => {
     const options = process.argv.slice(2).filter((arg) => arg.startsWith('--'));
@@ -61,6 +67,7 @@ async function main() {
   const portalLoginUrl = `http://portal.localhost:${portalPort}/login`;
   const portalDomain = 'localhost';
   const outDir = await mkdtemp(path.join(os.tmpdir(), 'sorvanti-e2e-'));
+  /** @type {(() => Promise<unknown>)[]} */
   const stops = [() => rm(outDir, { recursive: true, force: true })];
   try {
     console.log(`Building the web app for ${portalLoginUrl} ...`);

@@ -25,9 +25,14 @@ if (!existsSync(guard)) {
 }
 
 const cases = join(root, 'src/lib/portalOriginCases.txt');
+/** @param {string} name */
 const tool = (name) => (process.env.JAVA_HOME ? join(process.env.JAVA_HOME, 'bin', name) : name);
 
-/** Runs a JDK tool; false, with the exit code set, when it fails. */
+/**
+ * Runs a JDK tool; false, with the exit code set, when it fails.
+ * @param {string} command
+ * @param {string[]} args
+ */
 function run(command, args) {
   const result = spawnSync(tool(command), args, { stdio: 'inherit', cwd: root });
   if (result.error) {
@@ -42,6 +47,7 @@ function run(command, args) {
 
 const out = mkdtempSync(join(tmpdir(), 'portal-guard-'));
 try {
+  /** @type {[string, string[]][]} */
   const steps = [
     ['javac', ['--release', '8', '-Xlint:all,-options', '-Werror', '-d', out, guard]],
     ['javac', ['-Xlint:all', '-Werror', '-cp', out, '-d', out, 'native/PortalGuardTest.java']],

@@ -6,11 +6,13 @@ const { withAppBuildGradle } = require('expo/config-plugins');
 const MARKER = 'resourceConfigurations';
 const LINE = '        resourceConfigurations += ["en"]';
 
+/** @param {string} gradle the app's build.gradle */
 function addLocaleFilter(gradle) {
   if (gradle.includes(MARKER)) return gradle;
   return gradle.replace(/defaultConfig\s*\{/, (match) => `${match}\n${LINE}`);
 }
 
+/** @type {import('expo/config-plugins').ConfigPlugin} */
 const withEnglishOnly = (config) =>
   withAppBuildGradle(config, (mod) => {
     mod.modResults.contents = addLocaleFilter(mod.modResults.contents);

@@ -17,6 +17,10 @@ import { buildWebApp, previewPortalSettings, REPO_ROOT } from './preview/build.m
 import { startPreview } from './preview/server.mjs';
 
 const env = process.env;
+/**
+ * @param {string} name
+ * @param {number} fallback
+ */
 const port = (name, fallback) => Number(env[name] || fallback);
 const outDir = path.join(REPO_ROOT, 'dist', 'preview');
 
@@ -38,6 +42,7 @@ async function main() {
     await writeFile(builtFor, JSON.stringify(settings));
   }
 
+  /** @type {(() => Promise<unknown>)[]} */
   const stops = [];
   let controlUrl = null;
   if (!external) {

@@ -24,10 +24,15 @@ const fullGlyphMap = path.join(
 const outFont = path.join(root, 'assets/fonts/AppIcons.ttf');
 const outGlyphMap = path.join(root, 'assets/fonts/AppIcons.json');
 
-/** The string literals of `APP_ICON_NAMES = [...] as const` in the icon component's source. */
+/**
+ * The string literals of `APP_ICON_NAMES = [...] as const` in the icon component's source.
+ * @param {string} text
+ */
 function readIconNames(text) {
   const file = ts.createSourceFile(source, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TSX);
+  /** @type {string[] | undefined} */
   let names;
+  /** @param {ts.Node} node */
   const visit = (node) => {
     if (ts.isVariableDeclaration(node) && node.name.getText() === 'APP_ICON_NAMES') {
       let value = node.initializer;
@@ -50,11 +55,15 @@ function readIconNames(text) {
 }
 
 const names = readIconNames(await readFile(source, 'utf8'));
+/** @type {Record<string, number>} */
 const glyphs = JSON.parse(await readFile(fullGlyphMap, 'utf8'));
 const unknown = names.filter((name) => typeof glyphs[name] !== 'number');
 if (unknown.length) throw new Error(`not MaterialCommunityIcons names: ${unknown.join(', ')}`);
 
-const glyphMap = Object.fromEntries([...new Set(names)].sort().map((name) => [name, glyphs[name]]));
+// Every name has a code point: unknown names stopped the script above.
+const glyphMap = Object.fromEntries(
+  [...new Set(names)].sort().map((name) => [name, /** @type {number} */ (glyphs[name])]),
+);
 const text = Object.values(glyphMap)
   .map((code) => String.fromCodePoint(code))
   .join('');

@@ -18,7 +18,10 @@ export function chromiumPath() {
   );
 }
 
-/** `extraArgs` are added to the default switches; `args` replaces them. */
+/**
+ * `extraArgs` are added to the default switches; `args` replaces them.
+ * @param {import('playwright-core').LaunchOptions & { extraArgs?: string[] }} [options]
+ */
 export function launchBrowser({ extraArgs = [], ...options } = {}) {
   return chromium.launch({
     executablePath: chromiumPath(),

@@ -6,6 +6,13 @@ import { fileURLToPath } from 'node:url';
 
 import { launchBrowser } from './browser.mjs';
 
+/** @import { BrowserContext, Page } from 'playwright-core' */
+/** @typedef {Awaited<ReturnType<typeof openApp>>} App the app's page and its portal frame */
+
+/**
+ * @param {string} name
+ * @param {string | undefined} value
+ */
 const required = (name, value) => {
   if (!value) throw new Error(`${name} is not set: run the browser tests with npm run test:e2e`);
   return value;
@@ -28,7 +35,13 @@ export function startBrowser() {
 
 /**
  * Opens the preview in a new context (its own permissions and storage). `grant` lists the
- * browser permissions the app's page holds from the start ('camera', 'microphone').
+ * browser permissions the app's page holds from the start ('camera', 'microphone');
+ * `beforeLoad` runs before the app's page is opened.
+ * @param {import('playwright-core').Browser} browser
+ * @param {{
+ *   grant?: string[],
+ *   beforeLoad?: (context: BrowserContext, page: Page) => Promise<unknown>,
+ * }} [options]
  */
 export async function openApp(browser, { grant = [], beforeLoad } = {}) {
   const context = await browser.newContext({ viewport: { width: 1000, height: 960 } });
@@ -36,6 +49,7 @@ export async function openApp(browser, { grant = [], beforeLoad } = {}) {
     await context.grantPermissions(grant, { origin: new URL(previewUrl()).origin });
   }
   const page = await context.newPage();
+  /** @type {Error[]} */
   const errors = [];
   page.on('pageerror', (error) => errors.push(error));
   await beforeLoad?.(context, page);
@@ -43,7 +57,20 @@ export async function openApp(browser, { grant = [], beforeLoad } = {}) {
   return { context, page, errors, portal: page.frameLocator('iframe[name="sorvanti-portal"]') };
 }
 
-/** The portal frame's current address as the portal knows it (path and query). */
+/**
+ * The app's portal frame; fails when the app shows none.
+ * @param {Page} page
+ */
+export function portalFrame(page) {
+  const frame = page.frame({ name: 'sorvanti-portal' });
+  if (!frame) throw new Error('The app shows no portal frame');
+  return frame;
+}
+
+/**
+ * The portal frame's current address as the portal knows it (path and query).
+ * @param {Page} page
+ */
 export function portalPath(page) {
   const frame = page.frame({ name: 'sorvanti-portal' });
   if (!frame) return null;
@@ -51,7 +78,11 @@ export function portalPath(page) {
   return url.pathname + url.search;
 }
 
-/** Waits until the portal page at `pathname` is shown: loaded, with nothing over it. */
+/**
+ * Waits until the portal page at `pathname` is shown: loaded, with nothing over it.
+ * @param {Page} page
+ * @param {string} pathname
+ */
 export async function waitForPage(page, pathname, { timeout = 10_000 } = {}) {
   const covers = page.locator(
     '[data-testid="loading-screen"], [data-testid="progress-bar"], [data-testid="connection-error"]',
@@ -59,7 +90,7 @@ export async function waitForPage(page, pathname, { timeout = 10_000 } = {}) {
   const deadline = Date.now() + timeout;
   for (;;) {
     const frame = page.frame({ name: 'sorvanti-portal' });
-    if (frame && portalPath(page).split('?')[0] === pathname && (await covers.count()) === 0) {
+    if (frame && portalPath(page)?.split('?')[0] === pathname && (await covers.count()) === 0) {
       const state = await frame.evaluate(() => document.readyState).catch(() => null);
       if (state === 'complete') return frame;
     }
@@ -70,7 +101,10 @@ export async function waitForPage(page, pathname, { timeout = 10_000 } = {}) {
   }
 }
 
-/** Flips the demo portal's switch. */
+/**
+ * Flips the demo portal's switch.
+ * @param {boolean} reachable
+ */
 export async function setPortalReachable(reachable) {
   const control = required('SORVANTI_PORTAL_CONTROL_URL', process.env.SORVANTI_PORTAL_CONTROL_URL);
   const response = await fetch(`${control}/${reachable ? 'reachable' : 'unreachable'}`, {
@@ -79,7 +113,11 @@ export async function setPortalReachable(reachable) {
   if (!response.ok) throw new Error(`The portal switch answered ${response.status}`);
 }
 
-/** Saves a screenshot of the phone (the app's area) as e2e/artifacts/<name>.png. */
+/**
+ * Saves a screenshot of the phone (the app's area) as e2e/artifacts/<name>.png.
+ * @param {Page} page
+ * @param {string} name
+ */
 export async function screenshot(page, name) {
   await mkdir(ARTIFACTS, { recursive: true });
   const file = path.join(ARTIFACTS, `${name}.png`);
@@ -87,7 +125,10 @@ export async function screenshot(page, name) {
   return file;
 }
 
-/** The notes the app's browser implementations showed in the preview's panel, newest first. */
+/**
+ * The notes the app's browser implementations showed in the preview's panel, newest first.
+ * @param {Page} page
+ */
 export async function previewNotes(page) {
   return page.locator('#sorvanti-preview-notes li').allInnerTexts();
 }

@@ -9,13 +9,18 @@ const { resolvePortalSettings } = require('../../config/portalSettings.js');
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-/** portal.localhost → localhost; a single label or an IP address stays as it is. */
+/**
+ * portal.localhost → localhost; a single label or an IP address stays as it is.
+ * @param {string} host
+ */
 const parentDomain = (host) =>
   /^[\d.]+$/.test(host) || !host.includes('.') ? host : host.slice(host.indexOf('.') + 1);
 
 /**
  * The portal settings of a preview build: the build-time overrides when given (checked as every
  * build checks them), else the demo portal's login page.
+ * @param {Record<string, string | undefined>} env the build-time settings (EXPO_PUBLIC_PORTAL_...)
+ * @param {string} demoLoginUrl
  */
 export function previewPortalSettings(env, demoLoginUrl) {
   const loginUrl = env.EXPO_PUBLIC_PORTAL_LOGIN_URL || demoLoginUrl;
@@ -44,7 +49,9 @@ export async function buildWebApp({ outDir, portalLoginUrl, portalDomain, quiet 
     child.stderr?.on('data', (chunk) => (output += chunk));
     child.on('error', reject);
     child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`The web build failed (exit ${code})\n${output}`)),
+      code === 0
+        ? resolve(undefined)
+        : reject(new Error(`The web build failed (exit ${code})\n${output}`)),
     );
   });
 }

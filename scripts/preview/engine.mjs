@@ -17,13 +17,28 @@ import { createRequire } from 'node:module';
 import zlib from 'node:zlib';
 
 const require = createRequire(import.meta.url);
+/** @type {typeof import('../../config/portalSettings.js')} */
 const { isHostWithinDomain } = require('../../config/portalSettings.js');
+/** @type {typeof import('../../src/platform/web/engineRoute.js')} */
 const {
   engineToRealUrl,
   realToEngineUrl,
   routeFor,
 } = require('../../src/platform/web/engineRoute.js');
+/** @type {typeof import('../../src/platform/web/frameAgentScript.js')} */
 const { LOAD_STATUS_PATH } = require('../../src/platform/web/frameAgentScript.js');
+
+/** @import { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http' */
+/**
+ * How far the engine has passed a document on: bytes received of `total` (null: not known), and
+ * whether the load is still going, done, or failed with a network error description.
+ * @typedef {{
+ *   received: number,
+ *   total: number | null,
+ *   state: 'loading' | 'done' | 'failed',
+ *   error: string | null,
+ * }} Load
+ */
 
 export const ENGINE_PATH = '/__sorvanti-engine/';
 const SETTINGS_PATH = `${ENGINE_PATH}settings`;
@@ -47,7 +62,10 @@ const PAGE_HEADERS_DROPPED = new Set([
   'strict-transport-security',
 ]);
 
-/** Node's connection errors as the engine's load-failure descriptions. */
+/**
+ * Node's connection errors as the engine's load-failure descriptions.
+ * @type {Record<string, string>}
+ */
 const NET_ERRORS = {
   ECONNREFUSED: 'net::ERR_CONNECTION_REFUSED',
   ECONNRESET: 'net::ERR_CONNECTION_RESET',
@@ -62,15 +80,23 @@ const NET_ERRORS = {
   CERT_HAS_EXPIRED: 'net::ERR_CERT_DATE_INVALID',
   ERR_TLS_CERT_ALTNAME_INVALID: 'net::ERR_CERT_COMMON_NAME_INVALID',
 };
-const netError = (error) => NET_ERRORS[error?.code] ?? 'net::ERR_FAILED';
+/** @param {unknown} error a connection error, with Node's `code` */
+const netError = (error) => {
+  const code = error !== null && typeof error === 'object' && 'code' in error ? error.code : null;
+  return (typeof code === 'string' && NET_ERRORS[code]) || 'net::ERR_FAILED';
+};
 
 const MAX_SETTINGS_BYTES = 1024 * 1024;
 const MAX_TRACKED_LOADS = 200;
 /** How much of a page's start is looked at to find where the scripts go. */
 const MAX_SNIFF_BYTES = 64 * 1024;
 
-/** Script text that cannot end the script element it stands in. */
+/**
+ * Script text that cannot end the script element it stands in.
+ * @param {string} text
+ */
 const scriptText = (text) => text.replace(/<\/(script)/gi, '<\\/$1').replace(/<!--/g, '<\\!--');
+/** @param {unknown} value */
 const jsonForScript = (value) =>
   JSON.stringify(value)
     .replace(/</g, '\\u003c')
@@ -81,11 +107,14 @@ const jsonForScript = (value) =>
  * Where the engine's scripts go in a page that begins with `head` (bytes as latin1 text): after
  * a byte-order mark, comments and the doctype, so the page keeps its standards mode. -1 while
  * more of the page is needed to tell.
+ * @param {string} head
+ * @param {boolean} [complete] whether `head` is the whole page
+ * @returns {number}
  */
 export function insertionPoint(head, complete = false) {
   let at = head.startsWith('\u00ef\u00bb\u00bf') ? 3 : 0;
   for (;;) {
-    while (at < head.length && /\s/.test(head[at])) at += 1;
+    while (at < head.length && /\s/.test(head.charAt(at))) at += 1;
     if (head.startsWith('<!--', at)) {
       const end = head.indexOf('-->', at + 4);
       if (end < 0) return complete ? 0 : -1;
@@ -124,41 +153,57 @@ export function createEngine({
   const upstreamPortText = route.upstreamPort === defaultPort ? '' : `:${route.upstreamPort}`;
   /** What the app's web view registered: applies to every page loaded after it. */
   let settings = { userAgent: '', pageScript: '', appOrigin: '' };
-  /** docId → { received, total, state, error } */
+  /** @type {Map<string, Load>} by document id */
   const loads = new Map();
 
-  const toReal = (text) => (typeof text === 'string' ? engineToRealUrl(text, route) : text);
-  const toEngine = (text) => (typeof text === 'string' ? realToEngineUrl(text, route) : text);
+  /** @param {string} text */
+  const toReal = (text) => engineToRealUrl(text, route);
+  /** @param {string} text */
+  const toEngine = (text) => realToEngineUrl(text, route);
+  /** @param {string} origin */
   const toRealOrigin = (origin) => {
     const mapped = toReal(`${origin}/`);
     return mapped === `${origin}/` ? origin : new URL(mapped).origin;
   };
+  /** @param {string} origin */
   const toEngineOrigin = (origin) => {
     const mapped = toEngine(`${origin}/`);
     return mapped === `${origin}/` ? origin : new URL(mapped).origin;
   };
 
+  /** @param {number | null} total */
   function trackLoad(total) {
     const docId = randomUUID();
+    /** @type {Load} */
     const load = { received: 0, total, state: 'loading', error: null };
     loads.set(docId, load);
-    if (loads.size > MAX_TRACKED_LOADS) loads.delete(loads.keys().next().value);
+    const oldest = loads.keys().next().value;
+    if (loads.size > MAX_TRACKED_LOADS && oldest !== undefined) loads.delete(oldest);
     return { docId, load };
   }
 
+  /** @param {Record<string, unknown>} frameConfig */
   function injected(frameConfig) {
     const parts = [`<script>window.__sorvantiFrame=${jsonForScript(frameConfig)};</script>`];
     if (settings.pageScript) parts.push(`<script>${scriptText(settings.pageScript)}</script>`);
     return Buffer.from(parts.join(''), 'utf8');
   }
 
+  /**
+   * @param {string} docId
+   * @param {Record<string, unknown>} extra
+   */
   function frameConfig(docId, extra) {
     return { docId, appOrigin: settings.appOrigin, userAgent: settings.userAgent, ...extra };
   }
 
+  /**
+   * @param {IncomingMessage} req
+   * @returns {OutgoingHttpHeaders}
+   */
   function cors(req) {
     const origin = req.headers.origin;
-    return appOrigins.includes(origin)
+    return origin !== undefined && appOrigins.includes(origin)
       ? {
           'access-control-allow-origin': origin,
           'access-control-allow-methods': 'POST',
@@ -168,8 +213,12 @@ export function createEngine({
       : {};
   }
 
+  /**
+   * @param {IncomingMessage} req
+   * @param {ServerResponse} res
+   */
   function handleEngineRequest(req, res) {
-    const path = (req.url ?? '').split('?')[0];
+    const path = (req.url ?? '').split('?')[0] ?? '';
     if (path === SETTINGS_PATH) {
       const headers = cors(req);
       if (!('access-control-allow-origin' in headers)) {
@@ -187,9 +236,10 @@ export function createEngine({
         res.end();
         return;
       }
+      /** @type {Buffer[]} */
       const chunks = [];
       let size = 0;
-      req.on('data', (chunk) => {
+      req.on('data', (/** @type {Buffer} */ chunk) => {
         size += chunk.length;
         if (size <= MAX_SETTINGS_BYTES) chunks.push(chunk);
       });
@@ -209,7 +259,7 @@ export function createEngine({
         settings = {
           userAgent: body.userAgent,
           pageScript: body.pageScript,
-          appOrigin: req.headers.origin,
+          appOrigin: req.headers.origin ?? '',
         };
         res.writeHead(204, headers);
         res.end();
@@ -229,7 +279,11 @@ export function createEngine({
     res.end();
   }
 
-  /** The page a phone's web view would not show: it only tells the app that the load failed. */
+  /**
+   * The page a phone's web view would not show: it only tells the app that the load failed.
+   * @param {ServerResponse} res
+   * @param {string} description
+   */
   function failedLoad(res, description) {
     const { docId, load } = trackLoad(null);
     load.state = 'failed';
@@ -246,7 +300,13 @@ export function createEngine({
     );
   }
 
+  /**
+   * @param {IncomingMessage} req
+   * @param {string} hostname
+   * @param {boolean} isNavigation
+   */
   function requestHeaders(req, hostname, isNavigation) {
+    /** @type {OutgoingHttpHeaders} */
     const headers = {};
     for (const [name, value] of Object.entries(req.headers)) {
       if (!HOP_BY_HOP.has(name)) headers[name] = value;
@@ -259,7 +319,12 @@ export function createEngine({
     return headers;
   }
 
+  /**
+   * @param {IncomingMessage} upstream
+   * @param {boolean} isPage
+   */
   function responseHeaders(upstream, isPage) {
+    /** @type {OutgoingHttpHeaders} */
     const headers = {};
     for (const [name, value] of Object.entries(upstream.headers)) {
       if (HOP_BY_HOP.has(name) || (isPage && PAGE_HEADERS_DROPPED.has(name))) continue;
@@ -274,6 +339,11 @@ export function createEngine({
     return headers;
   }
 
+  /**
+   * The body of `upstream` as the portal meant it, uncompressed.
+   * @param {IncomingMessage} upstream
+   * @returns {import('node:stream').Readable}
+   */
   function decoded(upstream) {
     switch ((upstream.headers['content-encoding'] ?? '').toLowerCase()) {
       case 'gzip':
@@ -288,7 +358,11 @@ export function createEngine({
     }
   }
 
-  /** Streams a page through, its scripts put in as early as its start allows. */
+  /**
+   * Streams a page through, its scripts put in as early as its start allows.
+   * @param {IncomingMessage} upstream
+   * @param {ServerResponse} res
+   */
   function streamPage(upstream, res) {
     const identity =
       (upstream.headers['content-encoding'] ?? 'identity').toLowerCase() === 'identity';
@@ -303,6 +377,7 @@ export function createEngine({
     const scripts = injected(frameConfig(docId, { tracked: true }));
     let head = Buffer.alloc(0);
     let placed = false;
+    /** @param {boolean} complete */
     const place = (complete) => {
       const text = head.toString('latin1');
       let at = head.length > MAX_SNIFF_BYTES ? 0 : insertionPoint(text, complete);
@@ -312,11 +387,11 @@ export function createEngine({
       head = Buffer.alloc(0);
     };
 
-    upstream.on('data', (chunk) => {
+    upstream.on('data', (/** @type {Buffer} */ chunk) => {
       load.received += chunk.length;
     });
     const body = decoded(upstream);
-    body.on('data', (chunk) => {
+    body.on('data', (/** @type {Buffer} */ chunk) => {
       if (placed) res.write(chunk);
       else {
         head = Buffer.concat([head, chunk]);
@@ -324,6 +399,7 @@ export function createEngine({
       }
     });
     let ended = false;
+    /** @param {unknown} error null when the page arrived whole */
     const end = (error) => {
       if (ended) return;
       ended = true;
@@ -340,6 +416,11 @@ export function createEngine({
     upstream.on('error', (error) => end(error));
   }
 
+  /**
+   * @param {IncomingMessage} req
+   * @param {ServerResponse} res
+   * @param {string} hostname
+   */
   function forward(req, res, hostname) {
     const isNavigation = req.headers['sec-fetch-mode'] === 'navigate';
     const upstreamRequest = client.request({
@@ -393,7 +474,11 @@ export function createEngine({
     req.pipe(upstreamRequest);
   }
 
-  /** The engine's request handler. */
+  /**
+   * The engine's request handler.
+   * @param {IncomingMessage} req
+   * @param {ServerResponse} res
+   */
   return function handle(req, res) {
     if ((req.url ?? '').startsWith(ENGINE_PATH)) {
       handleEngineRequest(req, res);

@@ -7,7 +7,12 @@ import { createEngine, insertionPoint } from './engine.mjs';
 const APP_ORIGIN = 'http://localhost:9999';
 
 describe('insertionPoint', () => {
-  for (const [name, head, complete, expected] of [
+  for (const [
+    name,
+    head,
+    complete,
+    expected,
+  ] of /** @type {[string, string, boolean, number][]} */ ([
     ['after the doctype', '<!DOCTYPE html><html>', false, 15],
     ['after comments and the doctype', '\n<!-- a -->  <!doctype html ><p>', false, 29],
     ['after a byte-order mark', '\u00ef\u00bb\u00bf<!doctype html>x', false, 18],
@@ -15,20 +20,37 @@ describe('insertionPoint', () => {
     ['later, while the doctype is incomplete', '<!docty', false, -1],
     ['later, while a comment is open', '<!-- a', false, -1],
     ['at the start when an open doctype is all there is', '<!doctype', true, 0],
-  ]) {
+  ])) {
     it(`puts the scripts ${name}`, () => {
       assert.equal(insertionPoint(head, complete), expected);
     });
   }
 });
 
+/**
+ * @param {http.Server} server
+ * @returns {Promise<number>} the port it listens on
+ */
 function listen(server) {
   return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve(server.address().port)),
+    server.listen(0, '127.0.0.1', () =>
+      resolve(/** @type {import('node:net').AddressInfo} */ (server.address()).port),
+    ),
   );
 }
 
-/** A request as the page's frame makes it: to the engine, under a portal host name. */
+/**
+ * A request as the page's frame makes it: to the engine, under a portal host name.
+ * @param {number} port
+ * @param {string} path
+ * @param {{ host?: string, headers?: http.OutgoingHttpHeaders, method?: string, body?: string }} [options]
+ * @returns {Promise<{
+ *   status: number | undefined,
+ *   headers: http.IncomingHttpHeaders,
+ *   body: string,
+ *   arrivals: number[],
+ * }>}
+ */
 function request(
   port,
   path,
@@ -44,9 +66,11 @@ function request(
         headers: { host: `${host}:${port}`, 'sec-fetch-mode': 'navigate', ...headers },
       },
       (res) => {
+        /** @type {Buffer[]} */
         const chunks = [];
+        /** @type {number[]} */
         const arrivals = [];
-        res.on('data', (chunk) => {
+        res.on('data', (/** @type {Buffer} */ chunk) => {
           chunks.push(chunk);
           arrivals.push(Date.now());
         });
@@ -65,15 +89,27 @@ function request(
   });
 }
 
+/** @param {string} body */
 const frameConfigOf = (body) =>
   JSON.parse(/window\.__sorvantiFrame=(\{.*?\});<\/script>/.exec(body)?.[1] ?? 'null');
 
 describe('the engine', () => {
+  /** @type {http.Server} */
   let upstream;
+  /** @type {http.Server} */
   let engine;
+  /** @type {number} */
   let enginePort;
+  /** @type {number} */
   let upstreamPort;
+  /** @type {{ url: string | undefined, headers: http.IncomingHttpHeaders }[]} */
   const seen = [];
+  /** The headers of the request the portal saw last. */
+  const lastSent = () => {
+    const last = seen.at(-1);
+    assert.ok(last, 'the portal saw no request');
+    return last.headers;
+  };
 
   before(async () => {
     upstream = http.createServer((req, res) => {
@@ -96,7 +132,7 @@ describe('the engine', () => {
       } else if (req.url === '/cut') {
         res.writeHead(200, { 'content-type': 'text/html', 'content-length': '1000' });
         res.write('<!doctype html><p>part');
-        setTimeout(() => res.socket.destroy(), 100);
+        setTimeout(() => res.socket?.destroy(), 100);
       } else if (req.url === '/moved') {
         res.writeHead(303, { location: `http://bills.localhost:${upstreamPort}/there` });
         res.end();
@@ -140,7 +176,7 @@ describe('the engine', () => {
     );
     assert.equal(page.headers['x-frame-options'], undefined);
     assert.equal(page.headers['content-security-policy'], undefined);
-    const sent = seen.at(-1).headers;
+    const sent = lastSent();
     assert.equal(sent.host, `portal.localhost:${upstreamPort}`);
     assert.equal(sent['user-agent'], 'Sorvanti-App/1.0 (Android Native App)');
     const config = frameConfigOf(page.body);
@@ -158,7 +194,7 @@ describe('the engine', () => {
   it('streams a slow page as it arrives and counts its bytes against its length', async () => {
     const page = await request(enginePort, '/slow');
     assert.ok(
-      page.arrivals.at(-1) - page.arrivals[0] >= 300,
+      (page.arrivals.at(-1) ?? 0) - (page.arrivals[0] ?? 0) >= 300,
       'the first piece came before the last',
     );
     const { docId } = frameConfigOf(page.body);
@@ -173,7 +209,7 @@ describe('the engine', () => {
     assert.equal(missing.status, 404);
     assert.match(missing.body, /__sorvantiFrame.*<h1>Not here<\/h1>$/);
     await request(enginePort, '/page', { host: 'bills.localhost' });
-    assert.equal(seen.at(-1).headers.host, `bills.localhost:${upstreamPort}`);
+    assert.equal(lastSent().host, `bills.localhost:${upstreamPort}`);
   });
 
   it('sends portal redirects through the engine', async () => {

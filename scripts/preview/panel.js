@@ -4,15 +4,26 @@
 // cannot show. The app itself knows nothing of this panel.
 (function () {
   'use strict';
-  const config = window.__SORVANTI_PREVIEW__ || {};
+  /** What the preview's server puts into the page (server.mjs). */
+  const config =
+    /** @type {{ __SORVANTI_PREVIEW__?: { portalLoginUrl?: string, portalControlUrl?: string | null } }} */ (
+      /** @type {unknown} */ (window)
+    ).__SORVANTI_PREVIEW__ || {};
   const root = document.getElementById('root');
 
-  function element(tag, attributes, children) {
+  /**
+   * @template {keyof HTMLElementTagNameMap} K
+   * @param {K} tag
+   * @param {Record<string, string>} [attributes]
+   * @param {(Node | string)[]} [children]
+   * @returns {HTMLElementTagNameMap[K]}
+   */
+  function element(tag, attributes = {}, children = []) {
     const node = document.createElement(tag);
-    Object.keys(attributes || {}).forEach(function (name) {
-      node.setAttribute(name, attributes[name]);
+    Object.entries(attributes).forEach(function ([name, value]) {
+      node.setAttribute(name, value);
     });
-    (children || []).forEach(function (child) {
+    children.forEach(function (child) {
       node.append(child);
     });
     return node;
@@ -34,17 +45,19 @@
     const reachable = element('input', { type: 'checkbox', id: 'sorvanti-preview-reachable' });
     const state = element('span', {}, ['Demo portal reachable']);
     panel.append(element('label', { for: 'sorvanti-preview-reachable' }, [reachable, state]));
+    /** @param {{ reachable?: boolean } | null} answer the switch's state, as the portal reports it */
     const show = function (answer) {
       reachable.checked = Boolean(answer && answer.reachable);
     };
-    fetch(config.portalControlUrl)
+    const controlUrl = config.portalControlUrl;
+    fetch(controlUrl)
       .then(function (r) {
         return r.json();
       })
       .then(show, function () {});
     reachable.addEventListener('change', function () {
       const path = reachable.checked ? '/reachable' : '/unreachable';
-      fetch(config.portalControlUrl + path, { method: 'POST' })
+      fetch(controlUrl + path, { method: 'POST' })
         .then(function (r) {
           return r.json();
         })
@@ -70,12 +83,13 @@
   document.body.append(toasts);
 
   window.addEventListener('sorvanti-preview-note', function (event) {
-    const text = event.detail && event.detail.text;
+    const detail = /** @type {CustomEvent<{ text?: unknown } | null>} */ (event).detail;
+    const text = detail && detail.text;
     if (typeof text !== 'string') return;
     event.preventDefault();
     const item = element('li', { class: 'fresh' }, [text]);
     notes.prepend(item);
-    while (notes.children.length > 8) notes.lastChild.remove();
+    while (notes.lastElementChild && notes.children.length > 8) notes.lastElementChild.remove();
     setTimeout(function () {
       item.classList.remove('fresh');
     }, 6000);
@@ -90,7 +104,9 @@
 
   // Modal layers are placed over the phone (see frame.css).
   function placeModals() {
-    const box = (document.getElementById('root') || root).getBoundingClientRect();
+    const phone = document.getElementById('root') || root;
+    if (!phone) return;
+    const box = phone.getBoundingClientRect();
     const style = document.documentElement.style;
     style.setProperty('--phone-left', box.left + 'px');
     style.setProperty('--phone-top', box.top + 'px');

@@ -15,6 +15,7 @@ const { routeFor } = require('../../src/platform/web/engineRoute.js');
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const LOOPBACK = '127.0.0.1';
 
+/** @type {Record<string, string>} */
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -30,13 +31,18 @@ const CONTENT_TYPES = {
 };
 
 /** The preview's own files: the phone frame around the app, its side panel, the tab's icon. */
-const PREVIEW_FILES = {
-  '/__preview/frame.css': path.join(HERE, 'frame.css'),
-  '/__preview/panel.js': path.join(HERE, 'panel.js'),
-  '/favicon.ico': path.join(HERE, '..', '..', 'assets', 'icon.png'),
-};
+const PREVIEW_FILES = new Map([
+  ['/__preview/frame.css', path.join(HERE, 'frame.css')],
+  ['/__preview/panel.js', path.join(HERE, 'panel.js')],
+  ['/favicon.ico', path.join(HERE, '..', '..', 'assets', 'icon.png')],
+]);
 
-/** A file of `root` for a request path, or null; nothing outside `root` is ever served. */
+/**
+ * A file of `root` for a request path, or null; nothing outside `root` is ever served.
+ * @param {string} root
+ * @param {string} urlPath
+ * @returns {Promise<string | null>}
+ */
 async function fileWithin(root, urlPath) {
   let decoded;
   try {
@@ -56,14 +62,21 @@ async function fileWithin(root, urlPath) {
   }
 }
 
+/** @param {unknown} value */
 const jsonForScript = (value) => JSON.stringify(value).replace(/</g, '\\u003c');
 
+/**
+ * Binds `server` to `port` (0: any free one) on the loopback address.
+ * @param {http.Server} server
+ * @param {number} port
+ * @returns {Promise<number>} the bound port
+ */
 function listen(server, port) {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, LOOPBACK, () => {
       server.off('error', reject);
-      resolve(server.address().port);
+      resolve(/** @type {import('node:net').AddressInfo} */ (server.address()).port);
     });
   });
 }
@@ -88,7 +101,9 @@ export async function startPreview({
 }) {
   const root = await realpath(distDir);
   const indexHtml = await readFile(path.join(root, 'index.html'), 'utf8');
+  /** @type {Set<import('node:net').Socket>} */
   const sockets = new Set();
+  /** @param {http.Server} server */
   const track = (server) =>
     server.on('connection', (socket) => {
       sockets.add(socket);
@@ -124,7 +139,7 @@ export async function startPreview({
 
   appServer.on('request', async (req, res) => {
     try {
-      const urlPath = (req.url ?? '/').split('?')[0];
+      const urlPath = (req.url ?? '/').split('?')[0] ?? '/';
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.writeHead(405, { allow: 'GET, HEAD' });
         res.end();
@@ -135,8 +150,7 @@ export async function startPreview({
         res.end(page);
         return;
       }
-      const file =
-        urlPath in PREVIEW_FILES ? PREVIEW_FILES[urlPath] : await fileWithin(root, urlPath);
+      const file = PREVIEW_FILES.get(urlPath) ?? (await fileWithin(root, urlPath));
       if (file === null) {
         res.writeHead(404, { 'content-type': 'text/plain' });
         res.end('Not found');
@@ -160,7 +174,7 @@ export async function startPreview({
     enginePort: boundEngine,
     close() {
       const closed = [appServer, engineServer].map(
-        (server) => new Promise((resolve) => server.close(() => resolve())),
+        (server) => new Promise((resolve) => server.close(() => resolve(undefined))),
       );
       for (const socket of sockets) socket.destroy();
       return Promise.all(closed);

@@ -212,7 +212,7 @@ const PAGE_BRIDGE_SCRIPT = String.raw`(function () {
   var mediaDevicesProto = window.MediaDevices && window.MediaDevices.prototype;
   var getUserMedia = mediaDevicesProto && mediaDevicesProto.getUserMedia;
   if (typeof getUserMedia === 'function') {
-    var wrapped = function getUserMedia_(constraints) {
+    var wrapped = /** @this {MediaDevices} */ function getUserMedia_(constraints) {
       var devices = this;
       var kinds = kindsOf(constraints);
       var send = sender();

@@ -149,7 +149,8 @@ const FRAME_AGENT_SCRIPT = String.raw`(function () {
           return;
         }
         var source = event.sourceElement;
-        var form = source && (source.tagName === 'FORM' ? source : source.form);
+        var form =
+          source && (source.tagName === 'FORM' ? source : /** @type {HTMLButtonElement} */ (source).form);
         if (!form) return;
         event.preventDefault();
         var requestId = nextRequest++;
@@ -179,7 +180,7 @@ const FRAME_AGENT_SCRIPT = String.raw`(function () {
   window.addEventListener('auxclick', newWindowLink, false);
 
   window.addEventListener('submit', function (event) {
-    var form = event.target;
+    var form = /** @type {HTMLFormElement | null} */ (event.target);
     var submitter = event.submitter;
     if (submitter && opensOtherWindow(submitter.getAttribute('formtarget'))) {
       submitter.setAttribute('formtarget', '_self');

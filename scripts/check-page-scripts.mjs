@@ -1,0 +1,123 @@
+// Type-checks the scripts the app puts into portal pages. They live as text in CommonJS modules
+// (so both web views and the browser tests inject the very same bytes), which `tsc` sees only as
+// strings: here each text is checked as the browser script it is, against the DOM and the
+// JavaScript library its pages offer. Part of `npm run typecheck`.
+//
+//   node scripts/check-page-scripts.mjs
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import ts from 'typescript';
+
+const require = createRequire(import.meta.url);
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * What the app and its pages put on the window, as the scripts read it. Each may be missing in a
+ * page, and each script looks before it uses one; they are declared present so that the checks
+ * the scripts make once at the start need not be repeated in every function that uses them.
+ */
+const PAGE_GLOBALS = `
+interface Window {
+  /** The page bridge, once installed in this document. */
+  __sorvantiBridge: { answer(id: number, answer: unknown): void } | undefined;
+  /** The Android web view's way to the app. */
+  ReactNativeWebView: { postMessage(message: string): void };
+  /** The preview engine's settings for this document. */
+  __sorvantiFrame: {
+    docId?: string;
+    appOrigin?: string;
+    userAgent?: string;
+    loadError?: string;
+    tracked?: boolean;
+  };
+  /** Set once the frame agent runs in this document. */
+  __sorvantiAgent: boolean | undefined;
+}
+`;
+
+/**
+ * The scripts, each with the library it may use: the page bridge runs in any web view a phone
+ * may still have, so it gets the oldest library the DOM's types allow (ES2015: they bring it
+ * along, so its ES5 syntax is not checked here); the frame agent runs in the browser preview.
+ */
+const SCRIPTS = [
+  {
+    module: 'src/platform/pageBridge/pageScript.js',
+    name: 'PAGE_BRIDGE_SCRIPT',
+    lib: ['lib.es2015.d.ts', 'lib.dom.d.ts'],
+  },
+  {
+    module: 'src/platform/web/frameAgentScript.js',
+    name: 'FRAME_AGENT_SCRIPT',
+    lib: ['lib.es2020.d.ts', 'lib.dom.d.ts'],
+  },
+];
+
+/**
+ * The type errors of one script text, as "name:line:column message" lines (lines of the text).
+ * @param {string} name the script's name
+ * @param {string} text
+ * @param {string[]} lib
+ */
+function checkScript(name, text, lib) {
+  // Files of their own, apart from the project's.
+  const fileName = path.join(root, '.page-scripts', `${name}.js`);
+  const globalsName = path.join(root, '.page-scripts', 'page-globals.d.ts');
+  /** @type {Map<string, string>} */
+  const files = new Map([
+    [fileName, text],
+    [globalsName, PAGE_GLOBALS],
+  ]);
+  /** @type {ts.CompilerOptions} */
+  const options = {
+    allowJs: true,
+    checkJs: true,
+    noEmit: true,
+    // Strict, except that the scripts' plain functions need no JSDoc for each parameter.
+    strict: true,
+    noImplicitAny: false,
+    target: ts.ScriptTarget.ES2020,
+    lib,
+    types: [],
+    // A script, not a module: its globals are the page's.
+    moduleDetection: ts.ModuleDetectionKind.Legacy,
+  };
+  const host = ts.createCompilerHost(options);
+  const readLibrary = host.getSourceFile.bind(host);
+  host.getSourceFile = (name, languageVersion, ...rest) => {
+    const own = files.get(name);
+    return own === undefined
+      ? readLibrary(name, languageVersion, ...rest)
+      : ts.createSourceFile(name, own, languageVersion, true);
+  };
+  host.fileExists = (name) => files.has(name) || ts.sys.fileExists(name);
+  host.readFile = (name) => files.get(name) ?? ts.sys.readFile(name);
+  const program = ts.createProgram([fileName, globalsName], options, host);
+  return ts.getPreEmitDiagnostics(program).map((diagnostic) => {
+    const message = ts.flattenDiagnosticMessageText(diagnostic.messageText, '\n');
+    if (!diagnostic.file || diagnostic.start === undefined) return message;
+    const { line, character } = diagnostic.file.getLineAndCharacterOfPosition(diagnostic.start);
+    const where = path.relative(root, diagnostic.file.fileName);
+    return `${where}:${line + 1}:${character + 1} ${message}`;
+  });
+}
+
+let failed = false;
+for (const script of SCRIPTS) {
+  /** @type {Record<string, unknown>} */
+  const exports = require(path.join(root, script.module));
+  const text = exports[script.name];
+  if (typeof text !== 'string') {
+    console.error(`${script.module} exports no ${script.name} text`);
+    failed = true;
+    continue;
+  }
+  const errors = checkScript(script.name, text, script.lib);
+  for (const error of errors)
+    console.error(`${script.module}, the text of ${script.name}: ${error}`);
+  failed ||= errors.length > 0;
+}
+if (failed) process.exitCode = 1;
+else console.log(`Page scripts type-check: ${SCRIPTS.map((script) => script.name).join(', ')}`);

@@ -128,6 +128,16 @@ function setAppLinkFilter(androidManifest, hosts) {
 
 /** @type {import('expo/config-plugins').ConfigPlugin<PortalAppLinksProps>} */
 const withPortalAppLinks = (config, props) => {
+  if (
+    !props?.portalLoginUrl ||
+    !props.portalDomain ||
+    !props.appLinkHosts ||
+    !Array.isArray(props.certFingerprints)
+  ) {
+    throw new Error(
+      'withPortalAppLinks needs { portalLoginUrl, portalDomain, appLinkHosts, certFingerprints }',
+    );
+  }
   const hosts = appLinkHostsOf(props);
   config = withAndroidManifest(config, (modConfig) => {
     setAppLinkFilter(modConfig.modResults, hosts);

@@ -13,6 +13,8 @@ import withPortalAppLinks, {
   parseCertFingerprints,
   setAppLinkFilter,
 } from './withPortalAppLinks';
+import appConfig from '../app.config';
+import { resolveAppLinkHosts, resolvePortalSettings } from '../config/portalSettings';
 
 const UPLOAD_KEY =
   'AB:CD:EF:01:23:45:67:89:AB:CD:EF:01:23:45:67:89:AB:CD:EF:01:23:45:67:89:AB:CD:EF:01:23:45:67:89';
@@ -162,6 +164,32 @@ describe('withPortalAppLinks on the manifest', () => {
     expect(activityOf(none)).not.toContain('android.intent.action.VIEW');
     expect(activityOf(none)).toContain('android.intent.category.LAUNCHER');
   });
+});
+
+describe('withPortalAppLinks in the app config', () => {
+  it("is given the build's resolved settings", () => {
+    const { plugins = [] } = appConfig({ config: {} } as never);
+    expect(plugins).toContainEqual([
+      './plugins/withPortalAppLinks',
+      {
+        ...resolvePortalSettings(
+          process.env.EXPO_PUBLIC_PORTAL_LOGIN_URL,
+          process.env.EXPO_PUBLIC_PORTAL_DOMAIN,
+        ),
+        appLinkHosts: resolveAppLinkHosts(process.env.PORTAL_APP_LINK_HOSTS),
+        certFingerprints: parseCertFingerprints(process.env.ANDROID_SIGNING_CERT_SHA256),
+      },
+    ]);
+  });
+
+  it.each([undefined, {}, { ...portal, appLinkHosts: 'login' }])(
+    'refuses to run without its settings (%j)',
+    (props) => {
+      expect(() =>
+        withPortalAppLinks({ name: 'Sorvanti', slug: 'sorvanti' }, props as never),
+      ).toThrow('withPortalAppLinks needs');
+    },
+  );
 });
 
 const run = promisify(execFile);

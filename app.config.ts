@@ -1,12 +1,18 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { resolvePortalSettings } from './config/portalSettings';
+import { resolveAppLinkHosts, resolvePortalSettings } from './config/portalSettings';
+import { parseCertFingerprints } from './plugins/withPortalAppLinks';
 
-// A bad portal setting fails every build (export, prebuild, run) here, before anything ships.
+// A bad setting fails every build (export, prebuild, run) here, before anything ships.
 const portalSettings = resolvePortalSettings(
   process.env.EXPO_PUBLIC_PORTAL_LOGIN_URL,
   process.env.EXPO_PUBLIC_PORTAL_DOMAIN,
 );
+const appLinks = {
+  ...portalSettings,
+  appLinkHosts: resolveAppLinkHosts(process.env.PORTAL_APP_LINK_HOSTS),
+  certFingerprints: parseCertFingerprints(process.env.ANDROID_SIGNING_CERT_SHA256),
+};
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -63,6 +69,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // The web engine's guard reads the portal's scheme and domain from the manifest.
     ['./plugins/withPortalMetaData', portalSettings],
     './plugins/withEnglishOnly',
+    ['./plugins/withPortalAppLinks', appLinks],
     [
       'expo-splash-screen',
       {

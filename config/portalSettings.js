@@ -89,4 +89,36 @@ function resolvePortalSettings(loginUrlSetting, domainSetting) {
   return { portalLoginUrl: loginUrl, portalDomain: domain };
 }
 
-module.exports = { DEFAULT_PORTAL_SETTINGS, isHostWithinDomain, resolvePortalSettings };
+/**
+ * Which hosts' https links Android hands to the app (its App Links): the login host only, or
+ * every host of the portal domain, the domain itself and its sub-domains.
+ * @typedef {'login' | 'domain'} AppLinkHosts
+ */
+
+/** @type {readonly AppLinkHosts[]} */
+const APP_LINK_HOSTS = Object.freeze(['login', 'domain']);
+
+/**
+ * Checks the build-time App Links setting and answers it, or throws with a message that says what
+ * is wrong. Unset, the app claims the login host's links only.
+ * @param {string | undefined} setting
+ * @returns {AppLinkHosts}
+ */
+function resolveAppLinkHosts(setting) {
+  const value = setting || 'login';
+  const known = APP_LINK_HOSTS.find((hosts) => hosts === value);
+  if (known === undefined) {
+    throw new Error(
+      `Invalid portal setting: the App Link hosts must be "login" or "domain" ` +
+        `(PORTAL_APP_LINK_HOSTS=${JSON.stringify(setting)})`,
+    );
+  }
+  return known;
+}
+
+module.exports = {
+  DEFAULT_PORTAL_SETTINGS,
+  isHostWithinDomain,
+  resolveAppLinkHosts,
+  resolvePortalSettings,
+};

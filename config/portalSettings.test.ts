@@ -1,4 +1,4 @@
-import { resolvePortalSettings } from './portalSettings';
+import { resolveAppLinkHosts, resolvePortalSettings } from './portalSettings';
 
 describe('resolvePortalSettings', () => {
   it('defaults to the production portal', () => {
@@ -32,5 +32,22 @@ describe('resolvePortalSettings', () => {
     ['https://PORTAL.sorvanti.com/login', 'sorvanti.com', /normal form/],
   ])('refuses %s within %s', (url, domain, message) => {
     expect(() => resolvePortalSettings(url, domain)).toThrow(message);
+  });
+});
+
+describe('resolveAppLinkHosts', () => {
+  it.each([
+    [undefined, 'login'],
+    ['', 'login'],
+    ['login', 'login'],
+    ['domain', 'domain'],
+  ])('reads %j as %j', (setting, hosts) => {
+    expect(resolveAppLinkHosts(setting)).toBe(hosts);
+  });
+
+  it.each(['true', 'Domain', 'all', ' domain'])('refuses %j', (setting) => {
+    expect(() => resolveAppLinkHosts(setting)).toThrow(
+      /App Link hosts must be "login" or "domain"/,
+    );
   });
 });

@@ -2,6 +2,7 @@ import { nativeAppCloser } from './native/appClose';
 import { nativeBackAction } from './native/backAction';
 import { systemWallClock } from './native/clock';
 import { createNativeImagePicker } from './native/imagePicker';
+import { nativeIncomingLinks } from './native/incomingLinks';
 import { nativeLauncher } from './native/launcher';
 import { nativeLifecycle } from './native/lifecycle';
 import { nativePermissions } from './native/permissions';
@@ -21,5 +22,6 @@ export function bindPlatform(): PlatformServices {
     clock: systemWallClock,
     lifecycle: nativeLifecycle,
     backAction: nativeBackAction,
+    incomingLinks: nativeIncomingLinks,
   };
 }

@@ -3,6 +3,7 @@ import { browserAppCloser } from './web/appClose';
 import { browserBackAction } from './web/backAction';
 import { browserWallClock } from './web/clock';
 import { createBrowserImagePicker } from './web/imagePicker';
+import { browserIncomingLinks } from './web/incomingLinks';
 import { browserLauncher } from './web/launcher';
 import { browserLifecycle } from './web/lifecycle';
 import { browserPermissions } from './web/permissions';
@@ -21,5 +22,6 @@ export function bindPlatform(): PlatformServices {
     clock: browserWallClock,
     lifecycle: browserLifecycle,
     backAction: browserBackAction,
+    incomingLinks: browserIncomingLinks,
   };
 }

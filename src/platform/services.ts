@@ -2,6 +2,7 @@ import type { AppCloser } from './appClose';
 import type { SystemBackAction } from './backAction';
 import type { WallClock } from './clock';
 import type { ImagePickerFactory } from './imagePicker';
+import type { IncomingLinks } from './incomingLinks';
 import type { ExternalLauncher } from './launcher';
 import type { AppLifecycle } from './lifecycle';
 import type { PermissionService } from './permissions';
@@ -19,4 +20,5 @@ export interface PlatformServices {
   clock: WallClock;
   lifecycle: AppLifecycle;
   backAction: SystemBackAction;
+  incomingLinks: IncomingLinks;
 }

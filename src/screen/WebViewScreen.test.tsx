@@ -97,3 +97,64 @@ describe('WebViewScreen', () => {
     expect(screen.getByText('No Internet Connection')).toBeOnTheScreen();
   });
 });
+
+describe('WebViewScreen with links from outside', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const LOGIN = 'https://portal.sorvanti.com/login';
+  const BILL = 'https://portal.sorvanti.com/bills/123';
+
+  it("started by a portal link, shows the loading screen until the link's page shows", async () => {
+    const { webView, permissions } = startApp((fakes) => {
+      fakes.incomingLinks.initialImpl = async () => BILL;
+    });
+    await settle();
+    expect(webView.history).toEqual([LOGIN, BILL]);
+    expect(permissions.calls[0]).toBe('requestAccess(camera,microphone,photos,storage)');
+    expect(visibleLayers()).toEqual(['progress-bar', 'loading-screen']);
+
+    act(() => webView.pageHooks.pageStarted(BILL));
+    act(() => webView.pageHooks.progressChanged(60));
+    act(() => webView.pageHooks.pageFinished(BILL));
+    expect(visibleLayers()).toEqual([]);
+    expect(pageShown()).toBe('shown');
+    expect(webView.surfaceRenders).toBe(1);
+  });
+
+  it('loads a link while running after the current page, and back returns to that page', async () => {
+    const { webView, incomingLinks, backAction } = startApp();
+    await settle();
+    act(() => webView.pageHooks.pageFinished(LOGIN));
+    act(() => webView.loadUrl('https://portal.sorvanti.com/entries'));
+
+    act(() => incomingLinks.emit(BILL));
+    expect(webView.history).toEqual([LOGIN, 'https://portal.sorvanti.com/entries', BILL]);
+
+    backAction.press();
+    await settle();
+    expect(webView.history).toEqual([LOGIN, 'https://portal.sorvanti.com/entries']);
+    expect(screen.queryByText('Press back again to exit')).not.toBeOnTheScreen();
+  });
+
+  it('over the connection-error view, loads the link as "Retry Connection" would', async () => {
+    const { webView, incomingLinks } = startApp();
+    await settle();
+    act(() => webView.pageHooks.resourceError({ description: 'x', isForMainFrame: true }));
+    expect(visibleLayers()).toEqual(['connection-error']);
+
+    act(() => incomingLinks.emit(BILL));
+    expect(visibleLayers()).toEqual(['progress-bar', 'loading-screen']);
+    expect(pageShown()).toBe('shown');
+    expect(webView.history.at(-1)).toBe(BILL);
+  });
+
+  it('stops listening for links when the screen goes', async () => {
+    const { webView, incomingLinks } = startApp();
+    await settle();
+    expect(incomingLinks.listeners.size).toBe(1);
+    screen.unmount();
+    expect(incomingLinks.listeners.size).toBe(0);
+    expect(webView.history).toEqual([LOGIN]);
+  });
+});

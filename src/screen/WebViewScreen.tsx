@@ -42,6 +42,9 @@ export function WebViewScreen({ services }: WebViewScreenProps) {
     return () => state.detach();
   }, [state]);
 
+  // Links handed to the running app; the listener goes with the screen.
+  useEffect(() => state._listenForLinks(), [state]);
+
   // The system back action never leaves the screen: an open sheet or dialog takes it first,
   // otherwise it goes to the back hook.
   useEffect(

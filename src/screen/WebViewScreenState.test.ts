@@ -1,7 +1,7 @@
 import { EXIT_NOTE } from './backNavigation';
 import type { ScreenFields, ScreenHost } from './screenTypes';
 import { _WebViewScreenState, type ScreenSettings } from './WebViewScreenState';
-import { createFakes } from '../testing/fakes';
+import { createFakes, type Fakes } from '../testing/fakes';
 import type { TransientNote } from '../ui/notes';
 
 const settings: ScreenSettings = {
@@ -17,8 +17,9 @@ const host: ScreenHost = {
   dismissTopOverlay: () => false,
 };
 
-function setup() {
+function setup(arrange?: (fakes: Fakes) => void) {
   const fakes = createFakes();
+  arrange?.(fakes);
   const state = new _WebViewScreenState(fakes.services, host, settings);
   state.initState();
   const recompositions = jest.fn();
@@ -239,6 +240,181 @@ describe('_reloadPage', () => {
     };
     expect(() => state._reloadPage()).not.toThrow();
     expect(state._isLoading).toBe(true);
+  });
+});
+
+/** Lets the platform's pending answers, such as the start link, land. */
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+const LOGIN = 'loadUrl(https://portal.sorvanti.com/login)';
+const BILL = 'https://portal.sorvanti.com/bills/123';
+const loads = (calls: readonly string[]) => calls.filter((call) => call.startsWith('loadUrl('));
+
+describe('the start link', () => {
+  it('loads a portal link over the login load, from Loading at progress 0', async () => {
+    let deliver: (url: string | null) => void = () => undefined;
+    const { state, webView, permissions } = setup((fakes) => {
+      deliver = fakes.incomingLinks.holdInitialLink();
+    });
+    // The first load and the permission request did not wait for the link.
+    expect(loads(webView.calls)).toEqual([LOGIN]);
+    expect(permissions.calls).toEqual(['requestAccess(camera,microphone,photos,storage)']);
+
+    deliver(BILL);
+    await flush();
+    expect(loads(webView.calls)).toEqual([LOGIN, `loadUrl(${BILL})`]);
+    expect(fieldsOf(state)).toEqual({
+      isLoading: true,
+      hasError: false,
+      errorMessage: '',
+      progress: 0,
+    });
+  });
+
+  it.each<[string, (hooks: ReturnType<typeof setup>['hooks']) => void]>([
+    [
+      'shown',
+      (hooks) => {
+        hooks.progressChanged(100);
+        hooks.pageFinished('https://portal.sorvanti.com/login');
+      },
+    ],
+    [
+      'failed',
+      (hooks) => hooks.resourceError({ description: 'net::ERR_FAILED', isForMainFrame: true }),
+    ],
+  ])('answering after the login page %s, brings the loading screen back', async (_, steps) => {
+    let deliver: (url: string | null) => void = () => undefined;
+    const { state, webView, hooks } = setup((fakes) => {
+      deliver = fakes.incomingLinks.holdInitialLink();
+    });
+    steps(hooks);
+    deliver(BILL);
+    await flush();
+    expect(webView.calls.at(-1)).toBe(`loadUrl(${BILL})`);
+    expect(state._isLoading && !state._hasError && state._progress === 0).toBe(true);
+  });
+
+  it.each([
+    null,
+    'http://portal.sorvanti.com/bills/123',
+    'https://evilsorvanti.com/bills/123',
+    'https://sorvanti.com@evil.example/',
+    'intent://portal.sorvanti.com/#Intent;scheme=https;end',
+    'javascript:alert(document.cookie)',
+    `https://portal.sorvanti.com/${'a'.repeat(9000)}`,
+  ])('ignores %j: the login page stays the first and only load', async (link) => {
+    const { state, webView, recompositions } = setup((fakes) => {
+      fakes.incomingLinks.initialImpl = async () => link;
+    });
+    await flush();
+    expect(loads(webView.calls)).toEqual([LOGIN]);
+    expect(recompositions).not.toHaveBeenCalled();
+    expect(state._progress).toBe(0);
+  });
+
+  it.each<[string, (fakes: Fakes) => void]>([
+    [
+      'rejects',
+      (fakes) => {
+        fakes.incomingLinks.initialImpl = () => Promise.reject(new Error('no activity'));
+      },
+    ],
+    [
+      'throws',
+      (fakes) => {
+        fakes.incomingLinks.initialImpl = () => {
+          throw new Error('not bound');
+        };
+      },
+    ],
+  ])('leaves the start as it is when the platform %s', async (_, arrange) => {
+    const { webView, permissions } = setup(arrange);
+    await flush();
+    expect(loads(webView.calls)).toEqual([LOGIN]);
+    expect(permissions.calls).toEqual(['requestAccess(camera,microphone,photos,storage)']);
+  });
+
+  it('is dropped when it answers after the screen is gone', async () => {
+    let deliver: (url: string | null) => void = () => undefined;
+    const { state, webView } = setup((fakes) => {
+      deliver = fakes.incomingLinks.holdInitialLink();
+    });
+    state.detach();
+    deliver(BILL);
+    await flush();
+    expect(loads(webView.calls)).toEqual([LOGIN]);
+  });
+
+  it('is dropped when a link reached the running app before it answered', async () => {
+    let deliver: (url: string | null) => void = () => undefined;
+    const { state, webView } = setup((fakes) => {
+      deliver = fakes.incomingLinks.holdInitialLink();
+    });
+    state._onIncomingLink('https://portal.sorvanti.com/entries');
+    deliver(BILL);
+    await flush();
+    expect(loads(webView.calls)).toEqual([LOGIN, 'loadUrl(https://portal.sorvanti.com/entries)']);
+  });
+});
+
+describe('a link while the app runs', () => {
+  it('loads after the current page and changes no field', () => {
+    const { state, webView, hooks, recompositions } = setup();
+    hooks.progressChanged(100);
+    hooks.pageFinished('https://portal.sorvanti.com/login');
+    recompositions.mockClear();
+
+    state._onIncomingLink(BILL);
+
+    expect(webView.history).toEqual(['https://portal.sorvanti.com/login', BILL]);
+    expect(recompositions).not.toHaveBeenCalled();
+  });
+
+  it('over the connection-error view, loads as "Retry Connection" does, with the link', () => {
+    const { state, webView, hooks } = setup();
+    hooks.progressChanged(30);
+    hooks.resourceError({ description: 'net::ERR_TIMED_OUT', isForMainFrame: true });
+
+    state._onIncomingLink(BILL);
+
+    expect(fieldsOf(state)).toEqual({
+      isLoading: true,
+      hasError: false,
+      errorMessage: 'net::ERR_TIMED_OUT',
+      progress: 0,
+    });
+    expect(webView.calls.at(-1)).toBe(`loadUrl(${BILL})`);
+  });
+
+  it.each(['https://portal.sorvanti.com.evil.example/', 'file:///data/data/x', ''])(
+    'ignores %j, also over the connection-error view',
+    (link) => {
+      const { state, webView, hooks, recompositions } = setup();
+      hooks.resourceError({ description: 'net::ERR_FAILED', isForMainFrame: true });
+      recompositions.mockClear();
+      state._onIncomingLink(link);
+      expect(loads(webView.calls)).toEqual([LOGIN]);
+      expect(recompositions).not.toHaveBeenCalled();
+      expect(state._hasError).toBe(true);
+    },
+  );
+
+  it('is dropped once the screen is gone', () => {
+    const { state, webView } = setup();
+    state.detach();
+    state._onIncomingLink(BILL);
+    expect(loads(webView.calls)).toEqual([LOGIN]);
+  });
+
+  it('is listened for only until the answer of _listenForLinks is called', () => {
+    const { state, webView, incomingLinks } = setup();
+    const stop = state._listenForLinks();
+    incomingLinks.emit(BILL);
+    stop();
+    incomingLinks.emit('https://portal.sorvanti.com/entries');
+    expect(loads(webView.calls)).toEqual([LOGIN, `loadUrl(${BILL})`]);
+    expect(incomingLinks.listeners.size).toBe(0);
   });
 });
 

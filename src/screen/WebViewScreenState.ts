@@ -1,5 +1,5 @@
 import { EXIT_NOTE, handlePopScope, onBackAction } from './backNavigation';
-import { routeNavigation } from './linkRouting';
+import { isPortalLink, routeNavigation } from './linkRouting';
 import type { PortalSettings } from './portalSettings';
 import type { ScreenFields, ScreenHost } from './screenTypes';
 import {
@@ -46,6 +46,8 @@ export class _WebViewScreenState {
 
   private _attached = false;
   private _initialised = false;
+  /** Set once a link has arrived while the app runs: a start link that answers later is older. */
+  private _runningLinkArrived = false;
 
   constructor(
     private readonly services: PlatformServices,
@@ -92,6 +94,7 @@ export class _WebViewScreenState {
     this._attached = true;
     this.services.lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
     this._initWebView();
+    this._openStartLink();
     this._requestAppPermissions();
   }
 
@@ -186,13 +189,63 @@ export class _WebViewScreenState {
 
   /** "Retry Connection": loads the login page, whichever page failed. */
   _reloadPage = (): void => {
+    this._loadAfresh(this.settings.portalLoginUrl);
+  };
+
+  /** Back to Loading at progress 0, so the loading screen covers the page, then loads the URL. */
+  private _loadAfresh(url: string): void {
     this.setState({ hasError: false, isLoading: true, progress: 0 });
+    this._load(url);
+  }
+
+  private _load(url: string): void {
     try {
-      this._controller.loadUrl(this.settings.portalLoginUrl);
+      this._controller.loadUrl(url);
     } catch {
       // Not observed: the engine reports its own load failures as page events.
     }
+  }
+
+  // --- links from outside ---------------------------------------------------------------------
+
+  /**
+   * The link the app was started by decides the first page. The platform tells it only after a
+   * wait, and the first load does not wait for it: _initWebView has already asked for the login
+   * page, and a portal link, when it comes, is loaded over that load from a fresh Loading state,
+   * so the loading screen covers the page until the link's page is drawn. The answer normally
+   * comes within milliseconds, before the login page has arrived, so the member sees the loading
+   * screen and then the link's page; a start without a link loads the login page as fast as ever.
+   */
+  private _openStartLink(): void {
+    new Promise<string | null>((resolve) => resolve(this.services.incomingLinks.initialLink()))
+      .then((url) => {
+        if (
+          this._attached &&
+          !this._runningLinkArrived &&
+          isPortalLink(url, this.settings.portalDomain)
+        ) {
+          this._loadAfresh(url);
+        }
+      })
+      .catch(() => undefined);
+  }
+
+  /**
+   * A link while the app runs loads in the same web view, after the page the member is on, so
+   * back returns there; over the connection-error view it loads as "Retry Connection" would.
+   * Anything but a portal link changes nothing.
+   */
+  _onIncomingLink = (url: string): void => {
+    if (!this._attached || !isPortalLink(url, this.settings.portalDomain)) return;
+    this._runningLinkArrived = true;
+    if (this._hasError) this._loadAfresh(url);
+    else this._load(url);
   };
+
+  /** Listens for links while the screen is shown; answers the function that stops it. */
+  _listenForLinks(): () => void {
+    return this.services.incomingLinks.subscribe(this._onIncomingLink);
+  }
 
   // --- link routing and back ------------------------------------------------------------------
 

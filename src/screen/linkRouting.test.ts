@@ -2,7 +2,7 @@ import { URL as BrowserUrl } from 'node:url';
 
 import * as fc from 'fast-check';
 
-import { routeNavigation } from './linkRouting';
+import { isPortalLink, MAX_PORTAL_LINK_LENGTH, routeNavigation } from './linkRouting';
 import { isHostWithinDomain } from '../../config/portalSettings';
 import type { NavigationVerdict } from '../platform/webView';
 import { FakeLauncher } from '../testing/fakes';
@@ -31,77 +31,151 @@ const routed = (launcher: Launcher, verdict: NavigationVerdict) => ({
   verdict,
 });
 type Outcome = ReturnType<typeof stays> | ReturnType<typeof routed>;
+/** What becomes of the URL when it is a link handed to the app from outside. */
+type AsLink = 'opens' | 'ignored';
 
-const cases: [string, string, Outcome][] = [
+/** Each URL as a navigation of the web view, and as a link from outside. */
+const cases: [string, string, Outcome, AsLink][] = [
   // The portal's own pages stay, without asking the launcher.
-  ['login page', 'https://portal.sorvanti.com/login', stays('allow')],
-  ['the domain itself', 'https://sorvanti.com/', stays('allow')],
-  ['deeper sub-domain', 'https://a.b.sorvanti.com/x', stays('allow')],
-  ['upper case', 'HTTPS://PORTAL.SORVANTI.COM/Entries', stays('allow')],
-  ['trailing dot', 'https://portal.sorvanti.com./login', stays('allow')],
-  ['port', 'https://portal.sorvanti.com:8443/login', stays('allow')],
+  ['login page', 'https://portal.sorvanti.com/login', stays('allow'), 'opens'],
+  ['the domain itself', 'https://sorvanti.com/', stays('allow'), 'opens'],
+  ['deeper sub-domain', 'https://a.b.sorvanti.com/x', stays('allow'), 'opens'],
+  ['upper case', 'HTTPS://PORTAL.SORVANTI.COM/Entries', stays('allow'), 'opens'],
+  ['trailing dot', 'https://portal.sorvanti.com./login', stays('allow'), 'opens'],
+  ['port', 'https://portal.sorvanti.com:8443/login', stays('allow'), 'opens'],
   [
     'characters left unescaped',
     'https://portal.sorvanti.com/s?ids[]=1&q=a|b%#x[1]',
     stays('allow'),
+    'opens',
   ],
-  ['backslash in the query', 'https://portal.sorvanti.com/?q=a\\b', stays('allow')],
+  ['backslash in the query', 'https://portal.sorvanti.com/?q=a\\b', stays('allow'), 'opens'],
+  ['percent-encoded path', 'https://portal.sorvanti.com/bills%2F..%2Fx', stays('allow'), 'opens'],
+  ['punycode sub-domain', 'https://xn--bcher-kva.sorvanti.com/', stays('allow'), 'opens'],
+  // Portal hosts on other schemes: they stay as navigations, but a link must be https.
+  ['plain http', 'http://portal.sorvanti.com/bills/123', stays('allow'), 'ignored'],
+  ['secure web socket', 'wss://portal.sorvanti.com/live', stays('allow'), 'ignored'],
+  [
+    'javascript with the portal as host',
+    'javascript://portal.sorvanti.com/%0aalert(1)',
+    stays('allow'),
+    'ignored',
+  ],
   // No host and none of the four schemes: stays, even where another app could take it.
-  ['about:blank', 'about:blank', stays('allow')],
-  ['data URL', 'data:text/html,<h1>Hi there</h1>', stays('allow')],
-  ['file URL', 'file:///sdcard/a.pdf', stays('allow')],
-  ['geo location', 'geo:0,0', stays('allow')],
-  ['javascript URL', 'javascript:alert(1)', stays('allow')],
+  ['about:blank', 'about:blank', stays('allow'), 'ignored'],
+  ['data URL', 'data:text/html,<h1>Hi there</h1>', stays('allow'), 'ignored'],
+  ['file URL', 'file:///sdcard/a.pdf', stays('allow'), 'ignored'],
+  ['geo location', 'geo:0,0', stays('allow'), 'ignored'],
+  ['javascript URL', 'javascript:alert(1)', stays('allow'), 'ignored'],
+  [
+    'intent without authority',
+    'intent:#Intent;scheme=https;package=x.y;end',
+    stays('allow'),
+    'ignored',
+  ],
   // The four schemes, whatever the host.
-  ['tel', 'tel:+15551234', routed('takes it', 'block')],
-  ['tel in capitals', 'TEL:123', routed('takes it', 'block')],
-  ['tel written with spaces', 'tel:+1 555 1234', routed('takes it', 'block')],
-  ['tel without a dialer', 'tel:123', routed('no app', 'allow')],
-  ['mailto to the portal', 'mailto:help@sorvanti.com', routed('takes it', 'block')],
-  ['sms', 'sms:+15551234?body=Hi', routed('takes it', 'block')],
-  ['whatsapp with an authority', 'whatsapp://send?text=Hi', routed('takes it', 'block')],
-  ['tel with the portal as host', 'tel://portal.sorvanti.com/1', routed('takes it', 'block')],
+  ['tel', 'tel:+15551234', routed('takes it', 'block'), 'ignored'],
+  ['tel in capitals', 'TEL:123', routed('takes it', 'block'), 'ignored'],
+  ['tel written with spaces', 'tel:+1 555 1234', routed('takes it', 'block'), 'ignored'],
+  ['tel without a dialer', 'tel:123', routed('no app', 'allow'), 'ignored'],
+  ['mailto to the portal', 'mailto:help@sorvanti.com', routed('takes it', 'block'), 'ignored'],
+  ['sms', 'sms:+15551234?body=Hi', routed('takes it', 'block'), 'ignored'],
+  ['whatsapp with an authority', 'whatsapp://send?text=Hi', routed('takes it', 'block'), 'ignored'],
+  [
+    'tel with the portal as host',
+    'tel://portal.sorvanti.com/1',
+    routed('takes it', 'block'),
+    'ignored',
+  ],
   // Foreign hosts, and the launcher's outcomes.
-  ['foreign site', 'https://www.example.org/', routed('takes it', 'block')],
-  ['foreign site, no browser', 'https://www.example.org/', routed('no app', 'allow')],
-  ['foreign site, check fails', 'https://www.example.org/', routed('check fails', 'allow')],
-  ['foreign site, hand-over fails', 'https://www.example.org/', routed('hand-over fails', 'allow')],
-  ['intent URL', 'intent://scan/#Intent;scheme=zxing;end', routed('takes it', 'block')],
-  ['market URL, no store', 'market://details?id=1', routed('no app', 'allow')],
-  ['IPv6 literal', 'http://[::1]:8080/', routed('takes it', 'block')],
+  ['foreign site', 'https://www.example.org/', routed('takes it', 'block'), 'ignored'],
+  ['foreign site, no browser', 'https://www.example.org/', routed('no app', 'allow'), 'ignored'],
+  [
+    'foreign site, check fails',
+    'https://www.example.org/',
+    routed('check fails', 'allow'),
+    'ignored',
+  ],
+  [
+    'foreign site, hand-over fails',
+    'https://www.example.org/',
+    routed('hand-over fails', 'allow'),
+    'ignored',
+  ],
+  ['intent URL', 'intent://scan/#Intent;scheme=zxing;end', routed('takes it', 'block'), 'ignored'],
+  ['market URL, no store', 'market://details?id=1', routed('no app', 'allow'), 'ignored'],
+  ['IPv6 literal', 'http://[::1]:8080/', routed('takes it', 'block'), 'ignored'],
   // Hosts dressed up as the portal's.
-  ['look-alike suffix', 'https://sorvanti.com.evil.example/', routed('takes it', 'block')],
-  ['look-alike prefix', 'https://evilsorvanti.com/', routed('takes it', 'block')],
-  ['portal as userinfo', 'https://sorvanti.com@evil.example/', routed('takes it', 'block')],
+  [
+    'look-alike suffix',
+    'https://sorvanti.com.evil.example/',
+    routed('takes it', 'block'),
+    'ignored',
+  ],
+  ['look-alike prefix', 'https://evilsorvanti.com/', routed('takes it', 'block'), 'ignored'],
+  [
+    'portal as userinfo',
+    'https://sorvanti.com@evil.example/',
+    routed('takes it', 'block'),
+    'ignored',
+  ],
   [
     'portal as userinfo with port',
     'https://portal.sorvanti.com:443@evil.example/',
     routed('takes it', 'block'),
+    'ignored',
   ],
   [
     'credentials on the portal',
     'https://evil.example@portal.sorvanti.com/',
     routed('takes it', 'block'),
+    'ignored',
   ],
-  ['two trailing dots', 'https://portal.sorvanti.com../', routed('takes it', 'block')],
-  ['percent-encoded host', 'https://portal.sorvanti%2Ecom/', routed('takes it', 'block')],
-  ['punycode look-alike', 'https://xn--sorvnti-5ve.com/', routed('takes it', 'block')],
-  ['https without slashes', 'https:evil.example/sorvanti.com', routed('takes it', 'block')],
-  ['https with three slashes', 'https:///evil.example/', routed('takes it', 'block')],
-  ['backslashes for slashes', 'https:\\\\evil.example\\sorvanti.com', routed('takes it', 'block')],
-  ['file share by backslashes', 'file:\\\\evil.example\\share', routed('takes it', 'block')],
+  ['empty credentials', 'https://@portal.sorvanti.com/', routed('takes it', 'block'), 'ignored'],
+  ['two trailing dots', 'https://portal.sorvanti.com../', routed('takes it', 'block'), 'ignored'],
+  [
+    'percent-encoded host',
+    'https://portal.sorvanti%2Ecom/',
+    routed('takes it', 'block'),
+    'ignored',
+  ],
+  ['punycode look-alike', 'https://xn--sorvnti-5ve.com/', routed('takes it', 'block'), 'ignored'],
+  [
+    'https without slashes',
+    'https:evil.example/sorvanti.com',
+    routed('takes it', 'block'),
+    'ignored',
+  ],
+  ['https with three slashes', 'https:///evil.example/', routed('takes it', 'block'), 'ignored'],
+  [
+    'backslashes for slashes',
+    'https:\\\\evil.example\\sorvanti.com',
+    routed('takes it', 'block'),
+    'ignored',
+  ],
+  [
+    'file share by backslashes',
+    'file:\\\\evil.example\\share',
+    routed('takes it', 'block'),
+    'ignored',
+  ],
   // Text the parser rejects: blocked, since it cannot be classified.
-  ['backslash inside the host', 'https://evil.example\\.sorvanti.com/', stays('block')],
-  ['backslash before "@"', 'https://portal.sorvanti.com\\@evil.example/', stays('block')],
-  ['tab inside the host', 'https://portal.sorvanti.com\t.evil.example/', stays('block')],
-  ['newline inside the scheme', 'java\nscript:alert(1)', stays('block')],
-  ['newline between slashes', 'file:/\n/evil.example/x', stays('block')],
-  ['full-width dot', 'https://portal.sorvanti\u3002com/', stays('block')],
-  ['non-ASCII host', 'https://sorv\u00e1nti.com/', stays('block')],
-  ['bad port', 'https://portal.sorvanti.com:80a/', stays('block')],
-  ['unclosed IPv6 literal', 'https://[::1/', stays('block')],
-  ['relative reference', '//portal.sorvanti.com/login', stays('block')],
-  ['empty text', '', stays('block')],
+  ['backslash inside the host', 'https://evil.example\\.sorvanti.com/', stays('block'), 'ignored'],
+  [
+    'backslash before "@"',
+    'https://portal.sorvanti.com\\@evil.example/',
+    stays('block'),
+    'ignored',
+  ],
+  ['tab inside the host', 'https://portal.sorvanti.com\t.evil.example/', stays('block'), 'ignored'],
+  ['newline inside the scheme', 'java\nscript:alert(1)', stays('block'), 'ignored'],
+  ['newline between slashes', 'file:/\n/evil.example/x', stays('block'), 'ignored'],
+  ['full-width dot', 'https://portal.sorvanti\u3002com/', stays('block'), 'ignored'],
+  ['non-ASCII host', 'https://sorv\u00e1nti.com/', stays('block'), 'ignored'],
+  ['bad port', 'https://portal.sorvanti.com:80a/', stays('block'), 'ignored'],
+  ['unclosed IPv6 literal', 'https://[::1/', stays('block'), 'ignored'],
+  ['relative reference', '//portal.sorvanti.com/login', stays('block'), 'ignored'],
+  ['empty text', '', stays('block'), 'ignored'],
 ];
 
 describe('routeNavigation', () => {
@@ -133,49 +207,88 @@ describe('routeNavigation', () => {
   });
 });
 
+describe('isPortalLink', () => {
+  it.each(cases)('%s: %j', (_name, url, _navigation, asLink) => {
+    expect(isPortalLink(url, portalDomain)).toBe(asLink === 'opens');
+  });
+
+  it('opens a link of up to 8 kB and ignores a longer one', () => {
+    const head = 'https://portal.sorvanti.com/bills/123?ref=';
+    const ofLength = (length: number) => head + 'x'.repeat(length - head.length);
+    expect(isPortalLink(ofLength(MAX_PORTAL_LINK_LENGTH), portalDomain)).toBe(true);
+    expect(isPortalLink(ofLength(MAX_PORTAL_LINK_LENGTH + 1), portalDomain)).toBe(false);
+    expect(isPortalLink(ofLength(1_000_000), portalDomain)).toBe(false);
+  });
+
+  it.each([null, undefined, 42, {}, ['https://portal.sorvanti.com/']])(
+    'ignores %j, which is no text',
+    (link) => {
+      expect(isPortalLink(link, portalDomain)).toBe(false);
+    },
+  );
+});
+
 const behaviours: Launcher[] = ['takes it', 'no app', 'check fails', 'hand-over fails'];
+
+/** The pieces that URLs are attacked with, strung together. */
+const urlPieces = fc
+  .array(
+    fc.constantFrom(
+      'sorvanti.com',
+      'portal.sorvanti.com',
+      'evil.example',
+      'evilsorvanti',
+      '.',
+      '..',
+      '@',
+      ':',
+      ':443',
+      '/',
+      '\\',
+      '?',
+      '#',
+      '%2e',
+      '%40',
+      '%',
+      '[::1]',
+      '[',
+      ']',
+      'xn--',
+      'SORVANTI.COM',
+      '\u3002',
+      '\uff0e',
+      '\u00ad',
+      '\t',
+      '\n',
+      ' ',
+      '!',
+      ';',
+    ),
+    { maxLength: 8 },
+  )
+  .map((parts) => parts.join(''));
 
 /** Text made of the pieces that URLs are attacked with. */
 const urlish = fc
   .tuple(
     fc.constantFrom('https', 'HTTP', 'file', 'ws', 'tel', 'whatsapp', 'foo', 'data', 'javascript'),
     fc.constantFrom(':', '://', ':/', ':///', ':\\\\', ':/\\', '://\t'),
-    fc.array(
-      fc.constantFrom(
-        'sorvanti.com',
-        'portal.sorvanti.com',
-        'evil.example',
-        'evilsorvanti',
-        '.',
-        '..',
-        '@',
-        ':',
-        ':443',
-        '/',
-        '\\',
-        '?',
-        '#',
-        '%2e',
-        '%40',
-        '%',
-        '[::1]',
-        '[',
-        ']',
-        'xn--',
-        'SORVANTI.COM',
-        '\u3002',
-        '\uff0e',
-        '\u00ad',
-        '\t',
-        '\n',
-        ' ',
-        '!',
-        ';',
-      ),
-      { maxLength: 8 },
-    ),
+    urlPieces,
   )
-  .map(([scheme, separator, parts]) => scheme + separator + parts.join(''));
+  .map(([scheme, separator, rest]) => scheme + separator + rest);
+
+/** Text that begins like a portal link and goes on with those pieces. */
+const portalish = fc
+  .tuple(
+    fc.constantFrom(
+      'https://portal.sorvanti.com',
+      'https://sorvanti.com',
+      'HTTPS://A.SORVANTI.COM',
+      'https://',
+    ),
+    urlPieces,
+  )
+  .map(([start, rest]) => start + rest);
 
 describe('routeNavigation on any text', () => {
   it('gives exactly one verdict, never throws, and asks the launcher only for routed URLs', async () => {
@@ -219,6 +332,24 @@ describe('routeNavigation on any text', () => {
         }
         expect(hostname === '' || isHostWithinDomain(hostname, portalDomain)).toBe(true);
       }),
+      { numRuns: 5000 },
+    );
+  });
+});
+
+describe('isPortalLink on any text', () => {
+  it('never throws, and opens only what the browser reads as https on a portal host without credentials', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(fc.string({ unit: 'binary' }), urlish, portalish, fc.webUrl()),
+        (url) => {
+          if (!isPortalLink(url, portalDomain)) return;
+          const parsed = new BrowserUrl(url);
+          expect(parsed.protocol).toBe('https:');
+          expect(isHostWithinDomain(parsed.hostname, portalDomain)).toBe(true);
+          expect(parsed.username + parsed.password).toBe('');
+        },
+      ),
       { numRuns: 5000 },
     );
   });

@@ -36,6 +36,30 @@ export function routeNavigation(
   return routed ? handOver(url, deps.launcher) : 'allow';
 }
 
+/** The longest link from outside that the app opens (8 kB); a longer one is dropped unread. */
+export const MAX_PORTAL_LINK_LENGTH = 8 * 1024;
+
+/**
+ * Whether a link handed to the app from outside (an App Link, a new intent, the preview's address)
+ * may open in the web view: an https URL of a portal host that link routing would keep in the app,
+ * so never one with credentials, a percent sign in its host or any of the other disguises below.
+ * Android delivers only the hosts the manifest claims to an App Link, but any app may name the
+ * app's activity with any URL, so everything else is ignored: other schemes (intent:,
+ * javascript:, file:, plain http), foreign and look-alike hosts, text the parser rejects and
+ * very long text.
+ */
+export function isPortalLink(url: unknown, portalDomain: string): url is string {
+  if (typeof url !== 'string' || url.length > MAX_PORTAL_LINK_LENGTH) return false;
+  try {
+    const uri = parseUri(url);
+    return (
+      uri !== null && uri.scheme === 'https' && uri.host !== '' && !isRouted(url, uri, portalDomain)
+    );
+  } catch {
+    return false;
+  }
+}
+
 async function handOver(url: string, launcher: ExternalLauncher): Promise<NavigationVerdict> {
   try {
     if (!(await launcher.canOpenExternally(url))) return 'allow';

@@ -5,6 +5,7 @@ import type { AppCloser } from '../platform/appClose';
 import type { SystemBackAction } from '../platform/backAction';
 import type { WallClock } from '../platform/clock';
 import type { ImagePickerService, PhotoRequest, PhotoSource } from '../platform/imagePicker';
+import type { IncomingLinks } from '../platform/incomingLinks';
 import type { ExternalLauncher, LaunchMode } from '../platform/launcher';
 import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
 import type {
@@ -164,6 +165,34 @@ export class FakeLifecycle implements AppLifecycle {
   }
 }
 
+/** Links from outside: the start link answers when the test says; later ones are emitted. */
+export class FakeIncomingLinks implements IncomingLinks {
+  readonly listeners = new Set<(url: string) => void>();
+  /** What initialLink answers; by default the app was not started by a link. */
+  initialImpl: () => Promise<string | null> = async () => null;
+  initialLink() {
+    return this.initialImpl();
+  }
+  subscribe(listener: (url: string) => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  emit(url: string) {
+    this.listeners.forEach((listener) => listener(url));
+  }
+  /** Makes the start link wait; answers the function that delivers it. */
+  holdInitialLink(): (url: string | null) => void {
+    let deliver: (url: string | null) => void = () => undefined;
+    this.initialImpl = () =>
+      new Promise((resolve) => {
+        deliver = resolve;
+      });
+    return (url) => deliver(url);
+  }
+}
+
 export class FakeBackAction implements SystemBackAction {
   handler: (() => void) | undefined;
   intercept(handler: () => void) {
@@ -208,6 +237,7 @@ export interface Fakes {
   clock: FakeClock;
   appCloser: FakeAppCloser;
   systemBars: FakeSystemBars;
+  incomingLinks: FakeIncomingLinks;
   services: PlatformServices;
 }
 
@@ -223,6 +253,7 @@ export function createFakes(): Fakes {
     clock: new FakeClock(),
     appCloser: new FakeAppCloser(),
     systemBars: new FakeSystemBars(),
+    incomingLinks: new FakeIncomingLinks(),
   };
   return {
     ...fakes,
@@ -236,6 +267,7 @@ export function createFakes(): Fakes {
       clock: fakes.clock,
       lifecycle: fakes.lifecycle,
       backAction: fakes.backAction,
+      incomingLinks: fakes.incomingLinks,
     },
   };
 }

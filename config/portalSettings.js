@@ -10,6 +10,9 @@ const DEFAULT_PORTAL_SETTINGS = Object.freeze({
   portalDomain: 'sorvanti.com',
 });
 
+/** Every portal, staging and the demo portal included, signs in at this path. */
+const LOGIN_PATH = '/login';
+
 const DOMAIN_PATTERN =
   /^(?=.{1,253}$)([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/;
 
@@ -76,6 +79,9 @@ function resolvePortalSettings(loginUrlSetting, domainSetting) {
   }
   if (url.username !== '' || url.password !== '') {
     fail('the login URL must not carry user credentials');
+  }
+  if (url.pathname !== LOGIN_PATH) {
+    fail(`the login URL's path must be "${LOGIN_PATH}", not "${url.pathname}"`);
   }
   const host = url.hostname;
   if (url.protocol === 'http:') {

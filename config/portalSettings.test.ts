@@ -10,6 +10,7 @@ describe('resolvePortalSettings', () => {
 
   it.each([
     ['https://staging.sorvanti.com/login', 'sorvanti.com'],
+    ['https://staging.sorvanti.com/login?tenant=demo', 'sorvanti.com'],
     ['http://portal.localhost:8081/login', 'localhost'],
     ['http://127.0.0.1:8081/login', '127.0.0.1'],
   ])('accepts %s within %s', (url, domain) => {
@@ -30,6 +31,10 @@ describe('resolvePortalSettings', () => {
     ['https://portal.sorvanti.com/login', 'https://sorvanti.com', /domain must be/],
     ['https://portal.sorvanti.com/login', 'Sorvanti.COM', /domain must be/],
     ['https://PORTAL.sorvanti.com/login', 'sorvanti.com', /normal form/],
+    ['https://portal.sorvanti.com/', 'sorvanti.com', /path must be "\/login"/],
+    ['https://portal.sorvanti.com/signin', 'sorvanti.com', /path must be "\/login"/],
+    ['https://portal.sorvanti.com/login/', 'sorvanti.com', /path must be "\/login"/],
+    ['https://portal.sorvanti.com/staging/login', 'sorvanti.com', /path must be "\/login"/],
   ])('refuses %s within %s', (url, domain, message) => {
     expect(() => resolvePortalSettings(url, domain)).toThrow(message);
   });

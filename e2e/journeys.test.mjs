@@ -311,6 +311,27 @@ describe('back', () => {
     assert.match((await previewNotes(app.page))[0] ?? '', /The app closed itself/);
     await app.context.close();
   });
+
+  it('walks the history from the connection-error view, the page kept beneath it', async () => {
+    const app = await atLogin({ grant: ['camera', 'microphone'] });
+    await follow(app, 'About the portal', '/about');
+    await follow(app, 'Home', '/home');
+    try {
+      await setPortalReachable(false);
+      await app.portal.getByRole('link', { name: 'About the portal' }).click();
+      await app.page.getByTestId('connection-error').waitFor();
+    } finally {
+      await setPortalReachable(true);
+    }
+
+    await app.page.keyboard.press('Escape');
+    await waitForPage(app.page, '/home');
+    assert.equal(await app.page.getByTestId('connection-error').count(), 0);
+    await app.page.keyboard.press('Escape');
+    await waitForPage(app.page, '/about');
+    assert.equal(await app.page.getByText('Press back again to exit').count(), 0);
+    await app.context.close();
+  });
 });
 
 describe('permissions', () => {

@@ -86,6 +86,8 @@ export function AttachmentSheet({ visible, onClose }: AttachmentSheetProps) {
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={dismiss}
+      // A browser announces the sheet as a dialog: this is the name it reads out with it.
+      aria-label={SHEET_TITLE}
     >
       <View style={styles.root}>
         <Pressable

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { startApp, settle } from '../testing/startApp';
+import { palette, sorvantiTheme } from '../ui/theme';
 
 const BANNER = 'Camera & Mic access needed for bills & audio.';
 const BODY =
@@ -102,6 +103,16 @@ describe('permissions dialog', () => {
     expect(screen.getByRole('button', { name: 'Later' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Open Settings' })).toBeOnTheScreen();
     expect(screen.getByTestId('permission-banner')).toBeOnTheScreen();
+  });
+
+  it("takes the theme's colours wherever the brand gives none", async () => {
+    await openDialog();
+    const { colors } = sorvantiTheme;
+    expect(screen.getByText('Permissions Required')).toHaveStyle({ color: colors.onSurface });
+    expect(screen.getByText(BODY)).toHaveStyle({ color: colors.onSurfaceVariant });
+    expect(screen.getByText('Later')).toHaveStyle({ color: colors.primary });
+    // "Open Settings" is filled in brand blue, with white text.
+    expect(screen.getByText('Open Settings')).toHaveStyle({ color: palette.white });
   });
 
   it.each([

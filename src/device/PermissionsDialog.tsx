@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Button, Dialog, useTheme } from 'react-native-paper';
 
 import { AppIcon } from '../ui/AppIcon';
 import { palette } from '../ui/theme';
@@ -20,27 +20,25 @@ const DIALOG_BODY = [
   'Please tap "Open Settings" and enable Camera & Microphone permissions for Sorvanti.',
 ].join('\n');
 
-/** Leads to the app's settings page; a tap outside it, or back, counts as "Later". */
+/**
+ * Leads to the app's settings page; a tap outside it, or back, counts as "Later". Its texts and
+ * "Later" take the theme's colours; the icon and "Open Settings" are the brand's.
+ */
 export function PermissionsDialog({ visible, onLater, onOpenSettings }: PermissionsDialogProps) {
+  const { colors } = useTheme();
   return (
     <Dialog visible={visible} onDismiss={onLater} testID="permissions-dialog">
       <View style={styles.title}>
         <AppIcon name="shield-lock" size={24} color={palette.brandBlue} />
-        <Text style={styles.titleText} accessibilityRole="header">
+        <Text style={[styles.titleText, { color: colors.onSurface }]} accessibilityRole="header">
           {DIALOG_TITLE}
         </Text>
       </View>
       <Dialog.Content>
-        <Text style={styles.body}>{DIALOG_BODY}</Text>
+        <Text style={[styles.body, { color: colors.onSurfaceVariant }]}>{DIALOG_BODY}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button
-          mode="text"
-          onPress={onLater}
-          textColor={palette.brandBlue}
-          accessibilityRole="button"
-          accessibilityLabel="Later"
-        >
+        <Button mode="text" onPress={onLater} accessibilityRole="button" accessibilityLabel="Later">
           Later
         </Button>
         <Button
@@ -66,6 +64,6 @@ const styles = StyleSheet.create({
     marginHorizontal: 24,
     marginBottom: 16,
   },
-  titleText: { flex: 1, fontSize: 18, fontWeight: '700', color: palette.nearBlack },
-  body: { fontSize: 14, lineHeight: 14 * 1.4, color: palette.nearBlack },
+  titleText: { flex: 1, fontSize: 18, fontWeight: '700' },
+  body: { fontSize: 14, lineHeight: 14 * 1.4 },
 });

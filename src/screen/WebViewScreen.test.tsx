@@ -153,8 +153,11 @@ describe('WebViewScreen with links from outside', () => {
     const { webView, incomingLinks } = startApp();
     await settle();
     expect(incomingLinks.listeners.size).toBe(1);
+    const loads = () => webView.calls.filter((call) => call.startsWith('loadUrl')).length;
+    const before = loads();
     screen.unmount();
     expect(incomingLinks.listeners.size).toBe(0);
-    expect(webView.history).toEqual([LOGIN]);
+    incomingLinks.emit(BILL);
+    expect(loads()).toBe(before);
   });
 });

@@ -116,6 +116,19 @@ describe('_WebViewScreenState initialisation', () => {
     const state = new _WebViewScreenState(fakes.services, host, settings);
     expect(() => state._controller).toThrow(/_controller/);
   });
+
+  it('reports a second _initWebView as a programming error, with no second web view', () => {
+    const fakes = createFakes();
+    const createWebView = jest.fn(fakes.services.createWebView);
+    const state = new _WebViewScreenState({ ...fakes.services, createWebView }, host, settings);
+    state.initState();
+    const calls = [...fakes.webView.calls];
+
+    expect(() => state._initWebView()).toThrow(/_controller/);
+    expect(createWebView).toHaveBeenCalledTimes(1);
+    expect(fakes.webView.calls).toEqual(calls);
+    expect(state._controller).toBe(fakes.webView);
+  });
 });
 
 describe('page-load transitions', () => {

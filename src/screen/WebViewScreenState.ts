@@ -127,6 +127,10 @@ export class _WebViewScreenState {
   // --- web view set-up and page-load state ------------------------------------------------------
 
   _initWebView(): void {
+    // _controller is write-once: a second web view would load the portal unseen beside the first.
+    if (this._controllerHandle) {
+      throw new Error('_controller is already set: _initWebView runs once');
+    }
     const webView = this.services.createWebView();
     const issue = (call: () => void): void => {
       try {

@@ -173,6 +173,25 @@ describe('the system back action on the screen', () => {
     expect(appCloser.closed).toBe(1);
   });
 
+  it('walks the history while the connection-error view shows', async () => {
+    const { webView, backAction, appCloser } = startApp();
+    const press = () => act(async () => backAction.press());
+    act(() => webView.pageHooks.pageFinished('https://portal.sorvanti.com/login'));
+    act(() => webView.loadUrl('https://portal.sorvanti.com/entries'));
+    act(() =>
+      webView.pageHooks.resourceError({ description: 'net::ERR_FAILED', isForMainFrame: true }),
+    );
+    expect(screen.getByTestId('connection-error')).toBeOnTheScreen();
+
+    await press();
+    expect(webView.history).toEqual(['https://portal.sorvanti.com/login']);
+    expect(screen.queryByText(EXIT_NOTE.text)).not.toBeOnTheScreen();
+
+    await press();
+    expect(screen.getByText(EXIT_NOTE.text)).toBeOnTheScreen();
+    expect(appCloser.closed).toBe(0);
+  });
+
   it('shows the exit note for 2 s', async () => {
     const { webView, backAction } = startApp();
     act(() => webView.pageHooks.pageFinished('https://portal.sorvanti.com/login'));

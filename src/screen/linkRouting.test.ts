@@ -25,10 +25,12 @@ function launcherThat(behaviour: Launcher): FakeLauncher {
 }
 
 const stays = (verdict: NavigationVerdict) => ({ routed: false as const, verdict });
-const routed = (launcher: Launcher, verdict: NavigationVerdict) => ({
+/** `passed`: the text the launcher gets, when it is not the URL as the page gave it. */
+const routed = (launcher: Launcher, verdict: NavigationVerdict, passed?: string) => ({
   routed: true as const,
   launcher,
   verdict,
+  passed,
 });
 type Outcome = ReturnType<typeof stays> | ReturnType<typeof routed>;
 /** What becomes of the URL when it is a link handed to the app from outside. */
@@ -61,6 +63,7 @@ const cases: [string, string, Outcome, AsLink][] = [
     stays('allow'),
     'ignored',
   ],
+  ['backslash in the path', 'https://portal.sorvanti.com/bills\\2024', stays('allow'), 'opens'],
   // No host and none of the four schemes: stays, even where another app could take it.
   ['about:blank', 'about:blank', stays('allow'), 'ignored'],
   ['data URL', 'data:text/html,<h1>Hi there</h1>', stays('allow'), 'ignored'],
@@ -73,9 +76,42 @@ const cases: [string, string, Outcome, AsLink][] = [
     stays('allow'),
     'ignored',
   ],
+  ['data URL with backslashes', 'data:text/plain,C:\\bills\\a.txt', stays('allow'), 'ignored'],
+  ['file URL with a backslash', 'file:///sdcard/bills\\a.pdf', stays('allow'), 'ignored'],
+  ['javascript URL with a backslash', "javascript:alert('a\\\\b')", stays('allow'), 'ignored'],
+  // The engine opens no page from these, so no other site can show in the app.
+  ['ws without a host', 'ws:evil.example', stays('allow'), 'ignored'],
+  ['wss without a host', 'wss:///socket', stays('allow'), 'ignored'],
+  ['ftp without a host', 'ftp:evil.example/x', stays('allow'), 'ignored'],
   // The four schemes, whatever the host.
   ['tel', 'tel:+15551234', routed('takes it', 'block'), 'ignored'],
-  ['tel in capitals', 'TEL:123', routed('takes it', 'block'), 'ignored'],
+  // The launcher gets the scheme and host in lower case: Android matches both case-sensitively.
+  ['tel in capitals', 'TEL:123', routed('takes it', 'block', 'tel:123'), 'ignored'],
+  ['tel in capitals, no dialer', 'Tel:123', routed('no app', 'allow', 'tel:123'), 'ignored'],
+  [
+    'whatsapp in capitals',
+    'WHATSAPP://Send?text=Hi',
+    routed('takes it', 'block', 'whatsapp://send?text=Hi'),
+    'ignored',
+  ],
+  [
+    'foreign site in capitals',
+    'HTTPS://WWW.Example.ORG:8443/Bills?Q=A#Top',
+    routed('takes it', 'block', 'https://www.example.org:8443/Bills?Q=A#Top'),
+    'ignored',
+  ],
+  [
+    'foreign site in capitals behind credentials',
+    'HTTPS://Portal.Sorvanti.com@EVIL.example/',
+    routed('takes it', 'block', 'https://Portal.Sorvanti.com@evil.example/'),
+    'ignored',
+  ],
+  [
+    'IPv6 literal in capitals',
+    'HTTP://[FE80::1]/',
+    routed('takes it', 'block', 'http://[fe80::1]/'),
+    'ignored',
+  ],
   ['tel written with spaces', 'tel:+1 555 1234', routed('takes it', 'block'), 'ignored'],
   ['tel without a dialer', 'tel:123', routed('no app', 'allow'), 'ignored'],
   ['mailto to the portal', 'mailto:help@sorvanti.com', routed('takes it', 'block'), 'ignored'],
@@ -136,7 +172,7 @@ const cases: [string, string, Outcome, AsLink][] = [
   [
     'percent-encoded host',
     'https://portal.sorvanti%2Ecom/',
-    routed('takes it', 'block'),
+    routed('takes it', 'block', 'https://portal.sorvanti%2ecom/'),
     'ignored',
   ],
   ['punycode look-alike', 'https://xn--sorvnti-5ve.com/', routed('takes it', 'block'), 'ignored'],
@@ -157,6 +193,12 @@ const cases: [string, string, Outcome, AsLink][] = [
     'file share by backslashes',
     'file:\\\\evil.example\\share',
     routed('takes it', 'block'),
+    'ignored',
+  ],
+  [
+    'file share by mixed slashes',
+    'FILE:/\\evil.example/share',
+    routed('takes it', 'block', 'file:/\\evil.example/share'),
     'ignored',
   ],
   // Text the parser rejects: blocked, since it cannot be classified.
@@ -192,9 +234,10 @@ describe('routeNavigation', () => {
     expect(answer).toBeInstanceOf(Promise);
     await expect(answer).resolves.toBe(outcome.verdict);
     const opened = outcome.launcher === 'takes it' || outcome.launcher === 'hand-over fails';
+    const passed = outcome.passed ?? url;
     expect(launcher.calls).toEqual([
-      `canOpenExternally(${url})`,
-      ...(opened ? [`openExternally(${url}, externalApplication)`] : []),
+      `canOpenExternally(${passed})`,
+      ...(opened ? [`openExternally(${passed}, externalApplication)`] : []),
     ]);
   });
 
@@ -290,6 +333,9 @@ const portalish = fc
   )
   .map(([start, rest]) => start + rest);
 
+/** Addresses the engine opens no page from: a socket, and FTP, which it no longer speaks. */
+const PAGELESS_PROTOCOLS = ['ws:', 'wss:', 'ftp:'];
+
 describe('routeNavigation on any text', () => {
   it('gives exactly one verdict, never throws, and asks the launcher only for routed URLs', async () => {
     await fc.assert(
@@ -306,8 +352,13 @@ describe('routeNavigation on any text', () => {
           }
           const verdict = await answer;
           const opened = launcher.calls.length === 2;
-          expect(launcher.calls[0]).toBe(`canOpenExternally(${url})`);
-          if (opened) expect(launcher.calls[1]).toBe(`openExternally(${url}, externalApplication)`);
+          // The URL itself, its scheme in lower case; both calls get the same text.
+          const passed = /^canOpenExternally\((.*)\)$/s.exec(launcher.calls[0] ?? '')?.[1] ?? '';
+          expect(passed.toLowerCase()).toBe(url.toLowerCase());
+          expect(passed).toMatch(/^[a-z][a-z0-9+.-]*:/);
+          if (opened) {
+            expect(launcher.calls[1]).toBe(`openExternally(${passed}, externalApplication)`);
+          }
           expect(launcher.calls.length).toBe(
             behaviour === 'takes it' || behaviour === 'hand-over fails' ? 2 : 1,
           );
@@ -324,12 +375,14 @@ describe('routeNavigation on any text', () => {
         if (routeNavigation(url, { launcher: new FakeLauncher(), portalDomain }) !== 'allow') {
           return;
         }
-        let hostname: string;
+        let parsed: BrowserUrl;
         try {
-          hostname = new BrowserUrl(url).hostname;
+          parsed = new BrowserUrl(url);
         } catch {
           return; // The engine cannot load it at all.
         }
+        if (PAGELESS_PROTOCOLS.includes(parsed.protocol)) return;
+        const { hostname } = parsed;
         expect(hostname === '' || isHostWithinDomain(hostname, portalDomain)).toBe(true);
       }),
       { numRuns: 5000 },

@@ -11,8 +11,11 @@ export interface LinkRoutingDeps {
 /** Links of these schemes always go to another app, whatever their host. */
 const ROUTED_SCHEMES = ['tel', 'mailto', 'sms', 'whatsapp'] as const;
 
-/** Schemes for which the web engine always finds a host, with or without "//". */
-const HOST_BEARING_SCHEMES = new Set(['http', 'https', 'ws', 'wss', 'ftp']);
+/**
+ * Schemes whose URLs the engine gives a host even without "//", and loads a page from. It gives
+ * ws, wss and ftp URLs a host too, but opens no page from them, so without a host they stay.
+ */
+const HOST_BEARING_SCHEMES = new Set(['http', 'https']);
 
 /**
  * The navigation hook: keeps the portal's pages in the web view and hands the four link schemes
@@ -25,15 +28,29 @@ export function routeNavigation(
   url: string,
   deps: LinkRoutingDeps,
 ): NavigationVerdict | Promise<NavigationVerdict> {
-  let routed: boolean;
+  let handedOver: string | null;
   try {
     const uri = parseUri(url);
     if (uri === null) return 'block';
-    routed = isRouted(url, uri, deps.portalDomain);
+    handedOver = isRouted(url, uri, deps.portalDomain) ? writtenOut(url, uri) : null;
   } catch {
     return 'block';
   }
-  return routed ? handOver(url, deps.launcher) : 'allow';
+  return handedOver === null ? 'allow' : handOver(handedOver, deps.launcher);
+}
+
+/**
+ * The parsed URL written back out: scheme and host in lower case, every other character as the
+ * page gave it. Android matches both case-sensitively against what apps declare (in lower case),
+ * so "TEL:123" as it came would find no dialer.
+ */
+function writtenOut(text: string, uri: ParsedUri): string {
+  const out = uri.scheme + text.slice(uri.scheme.length);
+  if (uri.host === '') return out;
+  const start = `${uri.scheme}://`.length + (uri.userinfo === null ? 0 : uri.userinfo.length + 1);
+  const end = start + uri.host.length;
+  if (out.slice(start, end).toLowerCase() !== uri.host) return out;
+  return out.slice(0, start) + uri.host + out.slice(end);
 }
 
 /** The longest link from outside that the app opens (8 kB); a longer one is dropped unread. */
@@ -75,14 +92,15 @@ async function handOver(url: string, launcher: ExternalLauncher): Promise<Naviga
  * Whether the link leaves the app. A link stays in the web view only when we can be sure which
  * host the engine will load. The engine parses URLs by the browsers' rules, which differ from
  * RFC 3986 in ways a hostile page can use to dress a foreign host up as the portal's, so every
- * link where the two could disagree is treated as foreign:
- * - "\" before the query: browsers read it as "/" in http(s) and file URLs, so
- *   "file:\\evil.example\share" has the host evil.example;
+ * link where the two could disagree about the host is treated as foreign:
+ * - a file URL that starts with two slashes of which one is a "\": browsers read "\" as "/"
+ *   there, so "file:\\evil.example\share" has the host evil.example. Past an authority that
+ *   the parser accepted, and in every other scheme's URL, a "\" moves no host;
  * - a percent sign in the host: browsers decode it ("portal.sorvanti%2Ecom");
  * - user credentials: a portal link never carries any, and "https://sorvanti.com@evil.example/"
  *   is a classic disguise;
- * - an http(s), ws(s) or ftp URL without a host: browsers take the next text as the host
- *   ("https:evil.example", "https:///evil.example").
+ * - an http(s) URL without a host: browsers take the next text as the host
+ *   ("https:evil.example", "https:///evil.example", "https:\\evil.example").
  * Other disguises never get this far: the parser rejects, and so blocks, control characters
  * (browsers drop tabs and newlines anywhere, even inside the host), non-ASCII hosts (browsers
  * map them through IDNA, turning "。" into ".") and a "\" inside the authority
@@ -91,14 +109,16 @@ async function handOver(url: string, launcher: ExternalLauncher): Promise<Naviga
  */
 function isRouted(text: string, uri: ParsedUri, portalDomain: string): boolean {
   if ((ROUTED_SCHEMES as readonly string[]).includes(uri.scheme)) return true;
-  if (uri.userinfo !== null || uri.host.includes('%') || hasBackslashBeforeQuery(text)) {
+  if (uri.userinfo !== null || uri.host.includes('%') || isFileShareBySlashes(text, uri)) {
     return true;
   }
   if (uri.host === '') return HOST_BEARING_SCHEMES.has(uri.scheme);
   return !isHostWithinDomain(uri.host, portalDomain);
 }
 
-function hasBackslashBeforeQuery(text: string): boolean {
-  const end = text.search(/[?#]/);
-  return (end === -1 ? text : text.slice(0, end)).includes('\\');
+/** "file:\\host", "file:/\host", "file:\/host": no authority to the parser, a host to browsers. */
+function isFileShareBySlashes(text: string, uri: ParsedUri): boolean {
+  if (uri.scheme !== 'file') return false;
+  const slashes = text.slice('file:'.length, 'file:'.length + 2);
+  return /^[/\\]{2}$/.test(slashes) && slashes.includes('\\');
 }

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AndroidConfig, type ExportedConfig } from 'expo/config-plugins';
 import { Appearance, useColorScheme, type ColorSchemeName } from 'react-native';
 
 import appConfig from '../../app.config';
@@ -99,5 +100,23 @@ describe('SorvantiApp in dark mode', () => {
     );
     const splash = config.plugins?.find((plugin) => plugin[0] === 'expo-splash-screen');
     expect(splash?.[1]).not.toHaveProperty('dark');
+  });
+});
+
+describe('SorvantiApp among the recent apps', () => {
+  it('is titled "Sorvanti": the app label that prebuild writes from the app config', async () => {
+    const config = AndroidConfig.Name.withName(
+      appConfig({ config: {} } as Parameters<typeof appConfig>[0]),
+    ) as ExportedConfig;
+    const mod = config.mods?.android?.strings;
+    if (!mod) throw new Error('no strings mod registered');
+    const result = await mod({
+      ...config,
+      modResults: { resources: {} },
+      modRequest: {} as never,
+      modRawConfig: config,
+    });
+    const strings = result.modResults as AndroidConfig.Resources.ResourceXML;
+    expect(strings.resources.string).toEqual([{ $: { name: 'app_name' }, _: 'Sorvanti' }]);
   });
 });

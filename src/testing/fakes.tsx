@@ -29,6 +29,10 @@ function createFakeSurface(webView: FakeWebView) {
     webView.surfaceRenders += 1;
     useEffect(() => {
       webView.surfaceMounts += 1;
+      // Like the engine's own view: unmounted, it is destroyed with its pages and history.
+      return () => {
+        webView.history = [];
+      };
     }, []);
     return <View testID="fake-web-surface" accessibilityLabel={visible ? 'shown' : 'hidden'} />;
   };

@@ -17,11 +17,13 @@ describe('nativeLauncher.canOpenExternally', () => {
   it.each<[string, string, readonly string[], boolean, string[]]>([
     ['a dialer', 'tel:+15551234', ['tel:'], true, ['tel:+15551234']],
     ['no dialer', 'tel:+15551234', [], false, ['tel:+15551234']],
+    // Android matches schemes case-sensitively and apps declare them in lower case; the
+    // navigation hook hands URLs over with the scheme lowered.
     [
       'scheme in capitals',
       'WHATSAPP://send?text=Hi',
-      ['WHATSAPP:'],
-      true,
+      ['whatsapp:'],
+      false,
       ['WHATSAPP://send?text=Hi'],
     ],
     ['no SMS app', 'smsto:+1555', [], false, ['smsto:+1555']],

@@ -1,0 +1,158 @@
+// The app's own screens in Chromium, read by an accessibility engine (axe-core) as a screen reader
+// and a contrast check would read them: the loading screen, the page with the permission banner,
+// the permissions dialog, the attachment sheet and the connection-error view. The portal's pages
+// in their frame are the portal's own, and the preview's panel beside the phone is no part of
+// the app: both are left out.
+import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
+import { after, before, describe, it } from 'node:test';
+
+import { openApp, setPortalReachable, startBrowser, waitForPage } from './support/preview.mjs';
+
+const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** Every success criterion of WCAG 2.0, 2.1 and 2.2 at levels A and AA. */
+const WCAG_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+
+/** @type {import('playwright-core').Browser} */
+let browser;
+before(async () => {
+  browser = await startBrowser();
+});
+after(() => browser?.close());
+
+/** @typedef {typeof window & { axe: typeof import('axe-core') }} AxeWindow */
+
+/**
+ * The violations axe finds on the app's screen as it stands, one line per element. A dialog
+ * without a name is reported too: a screen reader announces it as a bare "dialog".
+ */
+/** @param {import('playwright-core').Page} page */
+async function violations(page) {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+  return page.evaluate(
+    async ({ tags }) => {
+      const results = await /** @type {AxeWindow} */ (window).axe.run(
+        {
+          exclude: [['iframe[name="sorvanti-portal"]'], ['#sorvanti-preview-panel']],
+        },
+        {
+          runOnly: { type: 'tag', values: tags },
+          rules: { 'aria-dialog-name': { enabled: true } },
+          resultTypes: ['violations'],
+          iframes: false,
+        },
+      );
+      return results.violations.flatMap((violation) =>
+        violation.nodes.map(
+          (node) => `${violation.id} at ${node.target.join(' ')}: ${node.failureSummary}`,
+        ),
+      );
+    },
+    { tags: WCAG_A_AA },
+  );
+}
+
+/**
+ * Waits until the element has come to rest: no animation runs in the document, and the opacity
+ * of the element, of what lies around it and of what it holds (the toolkit fades dialogs in from
+ * script) stays the same, and neither part-way, for a few frames.
+ */
+/** @param {import('playwright-core').Locator} locator */
+async function settled(locator) {
+  await locator.waitFor();
+  await locator.evaluate(
+    (element) =>
+      /** @type {Promise<void>} */ (
+        new Promise((resolve) => {
+          const opacities = () => {
+            const nodes = [...element.querySelectorAll('*')];
+            for (
+              let node = /** @type {Element | null} */ (element);
+              node;
+              node = node.parentElement
+            ) {
+              nodes.push(node);
+            }
+            return nodes.map((node) => Number(getComputedStyle(node).opacity));
+          };
+          let last = '';
+          let restingFrames = 0;
+          const check = () => {
+            const now = opacities();
+            const resting =
+              document.getAnimations().length === 0 &&
+              now.every((opacity) => opacity === 0 || opacity === 1) &&
+              now.join() === last;
+            last = now.join();
+            restingFrames = resting ? restingFrames + 1 : 0;
+            if (restingFrames >= 5) resolve();
+            else requestAnimationFrame(check);
+          };
+          check();
+        })
+      ),
+  );
+}
+
+describe('accessibility of the app screens', () => {
+  it('the loading screen', async () => {
+    /** @type {() => void} */
+    let release = () => undefined;
+    const held = new Promise((resolve) => (release = () => resolve(undefined)));
+    const app = await openApp(browser, {
+      beforeLoad: (context) =>
+        context.route('**/login', async (route) => {
+          await held;
+          await route.continue();
+        }),
+    });
+    await app.page.getByTestId('loading-screen').waitFor();
+    assert.deepEqual(await violations(app.page), []);
+    release();
+    await app.context.close();
+  });
+
+  it('the page with the permission banner, and the permissions dialog', async () => {
+    const app = await openApp(browser);
+    await waitForPage(app.page, '/login');
+    const banner = app.page.getByTestId('permission-banner');
+    await banner.waitFor();
+    assert.deepEqual(await violations(app.page), []);
+
+    await banner.getByRole('button', { name: 'Grant' }).click();
+    const dialog = app.page.getByTestId('permissions-dialog');
+    await settled(dialog);
+    assert.deepEqual(await violations(app.page), []);
+    await app.context.close();
+  });
+
+  it('the attachment sheet, named by its title', async () => {
+    const app = await openApp(browser, { grant: ['camera', 'microphone'] });
+    await waitForPage(app.page, '/login');
+    await app.portal.getByRole('link', { name: 'Go to the home page' }).click();
+    await waitForPage(app.page, '/home');
+    await app.portal.getByRole('link', { name: 'Attach a bill photo' }).click();
+    await waitForPage(app.page, '/bills');
+    await app.portal.getByLabel('Bill photo').click();
+    await settled(app.page.getByTestId('attachment-sheet'));
+
+    assert.equal(await app.page.getByRole('dialog', { name: 'Attach Bill Photo' }).count(), 1);
+    assert.deepEqual(await violations(app.page), []);
+    await app.context.close();
+  });
+
+  it('the connection-error view', async () => {
+    const app = await openApp(browser, { grant: ['camera', 'microphone'] });
+    await waitForPage(app.page, '/login');
+    try {
+      await setPortalReachable(false);
+      await app.portal.getByRole('link', { name: 'About the portal' }).click();
+      await app.page.getByTestId('connection-error').waitFor();
+    } finally {
+      await setPortalReachable(true);
+    }
+    assert.deepEqual(await violations(app.page), []);
+    await app.context.close();
+  });
+});

@@ -89,4 +89,9 @@ function resolvePortalSettings(loginUrlSetting, domainSetting) {
   return { portalLoginUrl: loginUrl, portalDomain: domain };
 }
 
-module.exports = { DEFAULT_PORTAL_SETTINGS, isHostWithinDomain, resolvePortalSettings };
+module.exports = {
+  DEFAULT_PORTAL_SETTINGS,
+  isHostWithinDomain,
+  isLoopbackHost,
+  resolvePortalSettings,
+};

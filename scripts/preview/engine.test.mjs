@@ -2,9 +2,13 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
-import { createEngine, insertionPoint } from './engine.mjs';
+import WebSocket, { WebSocketServer } from 'ws';
 
-const APP_ORIGIN = 'http://localhost:9999';
+import { createEngine, insertionPoint } from './engine.mjs';
+import { scriptHash } from './portalHeaders.mjs';
+
+const APP_ORIGIN = 'http://sorvanti.localhost:9999';
+const APP_USER_AGENT = 'Sorvanti-App/1.0 (Android Native App)';
 
 describe('insertionPoint', () => {
   for (const [name, head, complete, expected] of [
@@ -32,7 +36,7 @@ function listen(server) {
 function request(
   port,
   path,
-  { host = 'portal.localhost', headers = {}, method = 'GET', body } = {},
+  { host = 'portal.sorvanti.localhost', headers = {}, method = 'GET', body } = {},
 ) {
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -67,13 +71,21 @@ function request(
 
 const frameConfigOf = (body) =>
   JSON.parse(/window\.__sorvantiFrame=(\{.*?\});<\/script>/.exec(body)?.[1] ?? 'null');
+/** The texts of the script elements the engine put into a page. */
+const injectedScripts = (body) =>
+  [...body.matchAll(/<script>(.*?)<\/script>/gs)].map((match) => match[1]);
+
+/** Resolves with the next `event` of `emitter` (its first argument). */
+const next = (emitter, event) => new Promise((resolve) => emitter.once(event, resolve));
 
 describe('the engine', () => {
   let upstream;
   let engine;
   let enginePort;
   let upstreamPort;
+  let sockets;
   const seen = [];
+  const eventStreams = [];
 
   before(async () => {
     upstream = http.createServer((req, res) => {
@@ -85,6 +97,22 @@ describe('the engine', () => {
           'content-security-policy': "frame-ancestors 'none'",
         });
         res.end('<!doctype html><title>Page</title><p>Hello</p>');
+      } else if (req.url === '/strict') {
+        res.setHeader('content-type', 'text/html');
+        res.setHeader('set-cookie', [
+          'a=1; Path=/; Domain=sorvanti.localhost; HttpOnly; SameSite=Lax',
+          'b=2; Path=/account; SameSite=None; Secure',
+        ]);
+        res.setHeader(
+          'content-security-policy',
+          `default-src 'none'; script-src 'self' 'nonce-n1'; frame-ancestors 'none'; ` +
+            `connect-src 'self' ws://portal.sorvanti.localhost:${upstreamPort}`,
+        );
+        res.end('<!doctype html><script nonce="n1">1</script>');
+      } else if (req.url === '/events') {
+        res.writeHead(200, { 'content-type': 'text/event-stream' });
+        res.write('data: one\n\n');
+        eventStreams.push(res);
       } else if (req.url === '/slow') {
         const parts = ['<!doctype html><p>one</p>', '<p>two</p>'];
         res.writeHead(200, {
@@ -98,41 +126,54 @@ describe('the engine', () => {
         res.write('<!doctype html><p>part');
         setTimeout(() => res.socket.destroy(), 100);
       } else if (req.url === '/moved') {
-        res.writeHead(303, { location: `http://bills.localhost:${upstreamPort}/there` });
+        res.writeHead(303, { location: `http://bills.sorvanti.localhost:${upstreamPort}/there` });
         res.end();
       } else {
         res.writeHead(404, { 'content-type': 'text/html' });
         res.end('<!doctype html><h1>Not here</h1>');
       }
     });
+    sockets = new WebSocketServer({ server: upstream });
+    sockets.on('connection', (socket, req) => {
+      seen.push({ url: req.url, headers: req.headers });
+      socket.on('message', (data) => socket.send(`echo ${data}`));
+    });
     upstreamPort = await listen(upstream);
     engine = http.createServer();
     enginePort = await listen(engine);
-    engine.on(
-      'request',
-      createEngine({
-        portalLoginUrl: `http://portal.localhost:${upstreamPort}/login`,
-        portalDomain: 'localhost',
-        enginePort,
-        appOrigins: [APP_ORIGIN],
-      }),
-    );
+    const handlers = createEngine({
+      portalLoginUrl: `http://portal.sorvanti.localhost:${upstreamPort}/login`,
+      portalDomain: 'sorvanti.localhost',
+      enginePort,
+      appOrigins: [APP_ORIGIN],
+    });
+    engine.on('request', handlers.request);
+    engine.on('upgrade', handlers.upgrade);
     const registered = await request(enginePort, '/__sorvanti-engine/settings', {
       method: 'POST',
       headers: { origin: APP_ORIGIN, 'content-type': 'text/plain' },
       body: JSON.stringify({
-        userAgent: 'Sorvanti-App/1.0 (Android Native App)',
+        userAgent: APP_USER_AGENT,
         pageScript: 'window.agent=1;',
       }),
     });
     assert.equal(registered.status, 204);
   });
-  after(() =>
-    Promise.all([upstream, engine].map((server) => new Promise((done) => server.close(done)))),
-  );
+  after(() => {
+    for (const stream of eventStreams) stream.destroy();
+    sockets.close();
+    return Promise.all(
+      [upstream, engine].map((server) => {
+        server.closeAllConnections();
+        return new Promise((done) => server.close(done));
+      }),
+    );
+  });
 
-  it('passes a page on with the page scripts after its doctype, under the portal host and with the app user agent', async () => {
-    const page = await request(enginePort, '/page');
+  it('passes a page on with the page scripts after its doctype, with the address the browser sees and the app user agent', async () => {
+    const page = await request(enginePort, '/page', {
+      headers: { 'x-forwarded-host': 'evil.example', forwarded: 'host=evil.example' },
+    });
     assert.equal(page.status, 200);
     assert.match(
       page.body,
@@ -141,8 +182,15 @@ describe('the engine', () => {
     assert.equal(page.headers['x-frame-options'], undefined);
     assert.equal(page.headers['content-security-policy'], undefined);
     const sent = seen.at(-1).headers;
-    assert.equal(sent.host, `portal.localhost:${upstreamPort}`);
-    assert.equal(sent['user-agent'], 'Sorvanti-App/1.0 (Android Native App)');
+    assert.equal(sent.host, `portal.sorvanti.localhost:${enginePort}`);
+    assert.equal(sent['x-forwarded-host'], `portal.sorvanti.localhost:${enginePort}`);
+    assert.equal(sent['x-forwarded-proto'], 'http');
+    assert.equal(sent['x-forwarded-port'], String(enginePort));
+    assert.equal(
+      sent.forwarded,
+      `for="127.0.0.1";host="portal.sorvanti.localhost:${enginePort}";proto=http`,
+    );
+    assert.equal(sent['user-agent'], APP_USER_AGENT);
     const config = frameConfigOf(page.body);
     assert.equal(config.appOrigin, APP_ORIGIN);
     assert.equal(config.tracked, true);
@@ -172,13 +220,95 @@ describe('the engine', () => {
     const missing = await request(enginePort, '/missing');
     assert.equal(missing.status, 404);
     assert.match(missing.body, /__sorvantiFrame.*<h1>Not here<\/h1>$/);
-    await request(enginePort, '/page', { host: 'bills.localhost' });
-    assert.equal(seen.at(-1).headers.host, `bills.localhost:${upstreamPort}`);
+    await request(enginePort, '/page', { host: 'bills.sorvanti.localhost' });
+    assert.equal(seen.at(-1).headers.host, `bills.sorvanti.localhost:${enginePort}`);
   });
 
   it('sends portal redirects through the engine', async () => {
     const moved = await request(enginePort, '/moved');
-    assert.equal(moved.headers.location, `http://bills.localhost:${enginePort}/there`);
+    assert.equal(moved.headers.location, `http://bills.sorvanti.localhost:${enginePort}/there`);
+  });
+
+  it("keeps a page's policy, without its framing rule, and lets the page scripts and status requests through", async () => {
+    const page = await request(enginePort, '/strict');
+    const hashes = injectedScripts(page.body).slice(0, 2).map(scriptHash);
+    const engineOrigin = `http://portal.sorvanti.localhost:${enginePort}`;
+    assert.equal(
+      page.headers['content-security-policy'],
+      `default-src 'none'; script-src 'self' 'nonce-n1' ${hashes.join(' ')}; ` +
+        `connect-src 'self' ws://portal.sorvanti.localhost:${upstreamPort} ` +
+        `ws://portal.sorvanti.localhost:${enginePort} ${engineOrigin}/__sorvanti-engine/loads/`,
+    );
+    // Cookies pass as the portal set them: the browser sees the same host names and paths.
+    assert.deepEqual(page.headers['set-cookie'], [
+      'a=1; Path=/; Domain=sorvanti.localhost; HttpOnly; SameSite=Lax',
+      'b=2; Path=/account; SameSite=None; Secure',
+    ]);
+  });
+
+  it('carries a WebSocket both ways with the app user agent, and closes it from either side', async () => {
+    const open = () =>
+      new WebSocket(`ws://127.0.0.1:${enginePort}/live`, {
+        headers: { host: `portal.sorvanti.localhost:${enginePort}` },
+        origin: `http://portal.sorvanti.localhost:${enginePort}`,
+      });
+    const client = open();
+    await next(client, 'open');
+    const handshake = seen.at(-1);
+    assert.equal(handshake.url, '/live');
+    assert.equal(handshake.headers['user-agent'], APP_USER_AGENT);
+    assert.equal(handshake.headers.origin, `http://portal.sorvanti.localhost:${enginePort}`);
+    assert.equal(handshake.headers['x-forwarded-host'], `portal.sorvanti.localhost:${enginePort}`);
+    client.send('hi');
+    assert.equal(String(await next(client, 'message')), 'echo hi');
+
+    // The page closes: the portal's side goes too.
+    const [portalSide] = [...sockets.clients];
+    const portalClosed = next(portalSide, 'close');
+    client.close(1000);
+    assert.equal(await portalClosed, 1000);
+
+    // The portal closes: the page's side goes too.
+    const second = open();
+    await next(second, 'open');
+    const [portalSecond] = [...sockets.clients];
+    const pageClosed = next(second, 'close');
+    portalSecond.terminate();
+    assert.equal(await pageClosed, 1006);
+  });
+
+  it('refuses WebSockets to hosts outside the portal', async () => {
+    const client = new WebSocket(`ws://127.0.0.1:${enginePort}/live`, {
+      headers: { host: `example.com:${enginePort}` },
+    });
+    client.on('error', () => {});
+    const response = await new Promise((resolve) =>
+      client.once('unexpected-response', (_req, res) => resolve(res)),
+    );
+    assert.equal(response.statusCode, 421);
+  });
+
+  it('streams an event source as it arrives, and drops it at the portal when the page goes', async () => {
+    const streamed = new Promise((resolve, reject) => {
+      const req = http.get(
+        {
+          host: '127.0.0.1',
+          port: enginePort,
+          path: '/events',
+          headers: { host: `portal.sorvanti.localhost:${enginePort}`, accept: 'text/event-stream' },
+        },
+        (res) => {
+          res.once('data', (chunk) => resolve({ req, first: String(chunk) }));
+        },
+      );
+      req.on('error', reject);
+    });
+    const { req, first } = await streamed;
+    assert.equal(first, 'data: one\n\n', 'the first event, before the stream ends');
+    const stream = eventStreams.at(-1);
+    const gone = next(stream, 'close');
+    req.destroy();
+    await gone;
   });
 
   it('marks a page the portal cut off as failed', async () => {
@@ -195,11 +325,11 @@ describe('the engine', () => {
     await new Promise((done) => closed.close(done));
     const lone = http.createServer(
       createEngine({
-        portalLoginUrl: `http://portal.localhost:${closedPort}/login`,
-        portalDomain: 'localhost',
+        portalLoginUrl: `http://portal.sorvanti.localhost:${closedPort}/login`,
+        portalDomain: 'sorvanti.localhost',
         enginePort: 0,
         appOrigins: [APP_ORIGIN],
-      }),
+      }).request,
     );
     const lonePort = await listen(lone);
     try {
@@ -219,7 +349,7 @@ describe('the engine', () => {
   it('serves only the portal hosts, and takes settings only from the app', async () => {
     const foreign = await request(enginePort, '/page', { host: 'example.com' });
     assert.equal(foreign.status, 421);
-    const lookalike = await request(enginePort, '/page', { host: 'evillocalhost.example' });
+    const lookalike = await request(enginePort, '/page', { host: 'evilsorvanti.localhost' });
     assert.equal(lookalike.status, 421);
     const settings = await request(enginePort, '/__sorvanti-engine/settings', {
       method: 'POST',

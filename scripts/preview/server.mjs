@@ -1,13 +1,17 @@
+// @ts-check
 // The browser preview: serves the app's web build in a phone-sized frame (port `appPort`) and the
-// portal through the preview's engine (port `enginePort`, see engine.mjs). Both on 127.0.0.1;
-// the app is opened as http://localhost:<appPort>/.
+// portal through the preview's engine (port `enginePort`, see engine.mjs). Both listen on
+// 127.0.0.1. The app is served on the site of the portal's login host (sites.mjs), for example
+// http://sorvanti.localhost:8080/ for the demo portal at portal.sorvanti.localhost, so that the
+// portal's pages in its frame are first-party: their storage and cookies work as in a tab.
 import { readFile, realpath } from 'node:fs/promises';
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { createEngine } from './engine.mjs';
+import { createEngine, ENGINE_PATH } from './engine.mjs';
+import { appHostFor } from './sites.mjs';
 
 const require = createRequire(import.meta.url);
 const { routeFor } = require('../../src/platform/web/engineRoute.js');
@@ -15,6 +19,7 @@ const { routeFor } = require('../../src/platform/web/engineRoute.js');
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const LOOPBACK = '127.0.0.1';
 
+/** @type {Record<string, string>} */
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -30,13 +35,19 @@ const CONTENT_TYPES = {
 };
 
 /** The preview's own files: the phone frame around the app, its side panel, the tab's icon. */
+/** @type {Record<string, string>} */
 const PREVIEW_FILES = {
   '/__preview/frame.css': path.join(HERE, 'frame.css'),
   '/__preview/panel.js': path.join(HERE, 'panel.js'),
   '/favicon.ico': path.join(HERE, '..', '..', 'assets', 'icon.png'),
 };
 
-/** A file of `root` for a request path, or null; nothing outside `root` is ever served. */
+/**
+ * A file of `root` for a request path, or null; nothing outside `root` is ever served.
+ * @param {string} root
+ * @param {string} urlPath
+ * @returns {Promise<string | null>}
+ */
 async function fileWithin(root, urlPath) {
   let decoded;
   try {
@@ -56,14 +67,21 @@ async function fileWithin(root, urlPath) {
   }
 }
 
-const jsonForScript = (value) => JSON.stringify(value).replace(/</g, '\\u003c');
+const jsonForScript = (/** @type {unknown} */ value) =>
+  JSON.stringify(value).replace(/</g, '\\u003c');
 
+/**
+ * @param {http.Server} server
+ * @param {number} port
+ * @returns {Promise<number>} the port bound
+ */
 function listen(server, port) {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, LOOPBACK, () => {
       server.off('error', reject);
-      resolve(server.address().port);
+      const address = server.address();
+      resolve(typeof address === 'object' && address !== null ? address.port : port);
     });
   });
 }
@@ -86,9 +104,12 @@ export async function startPreview({
   enginePort = 0,
   portalControlUrl = null,
 }) {
+  const appHost = appHostFor(portalLoginUrl);
   const root = await realpath(distDir);
   const indexHtml = await readFile(path.join(root, 'index.html'), 'utf8');
+  /** @type {Set<import('node:net').Socket>} */
   const sockets = new Set();
+  /** @param {http.Server} server */
   const track = (server) =>
     server.on('connection', (socket) => {
       sockets.add(socket);
@@ -100,17 +121,22 @@ export async function startPreview({
   const appServer = track(http.createServer());
   const boundEngine = await listen(engineServer, enginePort);
   const boundApp = await listen(appServer, appPort);
-  const appOrigins = [`http://localhost:${boundApp}`, `http://${LOOPBACK}:${boundApp}`];
+  const appAuthority = boundApp === 80 ? appHost : `${appHost}:${boundApp}`;
+  const appOrigin = `http://${appAuthority}`;
 
-  engineServer.on(
-    'request',
-    createEngine({ portalLoginUrl, portalDomain, enginePort: boundEngine, appOrigins }),
-  );
+  const engine = createEngine({
+    portalLoginUrl,
+    portalDomain,
+    enginePort: boundEngine,
+    appOrigins: [appOrigin],
+  });
+  engineServer.on('request', engine.request);
+  engineServer.on('upgrade', engine.upgrade);
 
   const previewConfig = {
     engine: {
       ...routeFor(portalLoginUrl, portalDomain, boundEngine),
-      settingsUrl: `http://${LOOPBACK}:${boundEngine}/__sorvanti-engine/settings`,
+      settingsUrl: `http://${appHost}:${boundEngine}${ENGINE_PATH}settings`,
     },
     portalLoginUrl,
     portalControlUrl,
@@ -124,7 +150,13 @@ export async function startPreview({
 
   appServer.on('request', async (req, res) => {
     try {
-      const urlPath = (req.url ?? '/').split('?')[0];
+      const urlPath = (req.url ?? '/').split('?')[0] ?? '/';
+      if ((req.headers.host ?? '').toLowerCase() !== appAuthority) {
+        // Opened as localhost or 127.0.0.1: another site than the portal's pages.
+        res.writeHead(307, { location: `${appOrigin}${req.url ?? '/'}` });
+        res.end();
+        return;
+      }
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.writeHead(405, { allow: 'GET, HEAD' });
         res.end();
@@ -135,8 +167,7 @@ export async function startPreview({
         res.end(page);
         return;
       }
-      const file =
-        urlPath in PREVIEW_FILES ? PREVIEW_FILES[urlPath] : await fileWithin(root, urlPath);
+      const file = PREVIEW_FILES[urlPath] ?? (await fileWithin(root, urlPath));
       if (file === null) {
         res.writeHead(404, { 'content-type': 'text/plain' });
         res.end('Not found');
@@ -155,14 +186,15 @@ export async function startPreview({
   });
 
   return {
-    appUrl: `http://localhost:${boundApp}/`,
+    appUrl: `${appOrigin}/`,
     appPort: boundApp,
     enginePort: boundEngine,
     close() {
       const closed = [appServer, engineServer].map(
-        (server) => new Promise((resolve) => server.close(() => resolve())),
+        (server) => new Promise((resolve) => server.close(() => resolve(undefined))),
       );
       for (const socket of sockets) socket.destroy();
+      engine.close();
       return Promise.all(closed);
     },
   };

@@ -338,6 +338,35 @@ describe("the portal's own pages, first-party as on a phone", () => {
     await app.context.close();
   });
 
+  it('still learns how a page under a <base href> on another site ends', async () => {
+    // The page that stops midway, given a base address elsewhere as soon as it has a head.
+    const foreignBase = `http://127.0.0.1:${portalPort()}/`;
+    const app = await atLogin({
+      grant: ['camera', 'microphone'],
+      beforeLoad: (context) =>
+        context.addInitScript((base) => {
+          if (location.pathname !== '/stops-midway') return;
+          new MutationObserver((_changes, observer) => {
+            if (!document.head) return;
+            const element = document.createElement('base');
+            element.href = base;
+            document.head.prepend(element);
+            observer.disconnect();
+          }).observe(document, { childList: true, subtree: true });
+        }, foreignBase),
+    });
+    const statusRequests = [];
+    app.page.on('request', (request) => {
+      if (request.url().includes('/__sorvanti-engine/loads/')) statusRequests.push(request.url());
+    });
+    await follow(app, 'Go to the home page', '/home');
+    await app.portal.getByRole('link', { name: 'A page that stops midway' }).click();
+    await app.page.getByTestId('connection-error').waitFor();
+    const origins = new Set(statusRequests.map((url) => new URL(url).origin));
+    assert.deepEqual([...origins], [`http://portal.sorvanti.localhost:${enginePort()}`]);
+    await app.context.close();
+  });
+
   it('carries a WebSocket echo and an event stream; the socket closes when the portal closes it', async () => {
     const app = await atLogin({ grant: ['camera', 'microphone'] });
     await follow(app, 'Go to the home page', '/home');

@@ -118,9 +118,11 @@ export function insertionPoint(head, complete = false) {
   return at;
 }
 
-/** The host name a request was sent to, without its port. */
-const hostnameOf = (/** @type {Request} */ req) =>
-  (req.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
+/** The host name a request was sent to, without its port; empty for a malformed one. */
+const hostnameOf = (/** @type {Request} */ req) => {
+  const hostname = (req.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
+  return /^[a-z0-9-]+(\.[a-z0-9-]+)*\.?$/.test(hostname) ? hostname : '';
+};
 
 /**
  * @param {{

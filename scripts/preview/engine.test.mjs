@@ -351,6 +351,10 @@ describe('the engine', () => {
     assert.equal(foreign.status, 421);
     const lookalike = await request(enginePort, '/page', { host: 'evilsorvanti.localhost' });
     assert.equal(lookalike.status, 421);
+    const malformed = await request(enginePort, '/page', {
+      host: 'x;script-src *.sorvanti.localhost',
+    });
+    assert.equal(malformed.status, 421);
     const settings = await request(enginePort, '/__sorvanti-engine/settings', {
       method: 'POST',
       headers: { origin: 'http://evil.example', 'content-type': 'text/plain' },

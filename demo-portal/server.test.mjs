@@ -1,3 +1,4 @@
+// @ts-check
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import net from 'node:net';
@@ -7,7 +8,14 @@ import WebSocket from 'ws';
 
 import { createDemoPortal, DEMO_PORTAL_HOST, startControlServer } from './server.mjs';
 
-/** Sends the request line exactly as written: no client-side normalisation of the path. */
+/**
+ * Sends the request line exactly as written: no client-side normalisation of the path.
+ * @param {number} port
+ * @param {string} target
+ * @param {string} [host]
+ * @param {string} [headers] more header lines, each ending in CRLF
+ * @returns {Promise<{ status: number, head: string, body: string }>}
+ */
 function rawGet(port, target, host = DEMO_PORTAL_HOST, headers = '') {
   return new Promise((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1');
@@ -24,7 +32,13 @@ function rawGet(port, target, host = DEMO_PORTAL_HOST, headers = '') {
   });
 }
 
-/** A form post under a portal host name (fetch cannot name the Host). */
+/**
+ * A form post under a portal host name (fetch cannot name the Host).
+ * @param {number} port
+ * @param {string} target
+ * @param {{ host?: string, cookie?: string, form?: Record<string, string> }} [options]
+ * @returns {Promise<http.IncomingMessage>}
+ */
 function postForm(port, target, { host = DEMO_PORTAL_HOST, cookie = '', form = {} } = {}) {
   return new Promise((resolve, reject) => {
     const request = http.request(
@@ -50,10 +64,8 @@ function postForm(port, target, { host = DEMO_PORTAL_HOST, cookie = '', form = {
 }
 
 describe('demo portal', () => {
-  let portal;
-  before(async () => {
-    portal = await createDemoPortal().listen();
-  });
+  const portal = createDemoPortal();
+  before(() => portal.listen());
   after(() => portal.close());
 
   it('serves the login page and fills in the links from the Host it was asked on', async () => {
@@ -162,6 +174,7 @@ describe('demo portal', () => {
     const socket = new WebSocket(`ws://127.0.0.1:${portal.port}/echo`, {
       headers: { 'user-agent': 'Test-Agent/1' },
     });
+    /** @type {unknown[]} */
     const messages = [];
     const closed = new Promise((resolve) => socket.on('close', (code) => resolve(code)));
     socket.on('message', (data) => {
@@ -182,6 +195,7 @@ describe('demo portal', () => {
       signal: abort.signal,
     });
     assert.equal(response.headers.get('content-type'), 'text/event-stream');
+    assert.ok(response.body);
     let text = '';
     for await (const chunk of response.body) {
       text += Buffer.from(chunk).toString();
@@ -195,15 +209,18 @@ describe('demo portal', () => {
     const started = Date.now();
     const response = await fetch(`http://127.0.0.1:${portal.port}/slow`);
     const total = Number(response.headers.get('content-length'));
+    /** @type {number[]} */
     const arrivals = [];
     let received = 0;
+    assert.ok(response.body);
     for await (const chunk of response.body) {
       received += chunk.length;
       arrivals.push(Date.now() - started);
     }
     assert.equal(received, total);
     assert.ok(arrivals.length >= 4, `${arrivals.length} pieces`);
-    assert.ok(arrivals.at(-1) - arrivals[0] >= 3000, `took ${arrivals.at(-1) - arrivals[0]} ms`);
+    const took = (arrivals.at(-1) ?? 0) - (arrivals[0] ?? 0);
+    assert.ok(took >= 3000, `took ${took} ms`);
   });
 
   it('drops the connection in the middle of the cut-off page', async () => {
@@ -217,11 +234,12 @@ describe('demo portal switch', () => {
     const portal = await createDemoPortal().listen();
     const control = await startControlServer(portal);
     try {
-      const post = (path) =>
+      const post = (/** @type {string} */ path) =>
         fetch(`${control.url}${path}`, { method: 'POST' }).then((r) => r.json());
       assert.deepEqual(await post('/unreachable'), { reachable: false });
       await assert.rejects(fetch(`http://127.0.0.1:${portal.port}/login`), (error) => {
-        assert.equal(error.cause?.code, 'ECONNREFUSED');
+        assert.ok(error instanceof Error);
+        assert.equal(/** @type {{ code?: string }} */ (error.cause)?.code, 'ECONNREFUSED');
         return true;
       });
       assert.deepEqual(await post('/reachable'), { reachable: true });

@@ -259,6 +259,10 @@ describe('links', () => {
 });
 
 describe("the portal's own pages, first-party as on a phone", () => {
+  /**
+   * @param {{ portal: import('playwright-core').FrameLocator }} app
+   * @param {string} selector
+   */
   const text = (app, selector) => app.portal.locator(selector).innerText();
 
   it('keeps a sign-in in cookies and in localStorage across reloads and on a sub-domain host', async () => {
@@ -307,8 +311,9 @@ describe("the portal's own pages, first-party as on a phone", () => {
 
   it('serves a page whose <base href> is built from its address: its links stay in the page, its requests in the engine', async () => {
     const app = await atLogin({ grant: ['camera', 'microphone'] });
+    /** @type {URL[]} */
     const requests = [];
-    app.page.on('request', (request) => {
+    app.page.on('request', (/** @type {import('playwright-core').Request} */ request) => {
       if (request.frame().name() === 'sorvanti-portal') requests.push(new URL(request.url()));
     });
     await follow(app, 'Go to the home page', '/home');
@@ -319,14 +324,14 @@ describe("the portal's own pages, first-party as on a phone", () => {
       `http://portal.sorvanti.localhost:${enginePort()}/planner/`,
     );
     await app.portal.locator('#view-body', { hasText: '3 entries on the server' }).waitFor();
-    await frame.evaluate(() => (window.__samePage = true));
+    await frame.evaluate(() => Reflect.set(window, 'samePage', true));
 
     await app.portal.getByRole('link', { name: 'Entries' }).click();
     await app.portal.locator('#view-title', { hasText: 'Entries' }).waitFor();
     await app.portal.getByRole('link', { name: 'Shopping list' }).click();
     await app.portal.locator('#view-title', { hasText: 'Shopping list' }).waitFor();
     assert.equal(portalPath(app.page), '/planner/shopping');
-    assert.equal(await frame.evaluate(() => window.__samePage), true, 'no page load');
+    assert.equal(await frame.evaluate(() => Reflect.get(window, 'samePage')), true, 'no reload');
     assert.equal(await app.page.getByTestId('loading-screen').count(), 0);
     assert.equal(await app.page.getByTestId('progress-bar').count(), 0);
 
@@ -343,8 +348,8 @@ describe("the portal's own pages, first-party as on a phone", () => {
     const foreignBase = `http://127.0.0.1:${portalPort()}/`;
     const app = await atLogin({
       grant: ['camera', 'microphone'],
-      beforeLoad: (context) =>
-        context.addInitScript((base) => {
+      beforeLoad: (/** @type {import('playwright-core').BrowserContext} */ context) =>
+        context.addInitScript((/** @type {string} */ base) => {
           if (location.pathname !== '/stops-midway') return;
           new MutationObserver((_changes, observer) => {
             if (!document.head) return;
@@ -355,8 +360,9 @@ describe("the portal's own pages, first-party as on a phone", () => {
           }).observe(document, { childList: true, subtree: true });
         }, foreignBase),
     });
+    /** @type {string[]} */
     const statusRequests = [];
-    app.page.on('request', (request) => {
+    app.page.on('request', (/** @type {import('playwright-core').Request} */ request) => {
       if (request.url().includes('/__sorvanti-engine/loads/')) statusRequests.push(request.url());
     });
     await follow(app, 'Go to the home page', '/home');

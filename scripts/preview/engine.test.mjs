@@ -1,3 +1,4 @@
+// @ts-check
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
@@ -10,8 +11,19 @@ import { scriptHash } from './portalHeaders.mjs';
 const APP_ORIGIN = 'http://sorvanti.localhost:9999';
 const APP_USER_AGENT = 'Sorvanti-App/1.0 (Android Native App)';
 
+/** @typedef {{ url: string | undefined, headers: http.IncomingHttpHeaders }} Seen */
+/**
+ * @typedef {{
+ *   status: number | undefined,
+ *   headers: http.IncomingHttpHeaders,
+ *   body: string,
+ *   arrivals: number[],
+ * }} Answer
+ */
+
 describe('insertionPoint', () => {
-  for (const [name, head, complete, expected] of [
+  /** @type {[string, string, boolean, number][]} */
+  const cases = [
     ['after the doctype', '<!DOCTYPE html><html>', false, 15],
     ['after comments and the doctype', '\n<!-- a -->  <!doctype html ><p>', false, 29],
     ['after a byte-order mark', '\u00ef\u00bb\u00bf<!doctype html>x', false, 18],
@@ -19,20 +31,34 @@ describe('insertionPoint', () => {
     ['later, while the doctype is incomplete', '<!docty', false, -1],
     ['later, while a comment is open', '<!-- a', false, -1],
     ['at the start when an open doctype is all there is', '<!doctype', true, 0],
-  ]) {
+  ];
+  for (const [name, head, complete, expected] of cases) {
     it(`puts the scripts ${name}`, () => {
       assert.equal(insertionPoint(head, complete), expected);
     });
   }
 });
 
+/**
+ * @param {http.Server} server
+ * @returns {Promise<number>}
+ */
 function listen(server) {
   return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve(server.address().port)),
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      resolve(typeof address === 'object' && address !== null ? address.port : 0);
+    }),
   );
 }
 
-/** A request as the page's frame makes it: to the engine, under a portal host name. */
+/**
+ * A request as the page's frame makes it: to the engine, under a portal host name.
+ * @param {number} port
+ * @param {string} path
+ * @param {{ host?: string, headers?: http.OutgoingHttpHeaders, method?: string, body?: string }} [options]
+ * @returns {Promise<Answer>}
+ */
 function request(
   port,
   path,
@@ -48,7 +74,9 @@ function request(
         headers: { host: `${host}:${port}`, 'sec-fetch-mode': 'navigate', ...headers },
       },
       (res) => {
+        /** @type {Buffer[]} */
         const chunks = [];
+        /** @type {number[]} */
         const arrivals = [];
         res.on('data', (chunk) => {
           chunks.push(chunk);
@@ -69,77 +97,87 @@ function request(
   });
 }
 
-const frameConfigOf = (body) =>
+const frameConfigOf = (/** @type {string} */ body) =>
   JSON.parse(/window\.__sorvantiFrame=(\{.*?\});<\/script>/.exec(body)?.[1] ?? 'null');
 /** The texts of the script elements the engine put into a page. */
-const injectedScripts = (body) =>
-  [...body.matchAll(/<script>(.*?)<\/script>/gs)].map((match) => match[1]);
+const injectedScripts = (/** @type {string} */ body) =>
+  [...body.matchAll(/<script>(.*?)<\/script>/gs)].map((match) => match[1] ?? '');
 
-/** Resolves with the next `event` of `emitter` (its first argument). */
+/**
+ * Resolves with the next `event` of `emitter` (its first argument).
+ * @param {import('node:events').EventEmitter} emitter
+ * @param {string} event
+ * @returns {Promise<unknown>}
+ */
 const next = (emitter, event) => new Promise((resolve) => emitter.once(event, resolve));
 
 describe('the engine', () => {
-  let upstream;
-  let engine;
-  let enginePort;
-  let upstreamPort;
-  let sockets;
+  let enginePort = 0;
+  let upstreamPort = 0;
+  /** @type {Seen[]} */
   const seen = [];
+  /** @type {http.ServerResponse[]} */
   const eventStreams = [];
+  const engine = http.createServer();
+  const upstream = http.createServer((req, res) => {
+    seen.push({ url: req.url, headers: req.headers });
+    if (req.url === '/page') {
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'x-frame-options': 'DENY',
+        'content-security-policy': "frame-ancestors 'none'",
+      });
+      res.end('<!doctype html><title>Page</title><p>Hello</p>');
+    } else if (req.url === '/strict') {
+      res.setHeader('content-type', 'text/html');
+      res.setHeader('set-cookie', [
+        'a=1; Path=/; Domain=sorvanti.localhost; HttpOnly; SameSite=Lax',
+        'b=2; Path=/account; SameSite=None; Secure',
+      ]);
+      res.setHeader(
+        'content-security-policy',
+        `default-src 'none'; script-src 'self' 'nonce-n1'; frame-ancestors 'none'; ` +
+          `connect-src 'self' ws://portal.sorvanti.localhost:${upstreamPort}`,
+      );
+      res.end('<!doctype html><script nonce="n1">1</script>');
+    } else if (req.url === '/events') {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.write('data: one\n\n');
+      eventStreams.push(res);
+    } else if (req.url === '/slow') {
+      const parts = ['<!doctype html><p>one</p>', '<p>two</p>'];
+      res.writeHead(200, {
+        'content-type': 'text/html',
+        'content-length': String(parts.join('').length),
+      });
+      res.write(parts[0]);
+      setTimeout(() => res.end(parts[1]), 400);
+    } else if (req.url === '/cut') {
+      res.writeHead(200, { 'content-type': 'text/html', 'content-length': '1000' });
+      res.write('<!doctype html><p>part');
+      setTimeout(() => res.socket?.destroy(), 100);
+    } else if (req.url === '/moved') {
+      res.writeHead(303, { location: `http://bills.sorvanti.localhost:${upstreamPort}/there` });
+      res.end();
+    } else {
+      res.writeHead(404, { 'content-type': 'text/html' });
+      res.end('<!doctype html><h1>Not here</h1>');
+    }
+  });
+  const sockets = new WebSocketServer({ server: upstream });
+  sockets.on('connection', (socket, req) => {
+    seen.push({ url: req.url, headers: req.headers });
+    socket.on('message', (data) => socket.send(`echo ${data}`));
+  });
+  /** The one WebSocket open at the portal. */
+  const portalSocket = () => {
+    const [socket] = [...sockets.clients];
+    assert.ok(socket && sockets.clients.size === 1);
+    return socket;
+  };
 
   before(async () => {
-    upstream = http.createServer((req, res) => {
-      seen.push({ url: req.url, headers: req.headers });
-      if (req.url === '/page') {
-        res.writeHead(200, {
-          'content-type': 'text/html; charset=utf-8',
-          'x-frame-options': 'DENY',
-          'content-security-policy': "frame-ancestors 'none'",
-        });
-        res.end('<!doctype html><title>Page</title><p>Hello</p>');
-      } else if (req.url === '/strict') {
-        res.setHeader('content-type', 'text/html');
-        res.setHeader('set-cookie', [
-          'a=1; Path=/; Domain=sorvanti.localhost; HttpOnly; SameSite=Lax',
-          'b=2; Path=/account; SameSite=None; Secure',
-        ]);
-        res.setHeader(
-          'content-security-policy',
-          `default-src 'none'; script-src 'self' 'nonce-n1'; frame-ancestors 'none'; ` +
-            `connect-src 'self' ws://portal.sorvanti.localhost:${upstreamPort}`,
-        );
-        res.end('<!doctype html><script nonce="n1">1</script>');
-      } else if (req.url === '/events') {
-        res.writeHead(200, { 'content-type': 'text/event-stream' });
-        res.write('data: one\n\n');
-        eventStreams.push(res);
-      } else if (req.url === '/slow') {
-        const parts = ['<!doctype html><p>one</p>', '<p>two</p>'];
-        res.writeHead(200, {
-          'content-type': 'text/html',
-          'content-length': String(parts.join('').length),
-        });
-        res.write(parts[0]);
-        setTimeout(() => res.end(parts[1]), 400);
-      } else if (req.url === '/cut') {
-        res.writeHead(200, { 'content-type': 'text/html', 'content-length': '1000' });
-        res.write('<!doctype html><p>part');
-        setTimeout(() => res.socket.destroy(), 100);
-      } else if (req.url === '/moved') {
-        res.writeHead(303, { location: `http://bills.sorvanti.localhost:${upstreamPort}/there` });
-        res.end();
-      } else {
-        res.writeHead(404, { 'content-type': 'text/html' });
-        res.end('<!doctype html><h1>Not here</h1>');
-      }
-    });
-    sockets = new WebSocketServer({ server: upstream });
-    sockets.on('connection', (socket, req) => {
-      seen.push({ url: req.url, headers: req.headers });
-      socket.on('message', (data) => socket.send(`echo ${data}`));
-    });
     upstreamPort = await listen(upstream);
-    engine = http.createServer();
     enginePort = await listen(engine);
     const handlers = createEngine({
       portalLoginUrl: `http://portal.sorvanti.localhost:${upstreamPort}/login`,
@@ -165,7 +203,7 @@ describe('the engine', () => {
     return Promise.all(
       [upstream, engine].map((server) => {
         server.closeAllConnections();
-        return new Promise((done) => server.close(done));
+        return new Promise((done) => server.close(() => done(undefined)));
       }),
     );
   });
@@ -181,7 +219,7 @@ describe('the engine', () => {
     );
     assert.equal(page.headers['x-frame-options'], undefined);
     assert.equal(page.headers['content-security-policy'], undefined);
-    const sent = seen.at(-1).headers;
+    const sent = seen.at(-1)?.headers ?? {};
     assert.equal(sent.host, `portal.sorvanti.localhost:${enginePort}`);
     assert.equal(sent['x-forwarded-host'], `portal.sorvanti.localhost:${enginePort}`);
     assert.equal(sent['x-forwarded-proto'], 'http');
@@ -206,7 +244,7 @@ describe('the engine', () => {
   it('streams a slow page as it arrives and counts its bytes against its length', async () => {
     const page = await request(enginePort, '/slow');
     assert.ok(
-      page.arrivals.at(-1) - page.arrivals[0] >= 300,
+      (page.arrivals.at(-1) ?? 0) - (page.arrivals[0] ?? 0) >= 300,
       'the first piece came before the last',
     );
     const { docId } = frameConfigOf(page.body);
@@ -221,7 +259,7 @@ describe('the engine', () => {
     assert.equal(missing.status, 404);
     assert.match(missing.body, /__sorvantiFrame.*<h1>Not here<\/h1>$/);
     await request(enginePort, '/page', { host: 'bills.sorvanti.localhost' });
-    assert.equal(seen.at(-1).headers.host, `bills.sorvanti.localhost:${enginePort}`);
+    assert.equal(seen.at(-1)?.headers.host, `bills.sorvanti.localhost:${enginePort}`);
   });
 
   it('sends portal redirects through the engine', async () => {
@@ -254,7 +292,7 @@ describe('the engine', () => {
       });
     const client = open();
     await next(client, 'open');
-    const handshake = seen.at(-1);
+    const handshake = seen.at(-1) ?? { url: '', headers: {} };
     assert.equal(handshake.url, '/live');
     assert.equal(handshake.headers['user-agent'], APP_USER_AGENT);
     assert.equal(handshake.headers.origin, `http://portal.sorvanti.localhost:${enginePort}`);
@@ -263,17 +301,15 @@ describe('the engine', () => {
     assert.equal(String(await next(client, 'message')), 'echo hi');
 
     // The page closes: the portal's side goes too.
-    const [portalSide] = [...sockets.clients];
-    const portalClosed = next(portalSide, 'close');
+    const portalClosed = next(portalSocket(), 'close');
     client.close(1000);
     assert.equal(await portalClosed, 1000);
 
     // The portal closes: the page's side goes too.
     const second = open();
     await next(second, 'open');
-    const [portalSecond] = [...sockets.clients];
     const pageClosed = next(second, 'close');
-    portalSecond.terminate();
+    portalSocket().terminate();
     assert.equal(await pageClosed, 1006);
   });
 
@@ -282,6 +318,7 @@ describe('the engine', () => {
       headers: { host: `example.com:${enginePort}` },
     });
     client.on('error', () => {});
+    /** @type {http.IncomingMessage} */
     const response = await new Promise((resolve) =>
       client.once('unexpected-response', (_req, res) => resolve(res)),
     );
@@ -289,6 +326,7 @@ describe('the engine', () => {
   });
 
   it('streams an event source as it arrives, and drops it at the portal when the page goes', async () => {
+    /** @type {Promise<{ req: http.ClientRequest, first: string }>} */
     const streamed = new Promise((resolve, reject) => {
       const req = http.get(
         {
@@ -306,6 +344,7 @@ describe('the engine', () => {
     const { req, first } = await streamed;
     assert.equal(first, 'data: one\n\n', 'the first event, before the stream ends');
     const stream = eventStreams.at(-1);
+    assert.ok(stream);
     const gone = next(stream, 'close');
     req.destroy();
     await gone;

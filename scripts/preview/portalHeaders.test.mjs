@@ -1,18 +1,25 @@
+// @ts-check
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import { describe, it } from 'node:test';
 
 import { browserResponseHeaders, engineSources, rewritePolicy } from './portalHeaders.mjs';
 
+/** @typedef {import('../../src/platform/web/engineRoute.js').EngineRoute} EngineRoute */
+/** @typedef {import('./portalHeaders.mjs').DocumentNeeds} DocumentNeeds */
+
 const require = createRequire(import.meta.url);
-const { routeFor } = require('../../src/platform/web/engineRoute.js');
+/** @type {(loginUrl: string, domain: string, enginePort: number) => EngineRoute} */
+const routeFor = require('../../src/platform/web/engineRoute.js').routeFor;
 
 const demo = routeFor('http://portal.sorvanti.localhost:4100/login', 'sorvanti.localhost', 8081);
 const secure = routeFor('https://portal.sorvanti.localhost/login', 'sorvanti.localhost', 8081);
+/** @type {DocumentNeeds} */
 const page = { scriptHashes: ["'sha256-A'", "'sha256-B'"], statusSource: 'http://e/s/' };
 
 describe('engineSources', () => {
-  for (const [source, route, expected] of [
+  /** @type {[string, EngineRoute, string[]][]} */
+  const cases = [
     ['http://portal.sorvanti.localhost:4100', demo, ['http://portal.sorvanti.localhost:8081']],
     ['ws://bills.sorvanti.localhost:4100/live', demo, ['ws://bills.sorvanti.localhost:8081/live']],
     ['*.sorvanti.localhost:4100', demo, ['*.sorvanti.localhost:8081']],
@@ -30,7 +37,8 @@ describe('engineSources', () => {
     ["'self'", demo, []],
     ["'nonce-abc'", demo, []],
     ['data:', demo, []],
-  ]) {
+  ];
+  for (const [source, route, expected] of cases) {
     it(`maps ${source} to ${JSON.stringify(expected)}`, () => {
       assert.deepEqual(engineSources(source, route), expected);
     });
@@ -38,7 +46,8 @@ describe('engineSources', () => {
 });
 
 describe('rewritePolicy', () => {
-  for (const [name, policy, route, document, expected] of [
+  /** @type {[string, string, EngineRoute, DocumentNeeds | null, string][]} */
+  const cases = [
     [
       'leaves out the framing rule and adds the engine address beside the real one',
       "frame-ancestors 'none'; img-src http://portal.sorvanti.localhost:4100",
@@ -89,7 +98,8 @@ describe('rewritePolicy', () => {
       page,
       '',
     ],
-  ]) {
+  ];
+  for (const [name, policy, route, document, expected] of cases) {
     it(name, () => {
       assert.equal(rewritePolicy(policy, route, document), expected);
     });

@@ -125,6 +125,7 @@ function resolveAppLinkHosts(setting) {
 module.exports = {
   DEFAULT_PORTAL_SETTINGS,
   isHostWithinDomain,
+  isLoopbackHost,
   resolveAppLinkHosts,
   resolvePortalSettings,
 };

@@ -1,28 +1,42 @@
+// @ts-check
 // A small household portal for the browser preview and the browser tests: static pages from
-// ./site, a sign-in form, a slow page streamed in pieces, a page that stops midway, a 404, and a
+// ./site, a sign-in kept in a session cookie (and remembered by the home page in localStorage),
+// a planner page that routes its own links under a <base href> built from the address it was
+// asked on, a live page with a WebSocket echo and an event stream, a page that shows what a
+// request arrived with, a slow page streamed in pieces, a page that stops midway, a 404, and a
 // switch that makes the portal unreachable (its port refuses connections) and reachable again.
-// Node's standard library only. Listens on 127.0.0.1.
+// Listens on 127.0.0.1; its pages are meant to be opened as http://portal.sorvanti.localhost:4100
+// (Chromium takes every *.localhost name for this machine), its sub-domain being
+// bills.sorvanti.localhost.
 //
 //   node demo-portal/server.mjs [--port 4100] [--control-port 4101]
 //   (or DEMO_PORTAL_PORT / DEMO_PORTAL_CONTROL_PORT)
 //
 // The control port answers GET / with {"reachable": true|false}, and POST /unreachable and
 // POST /reachable flip the switch.
+import { randomUUID } from 'node:crypto';
 import { readFile, realpath } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-/** @import { IncomingMessage, ServerResponse } from 'node:http' */
-/** @import { AddressInfo, Socket } from 'node:net' */
+import { WebSocketServer } from 'ws';
+
+/** @typedef {import('node:http').IncomingMessage} Request */
+/** @typedef {import('node:http').ServerResponse} Response */
 
 const LOOPBACK = '127.0.0.1';
 const SITE_ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), 'site');
+
+/** The demo portal's domain: one site, so its hosts share the sign-in. */
+export const DEMO_PORTAL_DOMAIN = 'sorvanti.localhost';
+export const DEMO_PORTAL_HOST = `portal.${DEMO_PORTAL_DOMAIN}`;
 
 /** @type {Record<string, string>} */
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.svg': 'image/svg+xml',
@@ -30,6 +44,12 @@ const CONTENT_TYPES = {
 
 /** The slow page arrives in pieces, one every SLOW_PIECE_MS. */
 const SLOW_PIECE_MS = 550;
+/** The live page's event stream sends one event every EVENT_MS. */
+const EVENT_MS = 400;
+const SESSION_COOKIE = 'demo_session';
+const NAME_COOKIE = 'demo_name';
+const NOTICE_COOKIE = 'demo_notice';
+const MAX_SESSIONS = 1000;
 
 /**
  * Maps a request path to a file inside `root`, or null when it is not one: anything that could
@@ -63,47 +83,92 @@ export async function resolveSiteFile(root, urlPath) {
   }
 }
 
-/** @param {string} text */
-const escapeHtml = (text) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const escapeHtml = (/** @type {string} */ text) =>
+  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The first value of a header that may come more than once. */
+const headerValue = (/** @type {string | string[] | undefined} */ value) =>
+  (Array.isArray(value) ? value[0] : value)?.split(',')[0]?.trim() || undefined;
+
+/** portal.sorvanti.localhost → sorvanti.localhost; a single label or an IP address stays. */
+const parentDomain = (/** @type {string} */ hostname) =>
+  /^[\d.]+$/.test(hostname) || !hostname.includes('.')
+    ? hostname
+    : hostname.slice(hostname.indexOf('.') + 1);
+
+/** @param {Request} req @returns {Map<string, string>} */
+function cookiesOf(req) {
+  const cookies = new Map();
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0) cookies.set(part.slice(0, at).trim(), part.slice(at + 1).trim());
+  }
+  return cookies;
+}
 
 /**
- * Origins the pages link to, derived from the Host the request came in on: the portal host's
- * sibling "bills.<domain>" and a foreign host, 127.0.0.1, which lies outside any portal domain.
- * @param {IncomingMessage} req
- * @param {number} port
- * @param {Record<string, string>} [extra]
- * @returns {Record<string, string>}
+ * The address the request was made to, as the browser sees it: its Host, or what a proxy in
+ * front of the portal reports (X-Forwarded-Host and -Proto), as many portals read it.
+ * @param {Request} req
+ * @param {number} port the port the portal listens on
  */
-function pageValues(req, port, extra = {}) {
+function addressOf(req, port) {
   const host = req.headers.host ?? `${LOOPBACK}:${port}`;
   const hostname = host.replace(/:\d+$/, '');
-  const domain =
-    /^[\d.]+$/.test(hostname) || !hostname.includes('.')
-      ? hostname
-      : hostname.slice(hostname.indexOf('.') + 1);
+  const proto = headerValue(req.headers['x-forwarded-proto']) ?? 'http';
+  const forwardedHost = headerValue(req.headers['x-forwarded-host']) ?? host;
+  const hostPort = /:(\d+)$/.exec(host)?.[0] ?? '';
+  const domain = parentDomain(hostname);
   return {
-    HOST: host,
-    DOMAIN: domain,
-    SUBDOMAIN_ORIGIN: `http://bills.${domain}:${port}`,
-    FOREIGN_ORIGIN: `http://${LOOPBACK}:${port}`,
-    MEMBER: 'member',
-    ...extra,
+    host,
+    origin: `${proto}://${forwardedHost}`,
+    domain,
+    /** Where a cookie for every host of the portal goes; none for an address or a lone name. */
+    cookieDomain: domain.includes('.') && !/^[\d.]+$/.test(domain) ? domain : null,
+    subdomainOrigin: `http://bills.${domain}${hostPort}`,
   };
 }
 
 /**
- * The page with each {{NAME}} replaced by its value, escaped; unknown names stay.
+ * The values a page is filled in with: the addresses it links to, derived from the address it
+ * was asked on (the sibling "bills.<domain>" and a foreign host, 127.0.0.1, which lies outside
+ * any portal domain), and who is signed in.
+ * @param {Request} req
+ * @param {number} port
+ * @param {string | null} member
+ */
+function pageValues(req, port, member) {
+  const address = addressOf(req, port);
+  const cookies = cookiesOf(req);
+  return {
+    HOST: address.host,
+    ORIGIN: address.origin,
+    DOMAIN: address.domain,
+    SUBDOMAIN_ORIGIN: address.subdomainOrigin,
+    FOREIGN_ORIGIN: `http://${LOOPBACK}:${port}`,
+    MEMBER: member ?? 'member',
+    SIGNED_IN: member === null ? 'no' : 'yes',
+    SIGN_IN_STATE: member === null ? 'Not signed in.' : `Signed in as ${member}.`,
+    LAST_NAME: decodeURIComponent(cookies.get(NAME_COOKIE) ?? 'Asha').slice(0, 40),
+    USER_AGENT: req.headers['user-agent'] ?? '(none)',
+    FORWARDED_HOST: headerValue(req.headers['x-forwarded-host']) ?? '(none)',
+    FORWARDED_PROTO: headerValue(req.headers['x-forwarded-proto']) ?? '(none)',
+    COOKIE_NAMES: [...cookies.keys()].sort().join(', ') || '(none)',
+  };
+}
+
+/**
  * @param {string} html
  * @param {Record<string, string>} values
  */
 const fillIn = (html, values) =>
-  html.replace(/\{\{([A-Z_]+)\}\}/g, (whole, /** @type {string} */ key) =>
+  html.replace(/\{\{([A-Z_]+)\}\}/g, (whole, key) =>
     key in values ? escapeHtml(String(values[key])) : whole,
   );
 
 /**
- * @param {IncomingMessage} req
- * @param {number} limit bytes; a longer body is refused
+ * @param {Request} req
+ * @param {number} limit
  * @returns {Promise<string>}
  */
 function readBody(req, limit) {
@@ -150,19 +215,17 @@ function slowPieces() {
  * @param {{ port?: number, host?: string, root?: string }} [options]
  */
 export function createDemoPortal({ port = 0, host = LOOPBACK, root = SITE_ROOT } = {}) {
-  /** @type {Set<Socket>} */
+  /** @type {Set<import('node:net').Socket>} */
   const sockets = new Set();
   /** @type {Set<NodeJS.Timeout>} */
   const timers = new Set();
+  /** @type {Map<string, string>} session id → member name */
+  const sessions = new Map();
   let boundPort = port;
   let reachable = false;
-  /** The site folder's real path, known once listening. */
   let realRoot = root;
 
-  /**
-   * @param {number} ms
-   * @param {() => void} task
-   */
+  /** @param {number} ms @param {() => void} task */
   const later = (ms, task) => {
     const timer = setTimeout(() => {
       timers.delete(timer);
@@ -171,33 +234,49 @@ export function createDemoPortal({ port = 0, host = LOOPBACK, root = SITE_ROOT }
     timers.add(timer);
   };
 
+  /** @param {Request} req @returns {string | null} */
+  const memberOf = (req) => sessions.get(cookiesOf(req).get(SESSION_COOKIE) ?? '') ?? null;
+
   /**
-   * @param {IncomingMessage} req
-   * @param {ServerResponse} res
-   * @param {string} file a file resolveSiteFile found
+   * @param {Request} req
+   * @param {Response} res
+   * @param {string} file
    * @param {number} [status]
-   * @param {Record<string, string>} [extra] values for the page's {{NAMES}}
    */
-  async function sendPage(req, res, file, status = 200, extra = {}) {
+  async function sendPage(req, res, file, status = 200) {
     const body = await readFile(file);
     const type = CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream';
     res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' });
     res.end(
       type.startsWith('text/html')
-        ? fillIn(body.toString('utf8'), pageValues(req, boundPort, extra))
+        ? fillIn(body.toString('utf8'), pageValues(req, boundPort, memberOf(req)))
         : body,
     );
   }
 
-  /**
-   * @param {IncomingMessage} req
-   * @param {ServerResponse} res
-   */
+  /** @param {Request} req @param {Response} res */
   async function notFound(req, res) {
     await sendPage(req, res, path.join(realRoot, 'not-found.html'), 404);
   }
 
-  /** @param {ServerResponse} res */
+  /**
+   * The sign-in's cookies, one of each SameSite kind: the session (Lax, for every host of the
+   * portal), the name for the next sign-in form (Strict) and a notice seen (None, Secure).
+   * @param {Request} req
+   * @param {{ session: string, member: string } | null} signIn null to clear them
+   */
+  function signInCookies(req, signIn) {
+    const { cookieDomain } = addressOf(req, boundPort);
+    const scope = `Path=/${cookieDomain ? `; Domain=${cookieDomain}` : ''}`;
+    const end = signIn ? '' : '; Max-Age=0';
+    return [
+      `${SESSION_COOKIE}=${signIn?.session ?? ''}; ${scope}; HttpOnly; SameSite=Lax${end}`,
+      `${NAME_COOKIE}=${encodeURIComponent(signIn?.member ?? '')}; ${scope}; SameSite=Strict${end}`,
+      `${NOTICE_COOKIE}=${signIn ? 'seen' : ''}; ${scope}; SameSite=None; Secure${end}`,
+    ];
+  }
+
+  /** @param {Response} res */
   function streamSlowPage(res) {
     const pieces = slowPieces();
     const total = pieces.reduce((sum, piece) => sum + piece.length, 0);
@@ -218,7 +297,7 @@ export function createDemoPortal({ port = 0, host = LOOPBACK, root = SITE_ROOT }
     send(0);
   }
 
-  /** @param {ServerResponse} res */
+  /** @param {Response} res */
   function stopMidway(res) {
     const start =
       '<!doctype html><html lang="en"><head><meta charset="utf-8" /><title>Cut off</title>' +
@@ -233,19 +312,43 @@ export function createDemoPortal({ port = 0, host = LOOPBACK, root = SITE_ROOT }
     later(300, () => res.socket?.destroy());
   }
 
-  /**
-   * @param {IncomingMessage} req
-   * @param {ServerResponse} res
-   */
+  /** The live page's event stream: a numbered event every EVENT_MS until the client goes. */
+  /** @param {Response} res */
+  function streamEvents(res) {
+    res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store' });
+    /** @param {number} count */
+    const send = (count) => {
+      if (res.destroyed) return;
+      res.write(`id: ${count}\ndata: ${JSON.stringify({ count })}\n\n`);
+      later(EVENT_MS, () => send(count + 1));
+    };
+    send(1);
+  }
+
+  /** @param {Request} req @param {Response} res */
   async function handle(req, res) {
     const url = new URL(req.url ?? '/', 'http://portal.invalid');
+    const page = (/** @type {string} */ name) => sendPage(req, res, path.join(realRoot, name));
     if (url.pathname === '/' && req.method === 'GET') {
       res.writeHead(302, { location: '/login' });
       res.end();
     } else if (url.pathname === '/login' && req.method === 'POST') {
       const form = new URLSearchParams(await readBody(req, 16 * 1024));
       const member = (form.get('member') ?? '').trim().slice(0, 40) || 'member';
-      res.writeHead(303, { location: `/home?member=${encodeURIComponent(member)}` });
+      const session = randomUUID();
+      sessions.set(session, member);
+      if (sessions.size > MAX_SESSIONS) {
+        const oldest = sessions.keys().next().value;
+        if (oldest !== undefined) sessions.delete(oldest);
+      }
+      res.writeHead(303, {
+        location: '/home',
+        'set-cookie': signInCookies(req, { session, member }),
+      });
+      res.end();
+    } else if (url.pathname === '/logout' && req.method === 'POST') {
+      sessions.delete(cookiesOf(req).get(SESSION_COOKIE) ?? '');
+      res.writeHead(303, { location: '/login', 'set-cookie': signInCookies(req, null) });
       res.end();
     } else if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' });
@@ -254,13 +357,22 @@ export function createDemoPortal({ port = 0, host = LOOPBACK, root = SITE_ROOT }
       streamSlowPage(res);
     } else if (url.pathname === '/stops-midway') {
       stopMidway(res);
+    } else if (url.pathname === '/events') {
+      streamEvents(res);
+    } else if (url.pathname === '/request.json') {
+      const { USER_AGENT, HOST, COOKIE_NAMES } = pageValues(req, boundPort, memberOf(req));
+      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+      res.end(JSON.stringify({ userAgent: USER_AGENT, host: HOST, cookies: COOKIE_NAMES }));
+    } else if (url.pathname === '/planner/api/summary') {
+      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+      res.end(JSON.stringify({ entries: 3, member: memberOf(req) }));
+    } else if (url.pathname === '/planner' || /^\/planner\/[a-z]*$/.test(url.pathname)) {
+      // The planner routes its own paths; each of them is the same page.
+      await page('planner.html');
     } else {
       const file = await resolveSiteFile(realRoot, url.pathname);
       if (file === null || path.basename(file) === 'not-found.html') await notFound(req, res);
-      else {
-        const member = url.searchParams.get('member')?.slice(0, 40) || 'member';
-        await sendPage(req, res, file, 200, { MEMBER: member });
-      }
+      else await sendPage(req, res, file);
     }
   }
 
@@ -275,28 +387,55 @@ export function createDemoPortal({ port = 0, host = LOOPBACK, root = SITE_ROOT }
     socket.on('close', () => sockets.delete(socket));
   });
 
-  /** @returns {Promise<void>} */
-  const open = () =>
-    new Promise((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(boundPort, host, () => {
-        server.off('error', reject);
-        boundPort = /** @type {AddressInfo} */ (server.address()).port;
-        reachable = true;
-        resolve();
+  // The live page's WebSocket: greets with what the handshake arrived with, echoes every text
+  // message, and closes on "bye".
+  const echo = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  server.on('upgrade', (req, socket, head) => {
+    if (new URL(req.url ?? '/', 'http://portal.invalid').pathname !== '/echo') {
+      socket.destroy();
+      return;
+    }
+    echo.handleUpgrade(req, socket, head, (client) => {
+      client.send(
+        JSON.stringify({
+          type: 'hello',
+          userAgent: req.headers['user-agent'] ?? '',
+          member: memberOf(req),
+        }),
+      );
+      client.on('message', (data, isBinary) => {
+        const text = isBinary ? '' : data.toString();
+        if (text === 'bye') client.close(1000, 'Goodbye');
+        else client.send(JSON.stringify({ type: 'echo', text }));
       });
     });
+  });
 
-  /** @returns {Promise<void>} */
+  const open = () =>
+    /** @type {Promise<void>} */ (
+      new Promise((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(boundPort, host, () => {
+          server.off('error', reject);
+          const address = server.address();
+          if (typeof address === 'object' && address !== null) boundPort = address.port;
+          reachable = true;
+          resolve();
+        });
+      })
+    );
+
   const shut = () =>
-    new Promise((resolve) => {
-      if (!server.listening) return resolve();
-      reachable = false;
-      server.close(() => resolve());
-      for (const socket of sockets) socket.destroy();
-      for (const timer of timers) clearTimeout(timer);
-      timers.clear();
-    });
+    /** @type {Promise<void>} */ (
+      new Promise((resolve) => {
+        if (!server.listening) return resolve();
+        reachable = false;
+        server.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+        for (const timer of timers) clearTimeout(timer);
+        timers.clear();
+      })
+    );
 
   return {
     async listen() {
@@ -310,9 +449,9 @@ export function createDemoPortal({ port = 0, host = LOOPBACK, root = SITE_ROOT }
     get reachable() {
       return reachable;
     },
-    /** http://portal.localhost:<port>/login: the host Chromium resolves to this loopback port. */
+    /** The login page under the portal's host name, which Chromium resolves to this machine. */
     get loginUrl() {
-      return `http://portal.localhost:${boundPort}/login`;
+      return `http://${DEMO_PORTAL_HOST}:${boundPort}/login`;
     },
     /** @param {boolean} on */
     async setReachable(on) {
@@ -355,7 +494,8 @@ export function startControlServer(portal, { port = 0, host = LOOPBACK } = {}) {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
-      const { port: bound } = /** @type {AddressInfo} */ (server.address());
+      const address = server.address();
+      const bound = typeof address === 'object' && address !== null ? address.port : port;
       resolve({
         url: `http://${host}:${bound}`,
         close: () => new Promise((done) => server.close(() => done())),

@@ -1,16 +1,22 @@
+// @ts-check
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import { createDemoPortal, startControlServer } from './server.mjs';
+import WebSocket from 'ws';
+
+import { createDemoPortal, DEMO_PORTAL_HOST, startControlServer } from './server.mjs';
 
 /**
  * Sends the request line exactly as written: no client-side normalisation of the path.
  * @param {number} port
  * @param {string} target
+ * @param {string} [host]
+ * @param {string} [headers] more header lines, each ending in CRLF
  * @returns {Promise<{ status: number, head: string, body: string }>}
  */
-function rawGet(port, target, host = 'portal.localhost') {
+function rawGet(port, target, host = DEMO_PORTAL_HOST, headers = '') {
   return new Promise((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1');
     let text = '';
@@ -20,27 +26,80 @@ function rawGet(port, target, host = 'portal.localhost') {
       resolve({ status: Number(head.split(' ')[1]), head, body: body.join('\r\n\r\n') });
     });
     socket.on('error', reject);
-    socket.write(`GET ${target} HTTP/1.1\r\nHost: ${host}:${port}\r\nConnection: close\r\n\r\n`);
+    socket.write(
+      `GET ${target} HTTP/1.1\r\nHost: ${host}:${port}\r\n${headers}Connection: close\r\n\r\n`,
+    );
+  });
+}
+
+/**
+ * A form post under a portal host name (fetch cannot name the Host).
+ * @param {number} port
+ * @param {string} target
+ * @param {{ host?: string, cookie?: string, form?: Record<string, string> }} [options]
+ * @returns {Promise<http.IncomingMessage>}
+ */
+function postForm(port, target, { host = DEMO_PORTAL_HOST, cookie = '', form = {} } = {}) {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: target,
+        method: 'POST',
+        headers: {
+          host: `${host}:${port}`,
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(cookie ? { cookie } : {}),
+        },
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response));
+      },
+    );
+    request.on('error', reject);
+    request.end(new URLSearchParams(form).toString());
   });
 }
 
 describe('demo portal', () => {
-  /** @type {ReturnType<typeof createDemoPortal>} */
-  let portal;
-  before(async () => {
-    portal = await createDemoPortal().listen();
-  });
+  const portal = createDemoPortal();
+  before(() => portal.listen());
   after(() => portal.close());
 
   it('serves the login page and fills in the links from the Host it was asked on', async () => {
     const login = await rawGet(portal.port, '/login');
     assert.equal(login.status, 200);
     assert.match(login.body, /<form method="post" action="\/login">/);
-    const home = await rawGet(portal.port, '/home?member=%3Cb%3EAsha', 'portal.localhost');
-    assert.match(home.body, /Welcome, &#60;b&#62;Asha/);
-    assert.match(home.body, new RegExp(`href="http://bills\\.localhost:${portal.port}/offices"`));
+    const home = await rawGet(portal.port, '/home', 'portal.sorvanti.localhost');
+    assert.match(home.body, /Welcome, member/);
+    assert.match(
+      home.body,
+      new RegExp(`href="http://bills\\.sorvanti\\.localhost:${portal.port}/offices"`),
+    );
     assert.match(home.body, new RegExp(`href="http://127\\.0\\.0\\.1:${portal.port}/outside"`));
     assert.match(home.body, /href="tel:\+15550100"/);
+  });
+
+  it("builds the planner's base address from the address it was asked on", async () => {
+    const direct = await rawGet(portal.port, '/planner/entries');
+    assert.match(
+      direct.body,
+      new RegExp(`<base href="http://portal\\.sorvanti\\.localhost:${portal.port}/planner/" />`),
+    );
+    const proxied = await rawGet(
+      portal.port,
+      '/planner/',
+      'portal.sorvanti.localhost',
+      'X-Forwarded-Host: portal.sorvanti.localhost:8081\r\nX-Forwarded-Proto: http\r\n',
+    );
+    assert.match(
+      proxied.body,
+      /<base href="http:\/\/portal\.sorvanti\.localhost:8081\/planner\/" \/>/,
+    );
+    const script = await fetch(`http://127.0.0.1:${portal.port}/planner/app.js`);
+    assert.match(String(script.headers.get('content-type')), /^text\/javascript/);
   });
 
   for (const target of [
@@ -71,14 +130,79 @@ describe('demo portal', () => {
     assert.match(answer.body, /There is no page at this address/);
   });
 
-  it('signs in with a form post and redirects home', async () => {
-    const response = await fetch(`http://127.0.0.1:${portal.port}/login`, {
-      method: 'POST',
-      body: new URLSearchParams({ member: 'Ravi', password: 'x' }),
-      redirect: 'manual',
+  it('signs in with a form post into a session kept in cookies of every SameSite kind', async () => {
+    const response = await postForm(portal.port, '/login', {
+      form: { member: 'Ravi <3', password: 'x' },
     });
-    assert.equal(response.status, 303);
-    assert.equal(response.headers.get('location'), '/home?member=Ravi');
+    assert.equal(response.statusCode, 303);
+    assert.equal(response.headers.location, '/home');
+    const cookies = response.headers['set-cookie'] ?? [];
+    assert.deepEqual(
+      cookies.map((line) => line.replace(/=[^;]*/, '=…')),
+      [
+        'demo_session=…; Path=/; Domain=sorvanti.localhost; HttpOnly; SameSite=Lax',
+        'demo_name=…; Path=/; Domain=sorvanti.localhost; SameSite=Strict',
+        'demo_notice=…; Path=/; Domain=sorvanti.localhost; SameSite=None; Secure',
+      ],
+    );
+    const cookie = cookies.map((line) => line.split(';')[0]).join('; ');
+    const sent = `Cookie: ${cookie}\r\n`;
+    const home = await rawGet(portal.port, '/home', 'bills.sorvanti.localhost', sent);
+    assert.match(home.body, /Welcome, Ravi &#60;3/);
+    const login = await rawGet(portal.port, '/login', DEMO_PORTAL_HOST, sent);
+    assert.match(login.body, /value="Ravi &#60;3"/);
+
+    const out = await postForm(portal.port, '/logout', { cookie });
+    assert.equal(out.headers.location, '/login');
+    assert.ok((out.headers['set-cookie'] ?? []).every((line) => line.endsWith('Max-Age=0')));
+    const after = await rawGet(portal.port, '/home', DEMO_PORTAL_HOST, sent);
+    assert.match(after.body, /Welcome, member/);
+  });
+
+  it('tells what a request arrived with', async () => {
+    const response = await fetch(`http://127.0.0.1:${portal.port}/request.json`, {
+      headers: { 'user-agent': 'Test-Agent/1', cookie: 'b=1; a=2' },
+    });
+    assert.deepEqual(await response.json(), {
+      userAgent: 'Test-Agent/1',
+      host: `127.0.0.1:${portal.port}`,
+      cookies: 'a, b',
+    });
+  });
+
+  it('echoes over a WebSocket, greets with the handshake\'s user agent and closes on "bye"', async () => {
+    const socket = new WebSocket(`ws://127.0.0.1:${portal.port}/echo`, {
+      headers: { 'user-agent': 'Test-Agent/1' },
+    });
+    /** @type {unknown[]} */
+    const messages = [];
+    const closed = new Promise((resolve) => socket.on('close', (code) => resolve(code)));
+    socket.on('message', (data) => {
+      messages.push(JSON.parse(String(data)));
+      if (messages.length === 1) socket.send('hello');
+      else socket.send('bye');
+    });
+    assert.equal(await closed, 1000);
+    assert.deepEqual(messages, [
+      { type: 'hello', userAgent: 'Test-Agent/1', member: null },
+      { type: 'echo', text: 'hello' },
+    ]);
+  });
+
+  it('streams numbered events until the client goes', async () => {
+    const abort = new AbortController();
+    const response = await fetch(`http://127.0.0.1:${portal.port}/events`, {
+      signal: abort.signal,
+    });
+    assert.equal(response.headers.get('content-type'), 'text/event-stream');
+    assert.ok(response.body);
+    let text = '';
+    for await (const chunk of response.body) {
+      text += Buffer.from(chunk).toString();
+      if (text.includes('"count":2')) break;
+    }
+    abort.abort();
+    assert.match(text, /^id: 1\ndata: \{"count":1\}\n\nid: 2\ndata: \{"count":2\}\n\n/);
   });
 
   it('streams the slow page in pieces over a few seconds, with its length declared', async () => {
@@ -95,8 +219,8 @@ describe('demo portal', () => {
     }
     assert.equal(received, total);
     assert.ok(arrivals.length >= 4, `${arrivals.length} pieces`);
-    const span = (arrivals.at(-1) ?? 0) - (arrivals[0] ?? 0);
-    assert.ok(span >= 3000, `took ${span} ms`);
+    const took = (arrivals.at(-1) ?? 0) - (arrivals[0] ?? 0);
+    assert.ok(took >= 3000, `took ${took} ms`);
   });
 
   it('drops the connection in the middle of the cut-off page', async () => {
@@ -114,10 +238,8 @@ describe('demo portal switch', () => {
         fetch(`${control.url}${path}`, { method: 'POST' }).then((r) => r.json());
       assert.deepEqual(await post('/unreachable'), { reachable: false });
       await assert.rejects(fetch(`http://127.0.0.1:${portal.port}/login`), (error) => {
-        assert.equal(
-          /** @type {{ cause?: { code?: string } }} */ (error).cause?.code,
-          'ECONNREFUSED',
-        );
+        assert.ok(error instanceof Error);
+        assert.equal(/** @type {{ code?: string }} */ (error.cause)?.code, 'ECONNREFUSED');
         return true;
       });
       assert.deepEqual(await post('/reachable'), { reachable: true });

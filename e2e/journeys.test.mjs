@@ -24,6 +24,7 @@ import {
 /** @typedef {typeof window & { __opened: unknown[][] }} RecordingWindow the app's window, its window.open recorded */
 
 const BILL_PHOTO = path.join(FIXTURES, 'bill photo.png');
+const APP_USER_AGENT = 'Sorvanti-App/1.0 (Android Native App)';
 
 /** @type {import('playwright-core').Browser} */
 let browser;
@@ -121,14 +122,15 @@ describe('start', () => {
   it('loads the portal through the engine under the portal host names', async () => {
     const app = await atLogin({ grant: ['camera', 'microphone'] });
     const frameUrl = new URL(portalFrame(app.page).url());
-    assert.equal(frameUrl.host, `portal.localhost:${enginePort()}`);
-    // The portal saw its own host, and the app's user-agent text reached the page.
+    assert.equal(frameUrl.host, `portal.sorvanti.localhost:${enginePort()}`);
+    // The portal was told the address the browser sees, and the app's user-agent text reached
+    // the page.
     assert.match(
       await app.portal.locator('footer').innerText(),
-      new RegExp(`portal\\.localhost:${portalPort()}`),
+      new RegExp(`portal\\.sorvanti\\.localhost:${enginePort()}$`),
     );
     const userAgent = await portalFrame(app.page).evaluate(() => navigator.userAgent);
-    assert.equal(userAgent, 'Sorvanti-App/1.0 (Android Native App)');
+    assert.equal(userAgent, APP_USER_AGENT);
     await app.context.close();
   });
 });
@@ -242,7 +244,7 @@ describe('links', () => {
         notes[0]?.startsWith(`Handed to another app: ${url}. On a phone ${phoneApp} opens`),
         `note for ${url}: ${notes[0]}`,
       );
-      assert.equal(portalPath(app.page), '/home?member=Asha', `the page stays for ${url}`);
+      assert.equal(portalPath(app.page), '/home', `the page stays for ${url}`);
       assert.equal(await app.page.getByTestId('loading-screen').count(), 0);
     }
     // The foreign page did open, in a window of its own; the window shows its address once the
@@ -267,10 +269,10 @@ describe('links', () => {
 
     await follow(app, 'Our offices (a sub-domain of the portal)', '/offices');
     const frame = new URL(portalFrame(app.page).url());
-    assert.equal(frame.hostname, 'bills.localhost');
+    assert.equal(frame.hostname, 'bills.sorvanti.localhost');
     assert.match(
       await app.portal.locator('#served-from').innerText(),
-      new RegExp(`bills\\.localhost:${portalPort()}`),
+      new RegExp(`bills\\.sorvanti\\.localhost:${enginePort()}`),
     );
 
     await app.page.keyboard.press('Escape');
@@ -282,6 +284,139 @@ describe('links', () => {
     await waitForPage(app.page, '/about');
     assert.equal(portalPath(app.page), '/about?via=window.open');
     assert.deepEqual(popups, []);
+    await app.context.close();
+  });
+});
+
+describe("the portal's own pages, first-party as on a phone", () => {
+  /**
+   * @param {{ portal: import('playwright-core').FrameLocator }} app
+   * @param {string} selector
+   */
+  const text = (app, selector) => app.portal.locator(selector).innerText();
+
+  it('keeps a sign-in in cookies and in localStorage across reloads and on a sub-domain host', async () => {
+    const app = await atLogin({ grant: ['camera', 'microphone'] });
+    await app.portal.getByLabel('Member name').fill('Meera');
+    await app.portal.getByRole('button', { name: 'Sign in' }).click();
+    await waitForPage(app.page, '/home');
+    assert.equal(await text(app, '#sign-in-state'), 'Signed in as Meera.');
+    assert.match(await text(app, '#device-memory'), /^This device remembers Meera\. .* 1\.$/);
+
+    // The page reloads itself: the session cookie and both storages are still there.
+    await portalFrame(app.page).evaluate(() => location.reload());
+    await waitForPage(app.page, '/home');
+    assert.equal(await text(app, '#sign-in-state'), 'Signed in as Meera.');
+    assert.match(await text(app, '#device-memory'), /^This device remembers Meera\. .* 2\.$/);
+
+    // The whole app starts again: the login form knows the name, the home page the member.
+    await app.page.reload();
+    await waitForPage(app.page, '/login');
+    assert.equal(await app.portal.getByLabel('Member name').inputValue(), 'Meera');
+    await follow(app, 'Go to the home page', '/home');
+    assert.equal(await text(app, '#sign-in-state'), 'Signed in as Meera.');
+    assert.match(await text(app, '#device-memory'), /^This device remembers Meera\./);
+
+    // A sub-domain host of the portal shares the sign-in.
+    await follow(app, 'Our offices (a sub-domain of the portal)', '/offices');
+    assert.equal(await text(app, '#sign-in-state'), 'Signed in as Meera.');
+
+    // Cookies of every SameSite kind reach the portal, from the page and from its scripts, all
+    // with the app's user agent and the address the browser sees.
+    await app.page.keyboard.press('Escape');
+    await waitForPage(app.page, '/home');
+    await follow(app, 'What this request arrived with', '/request');
+    const cookies = 'demo_name, demo_notice, demo_session';
+    assert.equal(await text(app, '#page-cookies'), cookies);
+    await app.portal.locator('#fetch-cookies', { hasText: cookies }).waitFor();
+    assert.equal(await text(app, '#page-user-agent'), APP_USER_AGENT);
+    assert.equal(await text(app, '#fetch-user-agent'), APP_USER_AGENT);
+    assert.equal(
+      await text(app, '#page-forwarded'),
+      `portal.sorvanti.localhost:${enginePort()} · http`,
+    );
+    assert.deepEqual(app.errors, []);
+    await app.context.close();
+  });
+
+  it('serves a page whose <base href> is built from its address: its links stay in the page, its requests in the engine', async () => {
+    const app = await atLogin({ grant: ['camera', 'microphone'] });
+    /** @type {URL[]} */
+    const requests = [];
+    app.page.on('request', (/** @type {import('playwright-core').Request} */ request) => {
+      if (request.frame().name() === 'sorvanti-portal') requests.push(new URL(request.url()));
+    });
+    await follow(app, 'Go to the home page', '/home');
+    await follow(app, 'Household planner (a page that routes its own links)', '/planner/');
+    const frame = portalFrame(app.page);
+    assert.equal(
+      await frame.evaluate(() => document.baseURI),
+      `http://portal.sorvanti.localhost:${enginePort()}/planner/`,
+    );
+    await app.portal.locator('#view-body', { hasText: '3 entries on the server' }).waitFor();
+    await frame.evaluate(() => Reflect.set(window, 'samePage', true));
+
+    await app.portal.getByRole('link', { name: 'Entries' }).click();
+    await app.portal.locator('#view-title', { hasText: 'Entries' }).waitFor();
+    await app.portal.getByRole('link', { name: 'Shopping list' }).click();
+    await app.portal.locator('#view-title', { hasText: 'Shopping list' }).waitFor();
+    assert.equal(portalPath(app.page), '/planner/shopping');
+    assert.equal(await frame.evaluate(() => Reflect.get(window, 'samePage')), true, 'no reload');
+    assert.equal(await app.page.getByTestId('loading-screen').count(), 0);
+    assert.equal(await app.page.getByTestId('progress-bar').count(), 0);
+
+    // The planner's script and API call, like every request of the frame, went to the engine.
+    const paths = requests.map((url) => url.pathname);
+    assert.ok(paths.includes('/planner/app.js') && paths.includes('/planner/api/summary'));
+    const elsewhere = requests.filter((url) => url.port !== String(enginePort()));
+    assert.deepEqual(elsewhere.map(String), []);
+    await app.context.close();
+  });
+
+  it('still learns how a page under a <base href> on another site ends', async () => {
+    // The page that stops midway, given a base address elsewhere as soon as it has a head.
+    const foreignBase = `http://127.0.0.1:${portalPort()}/`;
+    const app = await atLogin({
+      grant: ['camera', 'microphone'],
+      beforeLoad: (/** @type {import('playwright-core').BrowserContext} */ context) =>
+        context.addInitScript((/** @type {string} */ base) => {
+          if (location.pathname !== '/stops-midway') return;
+          new MutationObserver((_changes, observer) => {
+            if (!document.head) return;
+            const element = document.createElement('base');
+            element.href = base;
+            document.head.prepend(element);
+            observer.disconnect();
+          }).observe(document, { childList: true, subtree: true });
+        }, foreignBase),
+    });
+    /** @type {string[]} */
+    const statusRequests = [];
+    app.page.on('request', (/** @type {import('playwright-core').Request} */ request) => {
+      if (request.url().includes('/__sorvanti-engine/loads/')) statusRequests.push(request.url());
+    });
+    await follow(app, 'Go to the home page', '/home');
+    await app.portal.getByRole('link', { name: 'A page that stops midway' }).click();
+    await app.page.getByTestId('connection-error').waitFor();
+    const origins = new Set(statusRequests.map((url) => new URL(url).origin));
+    assert.deepEqual([...origins], [`http://portal.sorvanti.localhost:${enginePort()}`]);
+    await app.context.close();
+  });
+
+  it('carries a WebSocket echo and an event stream; the socket closes when the portal closes it', async () => {
+    const app = await atLogin({ grant: ['camera', 'microphone'] });
+    await follow(app, 'Go to the home page', '/home');
+    await follow(app, 'Live updates', '/live');
+    const state = app.portal.locator('#socket-state');
+    await state.filter({ hasText: `Connected as ${APP_USER_AGENT}.` }).waitFor();
+    await app.portal.getByLabel('Message').fill('Water bill paid');
+    await app.portal.getByRole('button', { name: 'Send' }).click();
+    await app.portal.locator('#echo', { hasText: 'Echo: Water bill paid' }).waitFor();
+    await app.portal.locator('#events', { hasText: 'Events received: 3.' }).waitFor();
+
+    await app.portal.getByRole('button', { name: 'Ask the portal to close' }).click();
+    await state.filter({ hasText: 'Closed (1000, Goodbye).' }).waitFor();
+    assert.deepEqual(app.errors, []);
     await app.context.close();
   });
 });

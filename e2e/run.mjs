@@ -11,7 +11,12 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createDemoPortal, startControlServer } from '../demo-portal/server.mjs';
+import {
+  createDemoPortal,
+  DEMO_PORTAL_DOMAIN,
+  DEMO_PORTAL_HOST,
+  startControlServer,
+} from '../demo-portal/server.mjs';
 import { buildWebApp, REPO_ROOT } from '../scripts/preview/build.mjs';
 import { startPreview } from '../scripts/preview/server.mjs';
 
@@ -64,8 +69,8 @@ function runTests(files, env) {
 async function main() {
   const files = await testFiles();
   const portalPort = await freePort();
-  const portalLoginUrl = `http://portal.localhost:${portalPort}/login`;
-  const portalDomain = 'localhost';
+  const portalLoginUrl = `http://${DEMO_PORTAL_HOST}:${portalPort}/login`;
+  const portalDomain = DEMO_PORTAL_DOMAIN;
   const outDir = await mkdtemp(path.join(os.tmpdir(), 'sorvanti-e2e-'));
   /** @type {(() => Promise<unknown>)[]} */
   const stops = [() => rm(outDir, { recursive: true, force: true })];

@@ -1,9 +1,10 @@
+// @ts-check
 // `npm start`: the whole app in a browser. Builds the web app, starts the demo portal (unless a
 // portal is given at build time) and the preview, and prints the address to open. Ctrl-C stops.
 //
 //   npm start
-//   EXPO_PUBLIC_PORTAL_LOGIN_URL=http://staging.localhost:5000/login \
-//     EXPO_PUBLIC_PORTAL_DOMAIN=localhost npm start        (another portal on this machine)
+//   EXPO_PUBLIC_PORTAL_LOGIN_URL=http://portal.staging.localhost:5000/login \
+//     EXPO_PUBLIC_PORTAL_DOMAIN=staging.localhost npm start   (another portal on this machine)
 //   npm start -- --skip-build                 (reuse the last build, if made for the same portal)
 //
 // Ports: PREVIEW_PORT (8080, the app), PREVIEW_ENGINE_PORT (8081, the portal's pages),
@@ -12,16 +13,14 @@ import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { createDemoPortal, startControlServer } from '../demo-portal/server.mjs';
+import { createDemoPortal, DEMO_PORTAL_HOST, startControlServer } from '../demo-portal/server.mjs';
 import { buildWebApp, previewPortalSettings, REPO_ROOT } from './preview/build.mjs';
 import { startPreview } from './preview/server.mjs';
+import { appHostFor, domainIsOneSite } from './preview/sites.mjs';
 
 const env = process.env;
-/**
- * @param {string} name
- * @param {number} fallback
- */
-const port = (name, fallback) => Number(env[name] || fallback);
+const port = (/** @type {string} */ name, /** @type {number} */ fallback) =>
+  Number(env[name] || fallback);
 const outDir = path.join(REPO_ROOT, 'dist', 'preview');
 
 async function main() {
@@ -30,7 +29,15 @@ async function main() {
   }
   const external = Boolean(env.EXPO_PUBLIC_PORTAL_LOGIN_URL);
   const portalPort = port('DEMO_PORTAL_PORT', 4100);
-  const settings = previewPortalSettings(env, `http://portal.localhost:${portalPort}/login`);
+  const settings = previewPortalSettings(env, `http://${DEMO_PORTAL_HOST}:${portalPort}/login`);
+  const appHost = appHostFor(settings.portalLoginUrl); // before the build: a portal elsewhere fails
+  if (!domainIsOneSite(settings.portalDomain)) {
+    console.warn(
+      `Note: every host below ${settings.portalDomain} is a site of its own, so in the preview ` +
+        `only pages on ${appHost} keep storage and cookies. Give the portal a domain such as ` +
+        `staging.localhost (hosts portal.staging.localhost, bills.staging.localhost) for all of them.`,
+    );
+  }
 
   const builtFor = path.join(outDir, 'preview-settings.json');
   const lastBuild = await readFile(builtFor, 'utf8').catch(() => null);
@@ -44,6 +51,7 @@ async function main() {
 
   /** @type {(() => Promise<unknown>)[]} */
   const stops = [];
+  /** @type {string | null} */
   let controlUrl = null;
   if (!external) {
     const portal = await createDemoPortal({ port: portalPort }).listen();
@@ -85,7 +93,7 @@ async function main() {
   process.on('SIGTERM', stop);
 }
 
-main().catch((error) => {
+main().catch((/** @type {NodeJS.ErrnoException & { port?: number }} */ error) => {
   console.error(
     error.code === 'EADDRINUSE'
       ? `Port ${error.port} is in use. Choose others with PREVIEW_PORT, PREVIEW_ENGINE_PORT, ` +

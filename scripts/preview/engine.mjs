@@ -1,14 +1,15 @@
+// @ts-check
 // The preview's engine: a reverse proxy that serves the portal to the app's page frame under the
 // portal's own host names, on its own port, and adds what a phone's web view has built in:
-//  - the app's user-agent text on every request;
+//  - the app's user-agent text on every request, WebSocket handshakes included;
 //  - the page scripts the app registered (its frame agent and the page bridge), put into every
 //    page before the page's own scripts, with a per-document id;
 //  - load accounting: how many bytes of a page have been passed on, of how many, and whether the
 //    portal stopped before the end, which the page's agent reads to report progress and failure;
 //  - an unreachable portal answered with a small page that reports the failed load.
-// Responses are streamed through as they arrive. The engine does not enforce the portal's
-// framing and content-security headers (it strips them from pages), and it does not carry
-// WebSockets.
+// The plumbing (streaming both ways, WebSocket upgrades, closing one side when the other goes) is
+// httpxy's; the headers each side sees are portalHeaders.mjs's. The portal is told the address
+// the browser sees (Host, X-Forwarded-*), so pages that build URLs from it stay in the engine.
 import { randomUUID } from 'node:crypto';
 import dns from 'node:dns';
 import http from 'node:http';
@@ -16,22 +17,20 @@ import https from 'node:https';
 import { createRequire } from 'node:module';
 import zlib from 'node:zlib';
 
+import { createProxyServer } from 'httpxy';
+
+import { browserResponseHeaders, scriptHash, setForwardedHeaders } from './portalHeaders.mjs';
+
 const require = createRequire(import.meta.url);
-/** @type {typeof import('../../config/portalSettings.js')} */
 const { isHostWithinDomain } = require('../../config/portalSettings.js');
-/** @type {typeof import('../../src/platform/web/engineRoute.js')} */
-const {
-  engineToRealUrl,
-  realToEngineUrl,
-  routeFor,
-} = require('../../src/platform/web/engineRoute.js');
-/** @type {typeof import('../../src/platform/web/frameAgentScript.js')} */
+const { routeFor } = require('../../src/platform/web/engineRoute.js');
 const { LOAD_STATUS_PATH } = require('../../src/platform/web/frameAgentScript.js');
 
-/** @import { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http' */
+/** @typedef {import('node:http').IncomingMessage} Request */
+/** @typedef {import('node:http').ServerResponse} Response */
+/** @typedef {import('node:stream').Duplex} Duplex */
 /**
- * How far the engine has passed a document on: bytes received of `total` (null: not known), and
- * whether the load is still going, done, or failed with a network error description.
+ * How much of one page has been passed on.
  * @typedef {{
  *   received: number,
  *   total: number | null,
@@ -39,33 +38,13 @@ const { LOAD_STATUS_PATH } = require('../../src/platform/web/frameAgentScript.js
  *   error: string | null,
  * }} Load
  */
+/** @typedef {{ userAgent: string, pageScript: string, appOrigin: string }} Settings */
 
 export const ENGINE_PATH = '/__sorvanti-engine/';
 const SETTINGS_PATH = `${ENGINE_PATH}settings`;
 
-const HOP_BY_HOP = new Set([
-  'connection',
-  'keep-alive',
-  'proxy-authenticate',
-  'proxy-authorization',
-  'proxy-connection',
-  'te',
-  'trailer',
-  'transfer-encoding',
-  'upgrade',
-]);
-/** Headers a phone's web view does not apply to its own pages' framing and scripts. */
-const PAGE_HEADERS_DROPPED = new Set([
-  'x-frame-options',
-  'content-security-policy',
-  'content-security-policy-report-only',
-  'strict-transport-security',
-]);
-
-/**
- * Node's connection errors as the engine's load-failure descriptions.
- * @type {Record<string, string>}
- */
+/** Node's connection errors as the engine's load-failure descriptions. */
+/** @type {Record<string, string>} */
 const NET_ERRORS = {
   ECONNREFUSED: 'net::ERR_CONNECTION_REFUSED',
   ECONNRESET: 'net::ERR_CONNECTION_RESET',
@@ -80,10 +59,10 @@ const NET_ERRORS = {
   CERT_HAS_EXPIRED: 'net::ERR_CERT_DATE_INVALID',
   ERR_TLS_CERT_ALTNAME_INVALID: 'net::ERR_CERT_COMMON_NAME_INVALID',
 };
-/** @param {unknown} error a connection error, with Node's `code` */
+/** @param {unknown} error */
 const netError = (error) => {
-  const code = error !== null && typeof error === 'object' && 'code' in error ? error.code : null;
-  return (typeof code === 'string' && NET_ERRORS[code]) || 'net::ERR_FAILED';
+  const code = error && typeof error === 'object' && 'code' in error ? String(error.code) : '';
+  return NET_ERRORS[code] ?? 'net::ERR_FAILED';
 };
 
 const MAX_SETTINGS_BYTES = 1024 * 1024;
@@ -91,30 +70,38 @@ const MAX_TRACKED_LOADS = 200;
 /** How much of a page's start is looked at to find where the scripts go. */
 const MAX_SNIFF_BYTES = 64 * 1024;
 
-/**
- * Script text that cannot end the script element it stands in.
- * @param {string} text
- */
-const scriptText = (text) => text.replace(/<\/(script)/gi, '<\\/$1').replace(/<!--/g, '<\\!--');
-/** @param {unknown} value */
-const jsonForScript = (value) =>
+/** Script text that cannot end the script element it stands in. */
+const scriptText = (/** @type {string} */ text) =>
+  text.replace(/<\/(script)/gi, '<\\/$1').replace(/<!--/g, '<\\!--');
+const jsonForScript = (/** @type {unknown} */ value) =>
   JSON.stringify(value)
     .replace(/</g, '\\u003c')
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029');
 
 /**
+ * *.localhost is loopback (RFC 6761), whatever this machine's resolver says about it.
+ * @type {import('node:net').LookupFunction}
+ */
+const lookup = (hostname, options, callback) => {
+  if (hostname === 'localhost' || hostname.endsWith('.localhost')) {
+    if (options.all) callback(null, [{ address: '127.0.0.1', family: 4 }]);
+    else callback(null, '127.0.0.1', 4);
+  } else dns.lookup(hostname, options, callback);
+};
+
+/**
  * Where the engine's scripts go in a page that begins with `head` (bytes as latin1 text): after
  * a byte-order mark, comments and the doctype, so the page keeps its standards mode. -1 while
  * more of the page is needed to tell.
  * @param {string} head
- * @param {boolean} [complete] whether `head` is the whole page
+ * @param {boolean} [complete]
  * @returns {number}
  */
 export function insertionPoint(head, complete = false) {
   let at = head.startsWith('\u00ef\u00bb\u00bf') ? 3 : 0;
   for (;;) {
-    while (at < head.length && /\s/.test(head.charAt(at))) at += 1;
+    while (at < head.length && /\s/.test(head[at] ?? '')) at += 1;
     if (head.startsWith('<!--', at)) {
       const end = head.indexOf('-->', at + 4);
       if (end < 0) return complete ? 0 : -1;
@@ -130,6 +117,12 @@ export function insertionPoint(head, complete = false) {
   }
   return at;
 }
+
+/** The host name a request was sent to, without its port; empty for a malformed one. */
+const hostnameOf = (/** @type {Request} */ req) => {
+  const hostname = (req.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
+  return /^[a-z0-9-]+(\.[a-z0-9-]+)*\.?$/.test(hostname) ? hostname : '';
+};
 
 /**
  * @param {{
@@ -148,28 +141,21 @@ export function createEngine({
   timeoutMs = 30_000,
 }) {
   const route = routeFor(portalLoginUrl, portalDomain, enginePort);
-  const client = route.upstreamProtocol === 'https:' ? https : http;
-  const defaultPort = route.upstreamProtocol === 'https:' ? '443' : '80';
-  const upstreamPortText = route.upstreamPort === defaultPort ? '' : `:${route.upstreamPort}`;
+  const Agent = route.upstreamProtocol === 'https:' ? https.Agent : http.Agent;
+  // A fresh connection per request, as a phone's first load after a while would make.
+  const agent = new Agent({ keepAlive: false, lookup });
+  const proxy = createProxyServer({});
   /** What the app's web view registered: applies to every page loaded after it. */
+  /** @type {Settings} */
   let settings = { userAgent: '', pageScript: '', appOrigin: '' };
-  /** @type {Map<string, Load>} by document id */
+  /** @type {Map<string, Load>} docId → how far the page has come */
   const loads = new Map();
+  /** @type {WeakMap<Request, { isNavigation: boolean }>} */
+  const forwarded = new WeakMap();
 
-  /** @param {string} text */
-  const toReal = (text) => engineToRealUrl(text, route);
-  /** @param {string} text */
-  const toEngine = (text) => realToEngineUrl(text, route);
-  /** @param {string} origin */
-  const toRealOrigin = (origin) => {
-    const mapped = toReal(`${origin}/`);
-    return mapped === `${origin}/` ? origin : new URL(mapped).origin;
-  };
-  /** @param {string} origin */
-  const toEngineOrigin = (origin) => {
-    const mapped = toEngine(`${origin}/`);
-    return mapped === `${origin}/` ? origin : new URL(mapped).origin;
-  };
+  /** @param {string} hostname */
+  const targetFor = (hostname) =>
+    new URL(`${route.upstreamProtocol}//${hostname}:${route.upstreamPort}`);
 
   /** @param {number | null} total */
   function trackLoad(total) {
@@ -177,30 +163,32 @@ export function createEngine({
     /** @type {Load} */
     const load = { received: 0, total, state: 'loading', error: null };
     loads.set(docId, load);
-    const oldest = loads.keys().next().value;
-    if (loads.size > MAX_TRACKED_LOADS && oldest !== undefined) loads.delete(oldest);
+    if (loads.size > MAX_TRACKED_LOADS) {
+      const oldest = loads.keys().next().value;
+      if (oldest !== undefined) loads.delete(oldest);
+    }
     return { docId, load };
   }
 
-  /** @param {Record<string, unknown>} frameConfig */
+  /**
+   * The script elements a page gets, and the policy sources that allow exactly them.
+   * @param {Record<string, unknown>} frameConfig
+   */
   function injected(frameConfig) {
-    const parts = [`<script>window.__sorvantiFrame=${jsonForScript(frameConfig)};</script>`];
-    if (settings.pageScript) parts.push(`<script>${scriptText(settings.pageScript)}</script>`);
-    return Buffer.from(parts.join(''), 'utf8');
+    const texts = [`window.__sorvantiFrame=${jsonForScript(frameConfig)};`];
+    if (settings.pageScript) texts.push(scriptText(settings.pageScript));
+    return {
+      html: Buffer.from(texts.map((text) => `<script>${text}</script>`).join(''), 'utf8'),
+      hashes: texts.map(scriptHash),
+    };
   }
 
-  /**
-   * @param {string} docId
-   * @param {Record<string, unknown>} extra
-   */
+  /** @param {string} docId @param {Record<string, unknown>} extra */
   function frameConfig(docId, extra) {
     return { docId, appOrigin: settings.appOrigin, userAgent: settings.userAgent, ...extra };
   }
 
-  /**
-   * @param {IncomingMessage} req
-   * @returns {OutgoingHttpHeaders}
-   */
+  /** @param {Request} req @returns {Record<string, string>} */
   function cors(req) {
     const origin = req.headers.origin;
     return origin !== undefined && appOrigins.includes(origin)
@@ -213,10 +201,7 @@ export function createEngine({
       : {};
   }
 
-  /**
-   * @param {IncomingMessage} req
-   * @param {ServerResponse} res
-   */
+  /** @param {Request} req @param {Response} res */
   function handleEngineRequest(req, res) {
     const path = (req.url ?? '').split('?')[0] ?? '';
     if (path === SETTINGS_PATH) {
@@ -259,7 +244,7 @@ export function createEngine({
         settings = {
           userAgent: body.userAgent,
           pageScript: body.pageScript,
-          appOrigin: req.headers.origin ?? '',
+          appOrigin: String(req.headers.origin),
         };
         res.writeHead(204, headers);
         res.end();
@@ -281,7 +266,7 @@ export function createEngine({
 
   /**
    * The page a phone's web view would not show: it only tells the app that the load failed.
-   * @param {ServerResponse} res
+   * @param {Response} res
    * @param {string} description
    */
   function failedLoad(res, description) {
@@ -292,7 +277,7 @@ export function createEngine({
     res.end(
       Buffer.concat([
         Buffer.from('<!doctype html><html><head><meta charset="utf-8"><title>Not loaded</title>'),
-        injected(frameConfig(docId, { loadError: description })),
+        injected(frameConfig(docId, { loadError: description })).html,
         Buffer.from(
           `</head><body><p>The portal could not be reached (${description}).</p></body></html>`,
         ),
@@ -301,49 +286,18 @@ export function createEngine({
   }
 
   /**
-   * @param {IncomingMessage} req
-   * @param {string} hostname
+   * What the portal gets of a request: the browser's own address, the app's user agent, and
+   * for a page an unencoded body, so that its bytes can be counted against its length.
+   * @param {Request} req
    * @param {boolean} isNavigation
    */
-  function requestHeaders(req, hostname, isNavigation) {
-    /** @type {OutgoingHttpHeaders} */
-    const headers = {};
-    for (const [name, value] of Object.entries(req.headers)) {
-      if (!HOP_BY_HOP.has(name)) headers[name] = value;
-    }
-    headers.host = `${hostname}${upstreamPortText}`;
-    if (settings.userAgent) headers['user-agent'] = settings.userAgent;
-    if (typeof headers.origin === 'string') headers.origin = toRealOrigin(headers.origin);
-    if (typeof headers.referer === 'string') headers.referer = toReal(headers.referer);
-    if (isNavigation) headers['accept-encoding'] = 'identity';
-    return headers;
+  function prepare(req, isNavigation) {
+    setForwardedHeaders(req.headers, req.socket.remoteAddress ?? '127.0.0.1');
+    if (settings.userAgent) req.headers['user-agent'] = settings.userAgent;
+    if (isNavigation) req.headers['accept-encoding'] = 'identity';
   }
 
-  /**
-   * @param {IncomingMessage} upstream
-   * @param {boolean} isPage
-   */
-  function responseHeaders(upstream, isPage) {
-    /** @type {OutgoingHttpHeaders} */
-    const headers = {};
-    for (const [name, value] of Object.entries(upstream.headers)) {
-      if (HOP_BY_HOP.has(name) || (isPage && PAGE_HEADERS_DROPPED.has(name))) continue;
-      headers[name] = value;
-    }
-    // A relative location stays as it is; an absolute one on the portal goes through the engine.
-    if (typeof headers.location === 'string') headers.location = toEngine(headers.location);
-    const allowOrigin = headers['access-control-allow-origin'];
-    if (typeof allowOrigin === 'string' && allowOrigin !== '*') {
-      headers['access-control-allow-origin'] = toEngineOrigin(allowOrigin);
-    }
-    return headers;
-  }
-
-  /**
-   * The body of `upstream` as the portal meant it, uncompressed.
-   * @param {IncomingMessage} upstream
-   * @returns {import('node:stream').Readable}
-   */
+  /** @param {import('node:http').IncomingMessage} upstream */
   function decoded(upstream) {
     switch ((upstream.headers['content-encoding'] ?? '').toLowerCase()) {
       case 'gzip':
@@ -360,29 +314,33 @@ export function createEngine({
 
   /**
    * Streams a page through, its scripts put in as early as its start allows.
-   * @param {IncomingMessage} upstream
-   * @param {ServerResponse} res
+   * @param {import('node:http').IncomingMessage} upstream
+   * @param {Request} req
+   * @param {Response} res
    */
-  function streamPage(upstream, res) {
+  function streamPage(upstream, req, res) {
     const identity =
       (upstream.headers['content-encoding'] ?? 'identity').toLowerCase() === 'identity';
     const length = Number(upstream.headers['content-length']);
     const { docId, load } = trackLoad(identity && length > 0 ? length : null);
-    const headers = responseHeaders(upstream, true);
+    const scripts = injected(frameConfig(docId, { tracked: true }));
+    const headers = browserResponseHeaders(upstream.headers, route, {
+      scriptHashes: scripts.hashes,
+      statusSource: `http://${req.headers.host}${LOAD_STATUS_PATH}`,
+    });
     delete headers['content-length'];
     delete headers['content-encoding'];
     headers['cache-control'] = 'no-store';
     res.writeHead(upstream.statusCode ?? 502, headers);
 
-    const scripts = injected(frameConfig(docId, { tracked: true }));
     let head = Buffer.alloc(0);
     let placed = false;
     /** @param {boolean} complete */
     const place = (complete) => {
       const text = head.toString('latin1');
-      let at = head.length > MAX_SNIFF_BYTES ? 0 : insertionPoint(text, complete);
+      const at = head.length > MAX_SNIFF_BYTES ? 0 : insertionPoint(text, complete);
       if (at < 0) return;
-      res.write(Buffer.concat([head.subarray(0, at), scripts, head.subarray(at)]));
+      res.write(Buffer.concat([head.subarray(0, at), scripts.html, head.subarray(at)]));
       placed = true;
       head = Buffer.alloc(0);
     };
@@ -399,7 +357,7 @@ export function createEngine({
       }
     });
     let ended = false;
-    /** @param {unknown} error null when the page arrived whole */
+    /** @param {unknown} error */
     const end = (error) => {
       if (ended) return;
       ended = true;
@@ -412,84 +370,117 @@ export function createEngine({
     };
     body.on('end', () => end(null));
     body.on('error', (error) => end(error));
+    // Before the proxy's own close handling, which drops the browser's side of a cut-off page.
     upstream.on('aborted', () => end({ code: 'ECONNRESET' }));
     upstream.on('error', (error) => end(error));
+    upstream.on('close', () => {
+      if (!upstream.complete) end({ code: 'ECONNRESET' });
+    });
   }
 
-  /**
-   * @param {IncomingMessage} req
-   * @param {ServerResponse} res
-   * @param {string} hostname
-   */
-  function forward(req, res, hostname) {
-    const isNavigation = req.headers['sec-fetch-mode'] === 'navigate';
-    const upstreamRequest = client.request({
-      protocol: route.upstreamProtocol,
-      hostname,
-      port: route.upstreamPort,
-      method: req.method,
-      path: req.url,
-      headers: requestHeaders(req, hostname, isNavigation),
-      agent: false,
-      // *.localhost is loopback (RFC 6761), whatever this machine's resolver says about it.
-      lookup: (name, options, callback) => {
-        if (name === 'localhost' || name.endsWith('.localhost')) {
-          if (options?.all) callback(null, [{ address: '127.0.0.1', family: 4 }]);
-          else callback(null, '127.0.0.1', 4);
-        } else dns.lookup(name, options, callback);
-      },
+  proxy.on('proxyReq', (proxyReq) => {
+    // A portal that accepts the connection but never answers; once it answers, a stream (an
+    // event source, a long poll) may stay quiet as long as it likes.
+    proxyReq.setTimeout(timeoutMs, () => {
+      proxyReq.destroy(Object.assign(new Error('timed out'), { code: 'ETIMEDOUT' }));
     });
-    upstreamRequest.setTimeout(timeoutMs, () => {
-      upstreamRequest.destroy(Object.assign(new Error('timed out'), { code: 'ETIMEDOUT' }));
+    proxyReq.once('response', () => proxyReq.setTimeout(0));
+  });
+
+  proxy.on('proxyRes', (upstream, req, res) => {
+    const context = forwarded.get(req);
+    if (!context) return;
+    if (!context.isNavigation) {
+      // The proxy writes these headers itself.
+      const headers = browserResponseHeaders(upstream.headers, route, null);
+      for (const name of Object.keys(upstream.headers)) delete upstream.headers[name];
+      Object.assign(upstream.headers, headers);
+      return;
+    }
+    const type = String(upstream.headers['content-type'] ?? '');
+    const hasBody =
+      req.method !== 'HEAD' && upstream.statusCode !== 204 && upstream.statusCode !== 304;
+    if (hasBody && /^\s*text\/html/i.test(type)) {
+      streamPage(upstream, req, res);
+      return;
+    }
+    res.writeHead(
+      upstream.statusCode ?? 502,
+      browserResponseHeaders(upstream.headers, route, null),
+    );
+    upstream.pipe(res);
+  });
+
+  // Each side of a WebSocket goes when the other does.
+  proxy.on('proxyReqWs', (proxyReq, _req, socket) => {
+    proxyReq.once('upgrade', (_res, portalSocket) => {
+      socket.once('close', () => portalSocket.destroy());
+      portalSocket.once('close', () => socket.end());
     });
-    let answered = false;
-    upstreamRequest.on('response', (upstream) => {
-      answered = true;
-      const type = String(upstream.headers['content-type'] ?? '');
-      const hasBody =
-        req.method !== 'HEAD' && upstream.statusCode !== 204 && upstream.statusCode !== 304;
-      if (isNavigation && hasBody && /^\s*text\/html/i.test(type)) {
-        streamPage(upstream, res);
-        return;
-      }
-      res.writeHead(upstream.statusCode ?? 502, responseHeaders(upstream, isNavigation));
-      upstream.pipe(res);
-      upstream.on('aborted', () => res.destroy());
-      upstream.on('error', () => res.destroy());
-    });
-    upstreamRequest.on('error', (error) => {
-      if (answered || res.headersSent) {
-        res.destroy();
-        return;
-      }
-      if (isNavigation) failedLoad(res, netError(error));
-      else {
-        res.writeHead(502, { 'content-type': 'text/plain' });
-        res.end(netError(error));
-      }
-    });
-    res.on('close', () => {
-      if (!res.writableFinished) upstreamRequest.destroy();
-    });
-    req.pipe(upstreamRequest);
-  }
+  });
 
   /**
-   * The engine's request handler.
-   * @param {IncomingMessage} req
-   * @param {ServerResponse} res
+   * A request of the frame (or of the app, for the engine's own paths).
+   * @param {Request} req
+   * @param {Response} res
    */
-  return function handle(req, res) {
+  function request(req, res) {
     if ((req.url ?? '').startsWith(ENGINE_PATH)) {
       handleEngineRequest(req, res);
       return;
     }
-    const hostname = (req.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
+    const hostname = hostnameOf(req);
     if (!isHostWithinDomain(hostname, portalDomain)) {
       res.writeHead(421, { 'content-type': 'text/plain' });
       res.end(`The preview engine serves only the portal's hosts (within ${portalDomain}).`);
       return;
     }
-    forward(req, res, hostname);
+    const isNavigation = req.headers['sec-fetch-mode'] === 'navigate';
+    prepare(req, isNavigation);
+    forwarded.set(req, { isNavigation });
+    proxy
+      .web(req, res, { target: targetFor(hostname), agent, selfHandleResponse: isNavigation })
+      .catch((/** @type {unknown} */ error) => {
+        if (res.headersSent || res.destroyed) res.destroy();
+        else if (isNavigation) failedLoad(res, netError(error));
+        else {
+          res.writeHead(502, { 'content-type': 'text/plain' });
+          res.end(netError(error));
+        }
+      });
+  }
+
+  /**
+   * A WebSocket handshake of the frame: carried to the portal host it names.
+   * @param {Request} req
+   * @param {Duplex} socket
+   * @param {Buffer} head
+   */
+  function upgrade(req, socket, head) {
+    const hostname = hostnameOf(req);
+    if ((req.url ?? '').startsWith(ENGINE_PATH) || !isHostWithinDomain(hostname, portalDomain)) {
+      socket.end(
+        'HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
+      );
+      return;
+    }
+    prepare(req, false);
+    proxy
+      .ws(
+        req,
+        /** @type {import('node:net').Socket} */ (socket),
+        { target: targetFor(hostname), agent, upgradeTimeout: timeoutMs },
+        head,
+      )
+      .catch(() => socket.destroy());
+  }
+
+  return {
+    request,
+    upgrade,
+    /** Drops the engine's connections to the portal. */
+    close() {
+      agent.destroy();
+    },
   };
 }

@@ -1,18 +1,29 @@
+// @ts-check
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
-import { createEngine, insertionPoint } from './engine.mjs';
+import WebSocket, { WebSocketServer } from 'ws';
 
-const APP_ORIGIN = 'http://localhost:9999';
+import { createEngine, insertionPoint } from './engine.mjs';
+import { scriptHash } from './portalHeaders.mjs';
+
+const APP_ORIGIN = 'http://sorvanti.localhost:9999';
+const APP_USER_AGENT = 'Sorvanti-App/1.0 (Android Native App)';
+
+/** @typedef {{ url: string | undefined, headers: http.IncomingHttpHeaders }} Seen */
+/**
+ * @typedef {{
+ *   status: number | undefined,
+ *   headers: http.IncomingHttpHeaders,
+ *   body: string,
+ *   arrivals: number[],
+ * }} Answer
+ */
 
 describe('insertionPoint', () => {
-  for (const [
-    name,
-    head,
-    complete,
-    expected,
-  ] of /** @type {[string, string, boolean, number][]} */ ([
+  /** @type {[string, string, boolean, number][]} */
+  const cases = [
     ['after the doctype', '<!DOCTYPE html><html>', false, 15],
     ['after comments and the doctype', '\n<!-- a -->  <!doctype html ><p>', false, 29],
     ['after a byte-order mark', '\u00ef\u00bb\u00bf<!doctype html>x', false, 18],
@@ -20,7 +31,8 @@ describe('insertionPoint', () => {
     ['later, while the doctype is incomplete', '<!docty', false, -1],
     ['later, while a comment is open', '<!-- a', false, -1],
     ['at the start when an open doctype is all there is', '<!doctype', true, 0],
-  ])) {
+  ];
+  for (const [name, head, complete, expected] of cases) {
     it(`puts the scripts ${name}`, () => {
       assert.equal(insertionPoint(head, complete), expected);
     });
@@ -29,13 +41,14 @@ describe('insertionPoint', () => {
 
 /**
  * @param {http.Server} server
- * @returns {Promise<number>} the port it listens on
+ * @returns {Promise<number>}
  */
 function listen(server) {
   return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve(/** @type {import('node:net').AddressInfo} */ (server.address()).port),
-    ),
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      resolve(typeof address === 'object' && address !== null ? address.port : 0);
+    }),
   );
 }
 
@@ -44,17 +57,12 @@ function listen(server) {
  * @param {number} port
  * @param {string} path
  * @param {{ host?: string, headers?: http.OutgoingHttpHeaders, method?: string, body?: string }} [options]
- * @returns {Promise<{
- *   status: number | undefined,
- *   headers: http.IncomingHttpHeaders,
- *   body: string,
- *   arrivals: number[],
- * }>}
+ * @returns {Promise<Answer>}
  */
 function request(
   port,
   path,
-  { host = 'portal.localhost', headers = {}, method = 'GET', body } = {},
+  { host = 'portal.sorvanti.localhost', headers = {}, method = 'GET', body } = {},
 ) {
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -70,7 +78,7 @@ function request(
         const chunks = [];
         /** @type {number[]} */
         const arrivals = [];
-        res.on('data', (/** @type {Buffer} */ chunk) => {
+        res.on('data', (chunk) => {
           chunks.push(chunk);
           arrivals.push(Date.now());
         });
@@ -89,86 +97,121 @@ function request(
   });
 }
 
-/** @param {string} body */
-const frameConfigOf = (body) =>
+const frameConfigOf = (/** @type {string} */ body) =>
   JSON.parse(/window\.__sorvantiFrame=(\{.*?\});<\/script>/.exec(body)?.[1] ?? 'null');
+/** The texts of the script elements the engine put into a page. */
+const injectedScripts = (/** @type {string} */ body) =>
+  [...body.matchAll(/<script>(.*?)<\/script>/gs)].map((match) => match[1] ?? '');
+
+/**
+ * Resolves with the next `event` of `emitter` (its first argument).
+ * @param {import('node:events').EventEmitter} emitter
+ * @param {string} event
+ * @returns {Promise<unknown>}
+ */
+const next = (emitter, event) => new Promise((resolve) => emitter.once(event, resolve));
 
 describe('the engine', () => {
-  /** @type {http.Server} */
-  let upstream;
-  /** @type {http.Server} */
-  let engine;
-  /** @type {number} */
-  let enginePort;
-  /** @type {number} */
-  let upstreamPort;
-  /** @type {{ url: string | undefined, headers: http.IncomingHttpHeaders }[]} */
+  let enginePort = 0;
+  let upstreamPort = 0;
+  /** @type {Seen[]} */
   const seen = [];
-  /** The headers of the request the portal saw last. */
-  const lastSent = () => {
-    const last = seen.at(-1);
-    assert.ok(last, 'the portal saw no request');
-    return last.headers;
+  /** @type {http.ServerResponse[]} */
+  const eventStreams = [];
+  const engine = http.createServer();
+  const upstream = http.createServer((req, res) => {
+    seen.push({ url: req.url, headers: req.headers });
+    if (req.url === '/page') {
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'x-frame-options': 'DENY',
+        'content-security-policy': "frame-ancestors 'none'",
+      });
+      res.end('<!doctype html><title>Page</title><p>Hello</p>');
+    } else if (req.url === '/strict') {
+      res.setHeader('content-type', 'text/html');
+      res.setHeader('set-cookie', [
+        'a=1; Path=/; Domain=sorvanti.localhost; HttpOnly; SameSite=Lax',
+        'b=2; Path=/account; SameSite=None; Secure',
+      ]);
+      res.setHeader(
+        'content-security-policy',
+        `default-src 'none'; script-src 'self' 'nonce-n1'; frame-ancestors 'none'; ` +
+          `connect-src 'self' ws://portal.sorvanti.localhost:${upstreamPort}`,
+      );
+      res.end('<!doctype html><script nonce="n1">1</script>');
+    } else if (req.url === '/events') {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.write('data: one\n\n');
+      eventStreams.push(res);
+    } else if (req.url === '/slow') {
+      const parts = ['<!doctype html><p>one</p>', '<p>two</p>'];
+      res.writeHead(200, {
+        'content-type': 'text/html',
+        'content-length': String(parts.join('').length),
+      });
+      res.write(parts[0]);
+      setTimeout(() => res.end(parts[1]), 400);
+    } else if (req.url === '/cut') {
+      res.writeHead(200, { 'content-type': 'text/html', 'content-length': '1000' });
+      res.write('<!doctype html><p>part');
+      setTimeout(() => res.socket?.destroy(), 100);
+    } else if (req.url === '/moved') {
+      res.writeHead(303, { location: `http://bills.sorvanti.localhost:${upstreamPort}/there` });
+      res.end();
+    } else {
+      res.writeHead(404, { 'content-type': 'text/html' });
+      res.end('<!doctype html><h1>Not here</h1>');
+    }
+  });
+  const sockets = new WebSocketServer({ server: upstream });
+  sockets.on('connection', (socket, req) => {
+    seen.push({ url: req.url, headers: req.headers });
+    socket.on('message', (data) => socket.send(`echo ${data}`));
+  });
+  /** The one WebSocket open at the portal. */
+  const portalSocket = () => {
+    const [socket] = [...sockets.clients];
+    assert.ok(socket && sockets.clients.size === 1);
+    return socket;
   };
 
   before(async () => {
-    upstream = http.createServer((req, res) => {
-      seen.push({ url: req.url, headers: req.headers });
-      if (req.url === '/page') {
-        res.writeHead(200, {
-          'content-type': 'text/html; charset=utf-8',
-          'x-frame-options': 'DENY',
-          'content-security-policy': "frame-ancestors 'none'",
-        });
-        res.end('<!doctype html><title>Page</title><p>Hello</p>');
-      } else if (req.url === '/slow') {
-        const parts = ['<!doctype html><p>one</p>', '<p>two</p>'];
-        res.writeHead(200, {
-          'content-type': 'text/html',
-          'content-length': String(parts.join('').length),
-        });
-        res.write(parts[0]);
-        setTimeout(() => res.end(parts[1]), 400);
-      } else if (req.url === '/cut') {
-        res.writeHead(200, { 'content-type': 'text/html', 'content-length': '1000' });
-        res.write('<!doctype html><p>part');
-        setTimeout(() => res.socket?.destroy(), 100);
-      } else if (req.url === '/moved') {
-        res.writeHead(303, { location: `http://bills.localhost:${upstreamPort}/there` });
-        res.end();
-      } else {
-        res.writeHead(404, { 'content-type': 'text/html' });
-        res.end('<!doctype html><h1>Not here</h1>');
-      }
-    });
     upstreamPort = await listen(upstream);
-    engine = http.createServer();
     enginePort = await listen(engine);
-    engine.on(
-      'request',
-      createEngine({
-        portalLoginUrl: `http://portal.localhost:${upstreamPort}/login`,
-        portalDomain: 'localhost',
-        enginePort,
-        appOrigins: [APP_ORIGIN],
-      }),
-    );
+    const handlers = createEngine({
+      portalLoginUrl: `http://portal.sorvanti.localhost:${upstreamPort}/login`,
+      portalDomain: 'sorvanti.localhost',
+      enginePort,
+      appOrigins: [APP_ORIGIN],
+    });
+    engine.on('request', handlers.request);
+    engine.on('upgrade', handlers.upgrade);
     const registered = await request(enginePort, '/__sorvanti-engine/settings', {
       method: 'POST',
       headers: { origin: APP_ORIGIN, 'content-type': 'text/plain' },
       body: JSON.stringify({
-        userAgent: 'Sorvanti-App/1.0 (Android Native App)',
+        userAgent: APP_USER_AGENT,
         pageScript: 'window.agent=1;',
       }),
     });
     assert.equal(registered.status, 204);
   });
-  after(() =>
-    Promise.all([upstream, engine].map((server) => new Promise((done) => server.close(done)))),
-  );
+  after(() => {
+    for (const stream of eventStreams) stream.destroy();
+    sockets.close();
+    return Promise.all(
+      [upstream, engine].map((server) => {
+        server.closeAllConnections();
+        return new Promise((done) => server.close(() => done(undefined)));
+      }),
+    );
+  });
 
-  it('passes a page on with the page scripts after its doctype, under the portal host and with the app user agent', async () => {
-    const page = await request(enginePort, '/page');
+  it('passes a page on with the page scripts after its doctype, with the address the browser sees and the app user agent', async () => {
+    const page = await request(enginePort, '/page', {
+      headers: { 'x-forwarded-host': 'evil.example', forwarded: 'host=evil.example' },
+    });
     assert.equal(page.status, 200);
     assert.match(
       page.body,
@@ -176,9 +219,16 @@ describe('the engine', () => {
     );
     assert.equal(page.headers['x-frame-options'], undefined);
     assert.equal(page.headers['content-security-policy'], undefined);
-    const sent = lastSent();
-    assert.equal(sent.host, `portal.localhost:${upstreamPort}`);
-    assert.equal(sent['user-agent'], 'Sorvanti-App/1.0 (Android Native App)');
+    const sent = seen.at(-1)?.headers ?? {};
+    assert.equal(sent.host, `portal.sorvanti.localhost:${enginePort}`);
+    assert.equal(sent['x-forwarded-host'], `portal.sorvanti.localhost:${enginePort}`);
+    assert.equal(sent['x-forwarded-proto'], 'http');
+    assert.equal(sent['x-forwarded-port'], String(enginePort));
+    assert.equal(
+      sent.forwarded,
+      `for="127.0.0.1";host="portal.sorvanti.localhost:${enginePort}";proto=http`,
+    );
+    assert.equal(sent['user-agent'], APP_USER_AGENT);
     const config = frameConfigOf(page.body);
     assert.equal(config.appOrigin, APP_ORIGIN);
     assert.equal(config.tracked, true);
@@ -208,13 +258,96 @@ describe('the engine', () => {
     const missing = await request(enginePort, '/missing');
     assert.equal(missing.status, 404);
     assert.match(missing.body, /__sorvantiFrame.*<h1>Not here<\/h1>$/);
-    await request(enginePort, '/page', { host: 'bills.localhost' });
-    assert.equal(lastSent().host, `bills.localhost:${upstreamPort}`);
+    await request(enginePort, '/page', { host: 'bills.sorvanti.localhost' });
+    assert.equal(seen.at(-1)?.headers.host, `bills.sorvanti.localhost:${enginePort}`);
   });
 
   it('sends portal redirects through the engine', async () => {
     const moved = await request(enginePort, '/moved');
-    assert.equal(moved.headers.location, `http://bills.localhost:${enginePort}/there`);
+    assert.equal(moved.headers.location, `http://bills.sorvanti.localhost:${enginePort}/there`);
+  });
+
+  it("keeps a page's policy, without its framing rule, and lets the page scripts and status requests through", async () => {
+    const page = await request(enginePort, '/strict');
+    const hashes = injectedScripts(page.body).slice(0, 2).map(scriptHash);
+    const engineOrigin = `http://portal.sorvanti.localhost:${enginePort}`;
+    assert.equal(
+      page.headers['content-security-policy'],
+      `default-src 'none'; script-src 'self' 'nonce-n1' ${hashes.join(' ')}; ` +
+        `connect-src 'self' ws://portal.sorvanti.localhost:${upstreamPort} ` +
+        `ws://portal.sorvanti.localhost:${enginePort} ${engineOrigin}/__sorvanti-engine/loads/`,
+    );
+    // Cookies pass as the portal set them: the browser sees the same host names and paths.
+    assert.deepEqual(page.headers['set-cookie'], [
+      'a=1; Path=/; Domain=sorvanti.localhost; HttpOnly; SameSite=Lax',
+      'b=2; Path=/account; SameSite=None; Secure',
+    ]);
+  });
+
+  it('carries a WebSocket both ways with the app user agent, and closes it from either side', async () => {
+    const open = () =>
+      new WebSocket(`ws://127.0.0.1:${enginePort}/live`, {
+        headers: { host: `portal.sorvanti.localhost:${enginePort}` },
+        origin: `http://portal.sorvanti.localhost:${enginePort}`,
+      });
+    const client = open();
+    await next(client, 'open');
+    const handshake = seen.at(-1) ?? { url: '', headers: {} };
+    assert.equal(handshake.url, '/live');
+    assert.equal(handshake.headers['user-agent'], APP_USER_AGENT);
+    assert.equal(handshake.headers.origin, `http://portal.sorvanti.localhost:${enginePort}`);
+    assert.equal(handshake.headers['x-forwarded-host'], `portal.sorvanti.localhost:${enginePort}`);
+    client.send('hi');
+    assert.equal(String(await next(client, 'message')), 'echo hi');
+
+    // The page closes: the portal's side goes too.
+    const portalClosed = next(portalSocket(), 'close');
+    client.close(1000);
+    assert.equal(await portalClosed, 1000);
+
+    // The portal closes: the page's side goes too.
+    const second = open();
+    await next(second, 'open');
+    const pageClosed = next(second, 'close');
+    portalSocket().terminate();
+    assert.equal(await pageClosed, 1006);
+  });
+
+  it('refuses WebSockets to hosts outside the portal', async () => {
+    const client = new WebSocket(`ws://127.0.0.1:${enginePort}/live`, {
+      headers: { host: `example.com:${enginePort}` },
+    });
+    client.on('error', () => {});
+    /** @type {http.IncomingMessage} */
+    const response = await new Promise((resolve) =>
+      client.once('unexpected-response', (_req, res) => resolve(res)),
+    );
+    assert.equal(response.statusCode, 421);
+  });
+
+  it('streams an event source as it arrives, and drops it at the portal when the page goes', async () => {
+    /** @type {Promise<{ req: http.ClientRequest, first: string }>} */
+    const streamed = new Promise((resolve, reject) => {
+      const req = http.get(
+        {
+          host: '127.0.0.1',
+          port: enginePort,
+          path: '/events',
+          headers: { host: `portal.sorvanti.localhost:${enginePort}`, accept: 'text/event-stream' },
+        },
+        (res) => {
+          res.once('data', (chunk) => resolve({ req, first: String(chunk) }));
+        },
+      );
+      req.on('error', reject);
+    });
+    const { req, first } = await streamed;
+    assert.equal(first, 'data: one\n\n', 'the first event, before the stream ends');
+    const stream = eventStreams.at(-1);
+    assert.ok(stream);
+    const gone = next(stream, 'close');
+    req.destroy();
+    await gone;
   });
 
   it('marks a page the portal cut off as failed', async () => {
@@ -231,11 +364,11 @@ describe('the engine', () => {
     await new Promise((done) => closed.close(done));
     const lone = http.createServer(
       createEngine({
-        portalLoginUrl: `http://portal.localhost:${closedPort}/login`,
-        portalDomain: 'localhost',
+        portalLoginUrl: `http://portal.sorvanti.localhost:${closedPort}/login`,
+        portalDomain: 'sorvanti.localhost',
         enginePort: 0,
         appOrigins: [APP_ORIGIN],
-      }),
+      }).request,
     );
     const lonePort = await listen(lone);
     try {
@@ -255,8 +388,12 @@ describe('the engine', () => {
   it('serves only the portal hosts, and takes settings only from the app', async () => {
     const foreign = await request(enginePort, '/page', { host: 'example.com' });
     assert.equal(foreign.status, 421);
-    const lookalike = await request(enginePort, '/page', { host: 'evillocalhost.example' });
+    const lookalike = await request(enginePort, '/page', { host: 'evilsorvanti.localhost' });
     assert.equal(lookalike.status, 421);
+    const malformed = await request(enginePort, '/page', {
+      host: 'x;script-src *.sorvanti.localhost',
+    });
+    assert.equal(malformed.status, 421);
     const settings = await request(enginePort, '/__sorvanti-engine/settings', {
       method: 'POST',
       headers: { origin: 'http://evil.example', 'content-type': 'text/plain' },

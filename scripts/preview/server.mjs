@@ -1,13 +1,17 @@
+// @ts-check
 // The browser preview: serves the app's web build in a phone-sized frame (port `appPort`) and the
-// portal through the preview's engine (port `enginePort`, see engine.mjs). Both on 127.0.0.1;
-// the app is opened as http://localhost:<appPort>/.
+// portal through the preview's engine (port `enginePort`, see engine.mjs). Both listen on
+// 127.0.0.1. The app is served on the site of the portal's login host (sites.mjs), for example
+// http://sorvanti.localhost:8080/ for the demo portal at portal.sorvanti.localhost, so that the
+// portal's pages in its frame are first-party: their storage and cookies work as in a tab.
 import { readFile, realpath } from 'node:fs/promises';
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { createEngine } from './engine.mjs';
+import { createEngine, ENGINE_PATH } from './engine.mjs';
+import { appHostFor } from './sites.mjs';
 
 const require = createRequire(import.meta.url);
 const { routeFor } = require('../../src/platform/web/engineRoute.js');
@@ -62,21 +66,21 @@ async function fileWithin(root, urlPath) {
   }
 }
 
-/** @param {unknown} value */
-const jsonForScript = (value) => JSON.stringify(value).replace(/</g, '\\u003c');
+const jsonForScript = (/** @type {unknown} */ value) =>
+  JSON.stringify(value).replace(/</g, '\\u003c');
 
 /**
- * Binds `server` to `port` (0: any free one) on the loopback address.
  * @param {http.Server} server
  * @param {number} port
- * @returns {Promise<number>} the bound port
+ * @returns {Promise<number>} the port bound
  */
 function listen(server, port) {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, LOOPBACK, () => {
       server.off('error', reject);
-      resolve(/** @type {import('node:net').AddressInfo} */ (server.address()).port);
+      const address = server.address();
+      resolve(typeof address === 'object' && address !== null ? address.port : port);
     });
   });
 }
@@ -99,6 +103,7 @@ export async function startPreview({
   enginePort = 0,
   portalControlUrl = null,
 }) {
+  const appHost = appHostFor(portalLoginUrl);
   const root = await realpath(distDir);
   const indexHtml = await readFile(path.join(root, 'index.html'), 'utf8');
   /** @type {Set<import('node:net').Socket>} */
@@ -115,17 +120,22 @@ export async function startPreview({
   const appServer = track(http.createServer());
   const boundEngine = await listen(engineServer, enginePort);
   const boundApp = await listen(appServer, appPort);
-  const appOrigins = [`http://localhost:${boundApp}`, `http://${LOOPBACK}:${boundApp}`];
+  const appAuthority = boundApp === 80 ? appHost : `${appHost}:${boundApp}`;
+  const appOrigin = `http://${appAuthority}`;
 
-  engineServer.on(
-    'request',
-    createEngine({ portalLoginUrl, portalDomain, enginePort: boundEngine, appOrigins }),
-  );
+  const engine = createEngine({
+    portalLoginUrl,
+    portalDomain,
+    enginePort: boundEngine,
+    appOrigins: [appOrigin],
+  });
+  engineServer.on('request', engine.request);
+  engineServer.on('upgrade', engine.upgrade);
 
   const previewConfig = {
     engine: {
       ...routeFor(portalLoginUrl, portalDomain, boundEngine),
-      settingsUrl: `http://${LOOPBACK}:${boundEngine}/__sorvanti-engine/settings`,
+      settingsUrl: `http://${appHost}:${boundEngine}${ENGINE_PATH}settings`,
     },
     portalLoginUrl,
     portalControlUrl,
@@ -140,6 +150,12 @@ export async function startPreview({
   appServer.on('request', async (req, res) => {
     try {
       const urlPath = (req.url ?? '/').split('?')[0] ?? '/';
+      if ((req.headers.host ?? '').toLowerCase() !== appAuthority) {
+        // Opened as localhost or 127.0.0.1: another site than the portal's pages.
+        res.writeHead(307, { location: `${appOrigin}${req.url ?? '/'}` });
+        res.end();
+        return;
+      }
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.writeHead(405, { allow: 'GET, HEAD' });
         res.end();
@@ -169,7 +185,7 @@ export async function startPreview({
   });
 
   return {
-    appUrl: `http://localhost:${boundApp}/`,
+    appUrl: `${appOrigin}/`,
     appPort: boundApp,
     enginePort: boundEngine,
     close() {
@@ -177,6 +193,7 @@ export async function startPreview({
         (server) => new Promise((resolve) => server.close(() => resolve(undefined))),
       );
       for (const socket of sockets) socket.destroy();
+      engine.close();
       return Promise.all(closed);
     },
   };

@@ -1,18 +1,22 @@
 import { engineToRealUrl, realToEngineUrl, routeFor, type EngineRoute } from './engineRoute';
 
-const demo = routeFor('http://portal.localhost:4100/login', 'localhost', 8081);
+const demo = routeFor('http://portal.sorvanti.localhost:4100/login', 'sorvanti.localhost', 8081);
 const staging = routeFor('https://portal.staging.sorvanti.com/login', 'sorvanti.com', 8081);
 
 describe('the engine route', () => {
   it.each<[string, string, EngineRoute]>([
     // the login host, a sub-domain and the domain itself are served by the engine
-    ['http://portal.localhost:4100/login', 'http://portal.localhost:8081/login', demo],
     [
-      'http://bills.localhost:4100/offices?x=1#top',
-      'http://bills.localhost:8081/offices?x=1#top',
+      'http://portal.sorvanti.localhost:4100/login',
+      'http://portal.sorvanti.localhost:8081/login',
       demo,
     ],
-    ['http://localhost:4100/', 'http://localhost:8081/', demo],
+    [
+      'http://bills.sorvanti.localhost:4100/offices?x=1#top',
+      'http://bills.sorvanti.localhost:8081/offices?x=1#top',
+      demo,
+    ],
+    ['http://sorvanti.localhost:4100/', 'http://sorvanti.localhost:8081/', demo],
     ['https://portal.staging.sorvanti.com/a', 'http://portal.staging.sorvanti.com:8081/a', staging],
     ['https://sorvanti.com:443/b', 'http://sorvanti.com:8081/b', staging],
   ])('serves %s through the engine as %s, and maps it back', (real, engine, route) => {
@@ -22,10 +26,11 @@ describe('the engine route', () => {
 
   it.each<[string, EngineRoute]>([
     ['http://127.0.0.1:4100/outside', demo], // a foreign host
-    ['http://portal.localhost:5000/login', demo], // another port
-    ['https://portal.localhost:4100/login', demo], // another scheme
-    ['http://evil-localhost.example:4100/', demo], // the domain text, not at a label boundary
-    ['http://user:pw@portal.localhost:4100/', demo], // credentials: never rewritten
+    ['http://portal.sorvanti.localhost:5000/login', demo], // another port
+    ['https://portal.sorvanti.localhost:4100/login', demo], // another scheme
+    ['http://evilsorvanti.localhost:4100/', demo], // the domain text, not at a label boundary
+    ['http://portal.localhost:4100/', demo], // above the domain
+    ['http://user:pw@portal.sorvanti.localhost:4100/', demo], // credentials: never rewritten
     ['tel:+15550100', demo],
     ['about:blank', demo],
     ['not a url', demo],
@@ -35,9 +40,9 @@ describe('the engine route', () => {
   });
 
   it.each([
-    'http://portal.localhost:9999/login', // not the engine's port
+    'http://portal.sorvanti.localhost:9999/login', // not the engine's port
     'http://127.0.0.1:8081/login', // the engine's port, but not a portal host
-    'https://portal.localhost:8081/login',
+    'https://portal.sorvanti.localhost:8081/login',
   ])('reads %s as a real URL already', (url) => {
     expect(engineToRealUrl(url, demo)).toBe(url);
   });

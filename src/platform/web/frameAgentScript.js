@@ -68,7 +68,8 @@ const FRAME_AGENT_SCRIPT = String.raw`(function () {
   // --- load progress: how much of this document the engine has passed on ---------------------
 
   function status() {
-    return fetchNative(STATUS_PATH + encodeURIComponent(docId), { cache: 'no-store' })
+    // Absolute: a page's own <base href> must not send it elsewhere.
+    return fetchNative(location.origin + STATUS_PATH + encodeURIComponent(docId), { cache: 'no-store' })
       .then(function (response) { return response.ok ? response.json() : null; })
       .catch(function () { return null; });
   }

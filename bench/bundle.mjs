@@ -1,94 +1,20 @@
 // Android bundle figures: the app's Hermes bytecode and shipped assets beside a baseline that
 // renders only a bare web view of the login page, both exported with the same configuration.
-import { spawn } from 'node:child_process';
-import { cp, mkdir, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
+import { readFile, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 
-const require = createRequire(import.meta.url);
-const expoCli = require.resolve('expo/bin/cli');
+import { exportProject, withBaselineProject } from './baselineProject.mjs';
 
-// What the baseline copies from the project, so it is built exactly as the app is.
-const PROJECT_FILES = [
-  'app.config.ts',
-  'babel.config.js',
-  'metro.config.js',
-  'tsconfig.json',
-  'config',
-  'plugins',
-  'assets',
-];
 const BASELINE_ENTRY = 'bench/baseline/index.tsx';
-
-/**
- * Runs a command to its end; answers its output, or fails with it.
- * @param {string} command
- * @param {string[]} args
- * @param {import('node:child_process').SpawnOptions} options
- * @returns {Promise<string>}
- */
-function run(command, args, options) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], ...options });
-    let output = '';
-    child.stdout?.on('data', (chunk) => (output += chunk));
-    child.stderr?.on('data', (chunk) => (output += chunk));
-    child.on('error', reject);
-    child.on('close', (code) =>
-      code === 0
-        ? resolve(output)
-        : reject(new Error(`${command} ${args.join(' ')} failed (${code}):\n${output}`)),
-    );
-  });
-}
 
 /**
  * `expo export --platform android` of the project in projectDir into outDir (absolute).
  * @param {string} projectDir
  * @param {string} outDir
- * @param {string[]} [extraArgs]
+ * @param {string[]} [args]
  */
-async function exportAndroid(projectDir, outDir, extraArgs = []) {
-  await run(
-    process.execPath,
-    [expoCli, 'export', '--platform', 'android', '--output-dir', outDir, ...extraArgs],
-    {
-      cwd: projectDir,
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-    },
-  );
-}
-
-/**
- * A copy of the project whose entry is the baseline. It lives under bench/out/, so its imports
- * resolve through the project's own node_modules.
- * @param {string} root the project
- * @param {string} dir
- */
-async function writeBaselineProject(root, dir) {
-  await rm(dir, { recursive: true, force: true });
-  await mkdir(path.join(dir, path.dirname(BASELINE_ENTRY)), { recursive: true });
-  for (const name of PROJECT_FILES) {
-    const from = path.join(root, name);
-    if (await exists(from)) await cp(from, path.join(dir, name), { recursive: true });
-  }
-  await cp(path.join(root, BASELINE_ENTRY), path.join(dir, BASELINE_ENTRY));
-  const pkg = JSON.parse(await readFile(path.join(root, 'package.json'), 'utf8'));
-  await writeFile(
-    path.join(dir, 'package.json'),
-    JSON.stringify({ ...pkg, main: BASELINE_ENTRY }, null, 2),
-  );
-}
-
-/** @param {string} file */
-async function exists(file) {
-  try {
-    await stat(file);
-    return true;
-  } catch {
-    return false;
-  }
-}
+const exportAndroid = (projectDir, outDir, args = []) =>
+  exportProject(projectDir, 'android', outDir, { args });
 
 /**
  * The .hbc size and the shipped assets of one export.
@@ -142,14 +68,10 @@ export async function measureBundles(root, { analyze = false } = {}) {
   const baselineProject = path.join(out, 'project-baseline');
   await exportAndroid(root, path.join(out, 'app'), ['--dump-assetmap']);
   if (analyze) await exportAndroid(root, path.join(out, 'app-js'), JS_EXPORT);
-  await writeBaselineProject(root, baselineProject);
-  try {
-    await exportAndroid(baselineProject, path.join(out, 'baseline'), ['--dump-assetmap']);
-    if (analyze) await exportAndroid(baselineProject, path.join(out, 'baseline-js'), JS_EXPORT);
-  } finally {
-    // A second package.json in the tree would trouble Jest's module map in `npm test`.
-    await rm(baselineProject, { recursive: true, force: true });
-  }
+  await withBaselineProject(root, baselineProject, BASELINE_ENTRY, async (dir) => {
+    await exportAndroid(dir, path.join(out, 'baseline'), ['--dump-assetmap']);
+    if (analyze) await exportAndroid(dir, path.join(out, 'baseline-js'), JS_EXPORT);
+  });
   const app = await readExport(root, path.join(out, 'app'));
   const baseline = await readExport(root, path.join(out, 'baseline'));
   return {

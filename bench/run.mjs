@@ -1,7 +1,9 @@
-// `npm run bench`: builds what it needs and prints each figure beside its baseline from the same
-// run, then writes the same figures to bench/results.json.
-//   --only=bundle,render,portal   run some of the three
-//   --analyze                     also rank what the Android bundle's bytes are spent on
+// @ts-check
+// `npm run bench`: builds what it needs, prints every figure beside its baseline from the same
+// run and its goal in one table, then writes the same figures to bench/results.json (its keys
+// are described in the README).
+//   --only=bundle,render,startup   run some of the parts
+//   --analyze                      also rank what the Android bundle's bytes are spent on
 import { spawn } from 'node:child_process';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -9,30 +11,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { measureBundles } from './bundle.mjs';
+import { formatTable, formatValue, resultRows } from './table.mjs';
 
-/** @typedef {Awaited<ReturnType<typeof measureBundles>>} BundleFigures */
-/** @typedef {Awaited<ReturnType<typeof import('./portal.mjs').measurePortalTime>>} PortalFigures */
 /**
- * @typedef {{
- *   surfaceRendersAfterMount: number,
- *   surfaceMounts: number,
- *   commitsPerEvent: number,
- *   jsMsPerEventMedian: number,
- *   jsMsPerEventMean: number,
- *   jsMsPerLoad: number,
- *   renderMsPerEvent: number,
- * }} RenderSide
- */
-/**
- * What bench/renderWork.bench.tsx writes.
- * @typedef {{
- *   events: number,
- *   loads: number,
- *   app: RenderSide,
- *   baseline: RenderSide,
- *   jsPerEventRatio: number,
- *   goal: { surfaceRendersAfterMount: number },
- * }} RenderFigures
+ * @typedef {import('./table.mjs').BenchRow} BenchRow
+ * @typedef {import('./table.mjs').BenchSection} BenchSection
  */
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -47,7 +30,8 @@ const only = args
 /** @param {string} part */
 const wants = (part) => !only || only.includes(part);
 
-/** @returns {Promise<RenderFigures>} */
+// --- the parts ----------------------------------------------------------------------------------
+
 async function measureRenderWork() {
   const file = path.join(outDir, 'render-work.json');
   const jest = require.resolve('jest/bin/jest');
@@ -70,184 +54,270 @@ async function measureRenderWork() {
   return JSON.parse(await readFile(file, 'utf8'));
 }
 
-async function measurePortalTime() {
+async function measureStartUp() {
   // Loaded only when wanted: it needs the browser preview and Chromium.
-  const { measurePortalTime: measure } = await import('./portal.mjs');
-  return measure(root);
+  const { measurePortalTime } = await import('./portal.mjs');
+  return measurePortalTime(root);
 }
-
-// --- printing -----------------------------------------------------------------------------------
-
-/** @param {number} bytes */
-const mb = (bytes) =>
-  bytes >= 1e6
-    ? `${(bytes / 1e6).toFixed(2)} MB`
-    : bytes >= 1e3
-      ? `${(bytes / 1e3).toFixed(1)} kB`
-      : `${bytes} B`;
-/** @param {number | null | undefined} value */
-const ms = (value) =>
-  typeof value !== 'number'
-    ? '-'
-    : value >= 10
-      ? `${value.toFixed(0)} ms`
-      : `${value.toFixed(value >= 1 ? 2 : 4)} ms`;
-/** @param {number} ratio */
-const times = (ratio) => (Number.isFinite(ratio) ? `${ratio.toFixed(2)}x` : '-');
-/** @param {boolean} met */
-const verdict = (met) => (met ? 'met' : 'MISSED');
 
 /**
- * @param {string} title
- * @param {string[][]} rows a label, the app's figure, the baseline's, their ratio, the goal
+ * @param {Awaited<ReturnType<typeof measureBundles>>} bundle
+ * @returns {BenchSection}
  */
-function printTable(title, rows) {
-  const header = ['', 'app', 'baseline', 'ratio', 'goal'];
-  const all = [header, ...rows.map((row) => header.map((_, i) => row[i] ?? ''))];
-  const widths = header.map((_, i) => Math.max(...all.map((row) => (row[i] ?? '').length)));
-  console.log(`\n${title}`);
-  for (const row of all) {
-    console.log(
-      `  ${row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0))).join('   ')}`,
-    );
-  }
-}
-
-/** @param {BundleFigures} bundle */
-function printBundle(bundle) {
+function bundleSection(bundle) {
   const { app, baseline, hbcRatio, goal } = bundle;
-  printTable('Android bundle (expo export --platform android)', [
-    [
-      'Hermes bytecode (.hbc)',
-      mb(app.hbcBytes),
-      mb(baseline.hbcBytes),
-      times(hbcRatio),
-      `<= ${goal.maxHbcRatio}x ${verdict(hbcRatio <= goal.maxHbcRatio)}`,
-    ],
-    ['shipped assets', mb(app.assetBytes), mb(baseline.assetBytes)],
-    ['  fonts', mb(app.fontBytes), mb(baseline.fontBytes)],
-    ['  images', mb(app.imageBytes), mb(baseline.imageBytes)],
-  ]);
-  for (const asset of app.assets)
-    console.log(`    app asset ${mb(asset.bytes).padStart(9)}  ${asset.file}`);
+  const notes = app.assets.map(
+    (/** @type {{ bytes: number, file: string }} */ asset) =>
+      `app asset ${formatValue(asset.bytes, 'bytes').padStart(9)}  ${asset.file}`,
+  );
   if (bundle.analysis) {
     const { analysis } = bundle;
-    console.log(
-      `  minified JS by package: app ${mb(analysis.jsBytes)}, baseline ${mb(analysis.baselineJsBytes)}; what the app adds most:`,
+    notes.push(
+      `minified JS by package: app ${formatValue(analysis.jsBytes, 'bytes')}, ` +
+        `baseline ${formatValue(analysis.baselineJsBytes, 'bytes')}; what the app adds most:`,
+      ...analysis.top.map(
+        (/** @type {{ name: string, bytes: number, baselineBytes: number }} */ entry) =>
+          `  ${formatValue(entry.bytes, 'bytes').padStart(9)} ${formatValue(entry.baselineBytes, 'bytes').padStart(9)}  ${entry.name}`,
+      ),
     );
-    for (const entry of analysis.top) {
-      console.log(
-        `    ${mb(entry.bytes).padStart(9)} ${mb(entry.baselineBytes).padStart(9)}  ${entry.name}`,
-      );
-    }
   }
+  return {
+    id: 'bundle',
+    title: 'Android bundle (expo export --platform android)',
+    baseline: 'an app of the same configuration that renders only a bare web view',
+    rows: [
+      {
+        name: 'Hermes bytecode (.hbc)',
+        value: app.hbcBytes,
+        baseline: baseline.hbcBytes,
+        unit: 'bytes',
+        goal: `<= ${goal.maxHbcRatio}x`,
+        met: hbcRatio <= goal.maxHbcRatio,
+      },
+      {
+        name: 'shipped assets',
+        value: app.assetBytes,
+        baseline: baseline.assetBytes,
+        unit: 'bytes',
+      },
+      {
+        name: 'fonts',
+        value: app.fontBytes,
+        baseline: baseline.fontBytes,
+        unit: 'bytes',
+        detail: true,
+      },
+      {
+        name: 'images',
+        value: app.imageBytes,
+        baseline: baseline.imageBytes,
+        unit: 'bytes',
+        detail: true,
+      },
+    ],
+    notes,
+  };
 }
 
-/** @param {RenderFigures} render */
-function printRender(render) {
+/**
+ * @param {any} render the figures bench/renderWork.bench.tsx wrote
+ * @returns {BenchSection}
+ */
+function renderSection(render) {
   const { app, baseline } = render;
-  printTable(
-    `Render work of a page load in Jest (${render.events} events, median of ${render.loads} loads)`,
-    [
-      [
-        'surface renders after mount',
-        String(app.surfaceRendersAfterMount),
-        String(baseline.surfaceRendersAfterMount),
-        '',
-        `0 ${verdict(app.surfaceRendersAfterMount === 0)}`,
-      ],
-      [
-        'screen commits per event',
-        app.commitsPerEvent.toFixed(2),
-        baseline.commitsPerEvent.toFixed(2),
-      ],
-      [
-        'JS time per event (median)',
-        ms(app.jsMsPerEventMedian),
-        ms(baseline.jsMsPerEventMedian),
-        times(render.jsPerEventRatio),
-      ],
-      ['React render time per event', ms(app.renderMsPerEvent), ms(baseline.renderMsPerEvent)],
-      ['JS time per page load', ms(app.jsMsPerLoad), ms(baseline.jsMsPerLoad)],
+  return {
+    id: 'render',
+    title: `Render work of a page load in Jest (${render.events} events, median of ${render.loads} loads)`,
+    baseline: 'the web view surface alone',
+    rows: [
+      {
+        name: 'surface renders after mount',
+        value: app.surfaceRendersAfterMount,
+        baseline: baseline.surfaceRendersAfterMount,
+        unit: 'count',
+        goal: '0',
+        met: app.surfaceRendersAfterMount === 0,
+      },
+      {
+        name: 'screen commits per event',
+        value: app.commitsPerEvent,
+        baseline: baseline.commitsPerEvent,
+        unit: 'count',
+      },
+      {
+        name: 'JS time per event (median)',
+        value: app.jsMsPerEventMedian,
+        baseline: baseline.jsMsPerEventMedian,
+        unit: 'ms',
+      },
+      {
+        name: 'React render time per event',
+        value: app.renderMsPerEvent,
+        baseline: baseline.renderMsPerEvent,
+        unit: 'ms',
+      },
+      {
+        name: 'JS time per page load',
+        value: app.jsMsPerLoad,
+        baseline: baseline.jsMsPerLoad,
+        unit: 'ms',
+      },
     ],
-  );
+  };
 }
 
-/** @param {PortalFigures} portal */
-function printPortal(portal) {
-  const { app, direct, goal } = portal;
-  printTable(
-    `Time to the portal in the browser preview (headless Chromium, median of ${portal.runs} runs)`,
-    [
-      [
-        'loading screen first paint',
-        ms(app.loadingScreenPaintMs),
-        '-',
-        '',
-        `first frame ${verdict(portal.loadingScreenOnFirstFrame)}`,
-      ],
-      ['first paint of the page', ms(app.firstPaintMs), ms(direct.firstPaintMs)],
-      [
-        'login page load event',
-        ms(app.portalLoadMs),
-        ms(direct.portalLoadMs),
-        times(portal.portalLoadRatio),
-        `<= ${goal.maxPortalLoadRatio}x ${verdict(portal.portalLoadRatio <= goal.maxPortalLoadRatio)}`,
-      ],
+/**
+ * @param {Awaited<ReturnType<typeof import('./portal.mjs').measurePortalTime>>} startup
+ * @returns {Promise<BenchSection>}
+ */
+async function startUpSection(startup) {
+  const { STEPS } = await import('./portal.mjs');
+  const { app, baseline, direct, goal } = startup;
+  const maxRatio = goal.maxPortalLoadRatio;
+  const ratio = startup.portalLoadRatio;
+  /** @type {BenchRow[]} */
+  const steps = STEPS.map(([key, name], i) => ({
+    name: `step ${i + 1}: ${name}`,
+    value: app.steps[key],
+    baseline: baseline.steps[key],
+    unit: 'ms',
+    detail: true,
+  }));
+  /** @param {number | null} value */
+  const ms = (value) => formatValue(value, 'ms');
+  /** @param {...(number | null)} values */
+  const sum = (...values) =>
+    values.every((value) => typeof value === 'number')
+      ? /** @type {number[]} */ (values).reduce((total, value) => total + value, 0)
+      : null;
+  /** @param {number | null} a @param {number | null} b */
+  const minus = (a, b) => (a === null || b === null ? null : a - b);
+  const scriptMore = minus(
+    sum(app.steps.scriptFetchedMs, app.steps.scriptRunMs),
+    sum(baseline.steps.scriptFetchedMs, baseline.steps.scriptRunMs),
+  );
+  const renderMore = minus(app.steps.contentMs, baseline.steps.contentMs);
+  const askedLater = minus(app.pageRequestedMs, baseline.pageRequestedMs);
+  // The soonest the app's login page could load with its script as it is: asked for the moment
+  // the script has run (no first render, no wait), and then loading as fast as the baseline's.
+  const floor = sum(app.scriptRunMs, minus(baseline.pageLoadMs, baseline.pageRequestedMs));
+  const loadMore = minus(
+    sum(app.steps.pageReceivedMs, app.steps.pageLoadMs),
+    sum(baseline.steps.pageReceivedMs, baseline.steps.pageLoadMs),
+  );
+  return {
+    id: 'startup',
+    title: `Start-up in the browser preview (headless Chromium, median of ${startup.runs} runs)`,
+    baseline:
+      'an app of the same configuration that renders only an iframe of the login page through the same engine',
+    rows: [
+      {
+        name: 'loading screen first paint',
+        value: app.loadingScreenPaintMs,
+        baseline: baseline.contentPaintMs,
+        unit: 'ms',
+        goal: 'first frame',
+        met: startup.loadingScreenOnFirstFrame,
+      },
+      {
+        name: 'login page load event',
+        value: app.pageLoadMs,
+        baseline: baseline.pageLoadMs,
+        unit: 'ms',
+        goal: `<= ${maxRatio}x`,
+        met: ratio !== null && ratio <= maxRatio,
+      },
+      ...steps,
+      {
+        name: 'settings registered with the engine (during the first render)',
+        value: app.settingsMs,
+        baseline: null,
+        unit: 'ms',
+        detail: true,
+      },
+      {
+        name: 'soonest load event with this script (asked for as it has run)',
+        value: floor,
+        baseline: baseline.pageLoadMs,
+        unit: 'ms',
+        detail: true,
+      },
+      { name: 'web script', value: app.scriptBytes, baseline: baseline.scriptBytes, unit: 'bytes' },
+      {
+        name: 'login page load event, beside a direct tab (reference)',
+        value: app.pageLoadMs,
+        baseline: direct.pageLoadMs,
+        unit: 'ms',
+      },
     ],
-  );
-  console.log('    baseline: the same login page opened directly in a tab of the same browser');
-  console.log(
-    `    the app's way there (median, from navigation start): script fetched ${ms(app.scriptFetchedMs)}, ` +
-      `run ${ms(app.scriptsRunMs)}, first content ${ms(app.appContentMs)}, engine set up ${ms(app.engineSettingsMs)}, ` +
-      `page requested ${ms(app.portalRequestMs)}, received ${ms(app.portalResponseMs)}, loaded ${ms(app.portalLoadMs)}`,
-  );
-  console.log(
-    `    the tab's: page received ${ms(direct.portalResponseMs)}, loaded ${ms(direct.portalLoadMs)}`,
-  );
+    notes: [
+      'steps: each from the end of the one before, from navigation start to the load event.',
+      `The app asks for the login page ${ms(askedLater)} after the baseline: ` +
+        `${ms(scriptMore)} more to fetch and run its script, ${ms(renderMore)} more for its first render;`,
+      `once asked, the page takes ${ms(loadMore)} longer to load than in the baseline (the app's page scripts).`,
+      'The soonest load event: the app asking for the page the moment its script has run (no first',
+      "render, no wait), the page then loading as fast as the baseline's.",
+      `The direct tab: page received ${ms(direct.pageReceivedMs)}, loaded ${ms(direct.pageLoadMs)}, ` +
+        `first paint ${ms(direct.firstPaintMs)}.`,
+    ],
+  };
 }
+
+/**
+ * The bench's parts, in the order they run and print. Each measures, and turns what it measured
+ * into a section of the table; results.json keeps what it measured under its id.
+ * @type {{ id: string, measure: () => Promise<any>, section: (figures: any) => BenchSection | Promise<BenchSection> }[]}
+ */
+const PARTS = [
+  {
+    id: 'bundle',
+    measure: () => measureBundles(root, { analyze: args.includes('--analyze') }),
+    section: bundleSection,
+  },
+  { id: 'render', measure: measureRenderWork, section: renderSection },
+  { id: 'startup', measure: measureStartUp, section: startUpSection },
+  // The bill photo's way into the page goes here: a part whose measure() returns its BenchRow
+  // list as it is, and whose section() wraps that list:
+  //   { id: 'photo', measure: () => <the photo bench>(root),
+  //     section: (rows) => ({ id: 'photo', title: '...', baseline: '...', rows }) },
+];
 
 // --- run ----------------------------------------------------------------------------------------
 
 await mkdir(outDir, { recursive: true });
 /** @type {Record<string, unknown>} */
-const results = { date: new Date().toISOString(), node: process.version };
-/** @type {string[]} */
-const failures = [];
+const measured = {};
+/** @type {Record<string, string>} */
+const failed = {};
+/** @type {BenchSection[]} */
+const sections = [];
 
-/**
- * Measures and prints one part, or notes that it failed.
- * @template T
- * @param {string} name
- * @param {() => Promise<T>} measure
- * @param {(figures: T) => void} print
- */
-async function part(name, measure, print) {
-  if (!wants(name)) return;
-  console.log(`measuring: ${name}...`);
+for (const part of PARTS) {
+  if (!wants(part.id)) continue;
+  console.log(`measuring: ${part.id}...`);
   try {
-    const figures = await measure();
-    results[name] = figures;
-    print(figures);
+    measured[part.id] = await part.measure();
+    sections.push(await part.section(measured[part.id]));
   } catch (error) {
-    failures.push(name);
-    const message = String(error instanceof Error ? error.message : error);
-    results[name] = { error: message };
-    console.error(`\n${name}: ${message}`);
+    failed[part.id] = String(/** @type {Error} */ (error)?.message ?? error);
+    console.error(`\n${part.id}: ${failed[part.id]}`);
   }
 }
 
-await part(
-  'bundle',
-  () => measureBundles(root, { analyze: args.includes('--analyze') }),
-  printBundle,
-);
-await part('render', measureRenderWork, printRender);
-await part('portal', measurePortalTime, printPortal);
+for (const line of formatTable(sections)) console.log(line);
 
+const rows = resultRows(sections);
+const results = {
+  date: new Date().toISOString(),
+  node: process.version,
+  rows,
+  missed: rows.filter((row) => row.met === false).map((row) => `${row.section}: ${row.name}`),
+  failed,
+  ...measured,
+};
 await writeFile(path.join(root, 'bench/results.json'), `${JSON.stringify(results, null, 2)}\n`);
 console.log('\nfigures written to bench/results.json');
-if (failures.length) {
-  console.error(`failed: ${failures.join(', ')}`);
+if (Object.keys(failed).length) {
+  console.error(`failed: ${Object.keys(failed).join(', ')}`);
   process.exitCode = 1;
 }

@@ -141,6 +141,47 @@ describe('BrowserWebView', () => {
       expect(log).toContain(`show ${served(LOGIN)}`);
     });
 
+    it('registers the settings as the load is issued, and shows the page once the engine has them', async () => {
+      const { webView, log, frame, register } = setup({ attach: false });
+      let answer = () => {};
+      register.mockImplementationOnce(
+        () => new Promise<undefined>((resolve) => (answer = () => resolve(undefined))),
+      );
+      webView.setUserAgent('Sorvanti-App/1.0');
+      webView.loadUrl(LOGIN);
+      // Before the frame exists: the request runs alongside whatever comes first.
+      expect(register).toHaveBeenCalledTimes(1);
+
+      webView.attachFrame(frame);
+      await settle();
+      expect(log).toEqual([]);
+      answer();
+      await settle();
+      expect(log).toEqual([...started(LOGIN), `show ${served(LOGIN)}`]);
+    });
+
+    it('registers changed settings after the registration under way, for the load after them', async () => {
+      const { webView, log, register } = setup();
+      const answers: (() => void)[] = [];
+      register.mockImplementation(
+        () => new Promise<undefined>((r) => answers.push(() => r(undefined))),
+      );
+      webView.loadUrl(LOGIN);
+      webView.setJavaScriptEnabled(false);
+      webView.loadUrl(HOME);
+      await settle();
+      expect(register).toHaveBeenCalledTimes(1);
+
+      answers[0]?.();
+      await settle();
+      expect(register).toHaveBeenCalledTimes(2);
+      expect(register).toHaveBeenLastCalledWith({ userAgent: '', pageScript: '' });
+      expect(log).toEqual([]);
+      answers[1]?.();
+      await settle();
+      expect(log).toEqual([...started(HOME), `show ${served(HOME)}`]);
+    });
+
     it('waits for the frame, and ignores the document being left meanwhile', async () => {
       const { webView, log, frame, agent } = setup({ attach: false });
       webView.loadUrl(LOGIN);

@@ -75,6 +75,11 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
   private userAgent = '';
   private scriptsEnabled = true;
   private settingsChanged = true;
+  /** The latest registration of the settings with the engine. */
+  private registration: { done: Promise<void>; settled: boolean } = {
+    done: Promise.resolve(),
+    settled: true,
+  };
   /** Read by the surface when it mounts. */
   frameBackground = '#ffffff';
 
@@ -197,8 +202,11 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
     }
     const navigation: Navigation = { url, traverse, applied: false };
     this.pending = navigation;
+    // The settings go to the engine as the load is issued, not when its turn comes: at start-up
+    // they are registered while the screen is still being drawn, before the frame exists.
+    const settingsRegistered = this.syncSettings();
     return this.enqueue(async () => {
-      await this.syncSettings();
+      await settingsRegistered;
       const frame = await this.frameReady();
       if (this.pending !== navigation) return;
       this.emit((hooks) => hooks.pageStarted(url));
@@ -234,19 +242,37 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
       : new Promise((resolve) => this.frameWaiters.push(resolve));
   }
 
-  /** Registers the user-agent text and the page scripts with the engine before the next load. */
-  private async syncSettings(): Promise<void> {
+  /**
+   * Registers the user-agent text and the page scripts with the engine, when they changed; the
+   * answer settles once the engine has them (or could not take them), so that a load waiting on
+   * it is served with them. The request goes out at once, unless an earlier one is still under
+   * way: registrations are made one after another, so the engine ends with the latest.
+   */
+  private syncSettings(): Promise<void> {
     const engine = this.context.engine;
-    if (!this.settingsChanged || !engine) return;
+    if (!this.settingsChanged || !engine) return this.registration.done;
     this.settingsChanged = false;
-    const pageScript = this.scriptsEnabled
-      ? `${FRAME_AGENT_SCRIPT}\n${buildPageBridgeScript()}`
-      : '';
-    try {
-      await engine.register({ userAgent: this.userAgent, pageScript });
-    } catch {
-      // Pages then load without the app's user-agent text and scripts.
-    }
+    const settings: PageSettings = {
+      userAgent: this.userAgent,
+      pageScript: this.scriptsEnabled ? `${FRAME_AGENT_SCRIPT}\n${buildPageBridgeScript()}` : '',
+    };
+    const register = async (): Promise<void> => {
+      try {
+        await engine.register(settings);
+      } catch {
+        // Pages then load without the app's user-agent text and scripts.
+      }
+    };
+    const previous = this.registration;
+    const registration = {
+      done: previous.settled ? register() : previous.done.then(register),
+      settled: false,
+    };
+    void registration.done.then(() => {
+      registration.settled = true;
+    });
+    this.registration = registration;
+    return registration.done;
   }
 
   private failLoad(description: string): void {

@@ -224,6 +224,14 @@ export function createDemoPortal({ port = 0, host = LOOPBACK, root = SITE_ROOT }
   let boundPort = port;
   let reachable = false;
   let realRoot = root;
+  /** @type {Set<(reachable: boolean) => void>} */
+  const reachabilityListeners = new Set();
+  /** @param {boolean} on */
+  const setReachableState = (on) => {
+    if (reachable === on) return;
+    reachable = on;
+    for (const listener of reachabilityListeners) listener(on);
+  };
 
   /** @param {number} ms @param {() => void} task */
   const later = (ms, task) => {
@@ -419,7 +427,7 @@ export function createDemoPortal({ port = 0, host = LOOPBACK, root = SITE_ROOT }
           server.off('error', reject);
           const address = server.address();
           if (typeof address === 'object' && address !== null) boundPort = address.port;
-          reachable = true;
+          setReachableState(true);
           resolve();
         });
       })
@@ -429,7 +437,7 @@ export function createDemoPortal({ port = 0, host = LOOPBACK, root = SITE_ROOT }
     /** @type {Promise<void>} */ (
       new Promise((resolve) => {
         if (!server.listening) return resolve();
-        reachable = false;
+        setReachableState(false);
         server.close(() => resolve());
         for (const socket of sockets) socket.destroy();
         for (const timer of timers) clearTimeout(timer);
@@ -449,6 +457,14 @@ export function createDemoPortal({ port = 0, host = LOOPBACK, root = SITE_ROOT }
     get reachable() {
       return reachable;
     },
+    /**
+     * Tells `listener` of every change of the switch; answers the function that stops it.
+     * @param {(reachable: boolean) => void} listener
+     */
+    onReachableChange(listener) {
+      reachabilityListeners.add(listener);
+      return () => reachabilityListeners.delete(listener);
+    },
     /** The login page under the portal's host name, which Chromium resolves to this machine. */
     get loginUrl() {
       return `http://${DEMO_PORTAL_HOST}:${boundPort}/login`;
@@ -462,8 +478,13 @@ export function createDemoPortal({ port = 0, host = LOOPBACK, root = SITE_ROOT }
   };
 }
 
+/** How long a watch of the switch waits for a change before it answers the state unchanged. */
+const WATCH_MS = 20_000;
+
 /**
  * The switch as a tiny HTTP API on its own port (CORS open, so the preview page can use it).
+ * GET /?unless=true (or false) answers once the state is not the one named, or after a while:
+ * the preview's panel watches the switch so, whoever flips it.
  * @param {ReturnType<typeof createDemoPortal>} portal
  * @param {{ port?: number, host?: string }} [options]
  * @returns {Promise<{ url: string, close: () => Promise<void> }>}
@@ -479,8 +500,22 @@ export function startControlServer(portal, { port = 0, host = LOOPBACK } = {}) {
       res.writeHead(200, headers);
       res.end(JSON.stringify({ reachable: portal.reachable }));
     };
-    const path = (req.url ?? '/').split('?')[0];
-    if (req.method === 'GET' && path === '/') answer();
+    const url = new URL(req.url ?? '/', 'http://control.invalid');
+    const path = url.pathname;
+    const unless = url.searchParams.get('unless');
+    if (req.method === 'GET' && path === '/' && String(portal.reachable) === unless) {
+      let waiting = true;
+      const finish = () => {
+        if (!waiting) return;
+        waiting = false;
+        stopListening();
+        clearTimeout(timer);
+        if (!res.destroyed) answer();
+      };
+      const stopListening = portal.onReachableChange(finish);
+      const timer = setTimeout(finish, WATCH_MS);
+      res.on('close', finish);
+    } else if (req.method === 'GET' && path === '/') answer();
     else if (req.method === 'POST' && (path === '/reachable' || path === '/unreachable')) {
       portal.setReachable(path === '/reachable').then(answer, () => {
         res.writeHead(500, headers);
@@ -498,7 +533,12 @@ export function startControlServer(portal, { port = 0, host = LOOPBACK } = {}) {
       const bound = typeof address === 'object' && address !== null ? address.port : port;
       resolve({
         url: `http://${host}:${bound}`,
-        close: () => new Promise((done) => server.close(() => done())),
+        close: () =>
+          new Promise((done) => {
+            server.close(() => done());
+            // Watches of the switch hold their connections open.
+            server.closeAllConnections();
+          }),
       });
     });
   });

@@ -249,4 +249,27 @@ describe('demo portal switch', () => {
       await Promise.all([portal.close(), control.close()]);
     }
   });
+
+  it('answers a watch once the state differs from the one named, whoever flipped it', async () => {
+    const portal = await createDemoPortal().listen();
+    const control = await startControlServer(portal);
+    try {
+      const get = (/** @type {string} */ query) =>
+        fetch(`${control.url}/${query}`).then((r) => r.json());
+      // Differs already: at once.
+      assert.deepEqual(await get('?unless=false'), { reachable: true });
+      const watch = get('?unless=true');
+      let answered = false;
+      void watch.then(() => (answered = true));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      assert.equal(answered, false, 'the watch waits while the state is the one named');
+      await portal.setReachable(false);
+      assert.deepEqual(await watch, { reachable: false });
+      // A watch left open does not keep the switch from closing.
+      void get('?unless=false').catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    } finally {
+      await Promise.all([portal.close(), control.close()]);
+    }
+  });
 });

@@ -18,12 +18,15 @@ function engineLink({ route, settingsUrl }: PreviewEngine): BrowserEngine {
       const abort = new AbortController();
       const timer = setTimeout(() => abort.abort(), SETTINGS_TIMEOUT_MS);
       try {
-        await fetch(settingsUrl, {
+        const response = await fetch(settingsUrl, {
           method: 'POST',
           headers: { 'content-type': 'text/plain' },
           body: JSON.stringify(settings),
           signal: abort.signal,
         });
+        // Read to its end: an answer left unread is reported as an aborted request.
+        await response.text();
+        if (!response.ok) throw new Error(`The engine refused the settings (${response.status})`);
       } finally {
         clearTimeout(timer);
       }

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 
 export interface SpinnerProps {
   size: number;
@@ -16,7 +16,8 @@ export function Spinner({ size, strokeWidth, color }: SpinnerProps) {
         toValue: 1,
         duration: 900,
         easing: Easing.linear,
-        useNativeDriver: true,
+        // A browser has no native animation driver: the web build animates in JavaScript.
+        useNativeDriver: Platform.OS !== 'web',
       }),
     );
     loop.start();

@@ -283,7 +283,8 @@ const median = (values) => {
   if (sorted.length === 0) return null;
   const mid = Math.floor(sorted.length / 2);
   const upper = /** @type {number} */ (sorted[mid]);
-  return sorted.length % 2 ? upper : /** @type {number} */ (sorted[mid - 1] + upper) / 2;
+  const lower = /** @type {number} */ (sorted[mid - 1] ?? upper);
+  return sorted.length % 2 ? upper : (lower + upper) / 2;
 };
 
 /**

@@ -3,17 +3,51 @@ import { StyleSheet, View } from 'react-native';
 import type { EmbeddedWebView, WebViewSurfaceProps } from '../webView';
 import { dispatchBackKey } from './backAction';
 import { BrowserWebView, type BrowserEngine, type PageFrame } from './browserWebView';
+import { engineEvent } from './engineEvents';
 import { toAgent } from './frameAgentProtocol';
 import { FRAME_NAME } from './frameAgentScript';
 import { readPickedFile } from './pickedFiles';
 import { previewEngine, type PreviewEngine } from './previewConfig';
+import { showPreviewNote } from './previewNote';
 
 const SETTINGS_TIMEOUT_MS = 3000;
 
-/** The preview's engine: its route, and its settings address reached with a bounded wait. */
-function engineLink({ route, settingsUrl }: PreviewEngine): BrowserEngine {
+/**
+ * The preview's engine: its route, its settings address and its event stream, each reached with
+ * a bounded wait.
+ */
+function engineLink({ route, settingsUrl, eventsUrl }: PreviewEngine): BrowserEngine {
   return {
     route,
+    watch(listener) {
+      return new Promise((resolve) => {
+        let source: EventSource;
+        try {
+          source = new EventSource(eventsUrl);
+        } catch {
+          resolve();
+          return;
+        }
+        const timer = setTimeout(resolve, SETTINGS_TIMEOUT_MS);
+        const settle = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+        // The stream reconnects by itself after an error.
+        source.addEventListener('open', settle);
+        source.addEventListener('error', settle);
+        source.addEventListener('message', (message: MessageEvent<unknown>) => {
+          let data: unknown = null;
+          try {
+            data = typeof message.data === 'string' ? JSON.parse(message.data) : null;
+          } catch {
+            data = null;
+          }
+          const event = engineEvent(data);
+          if (event) listener(event);
+        });
+      });
+    },
     async register(settings) {
       const abort = new AbortController();
       const timer = setTimeout(() => abort.abort(), SETTINGS_TIMEOUT_MS);
@@ -64,8 +98,9 @@ function iframePage(element: HTMLIFrameElement): PageFrame {
 }
 
 /**
- * The browser web view on an <iframe> named FRAME_NAME: the frame's load event and the messages
- * its window posts go to the web view.
+ * The browser web view on an <iframe> named FRAME_NAME: the frame's load event, the messages its
+ * window posts and the navigations of it that the page's frame-src policy stopped go to the web
+ * view.
  */
 class FrameWebView extends BrowserWebView implements EmbeddedWebView {
   private element: HTMLIFrameElement | null = null;
@@ -75,8 +110,10 @@ class FrameWebView extends BrowserWebView implements EmbeddedWebView {
       engine: engine && engineLink(engine),
       readFile: readPickedFile,
       pressBack: dispatchBackKey,
+      note: showPreviewNote,
     });
     window.addEventListener('message', this.onWindowMessage);
+    document.addEventListener('securitypolicyviolation', this.onPolicyViolation);
   }
 
   readonly Surface = ({ visible }: WebViewSurfaceProps) => (
@@ -97,6 +134,10 @@ class FrameWebView extends BrowserWebView implements EmbeddedWebView {
   };
 
   private onFrameLoad = (): void => this.frameLoaded();
+
+  private onPolicyViolation = (event: SecurityPolicyViolationEvent): void => {
+    if (event.effectiveDirective === 'frame-src') this.frameBlocked(event.blockedURI);
+  };
 
   private onWindowMessage = (event: MessageEvent): void => {
     const source = this.element?.contentWindow;

@@ -179,6 +179,12 @@ describe('the engine', () => {
     } else if (req.url === '/signed-in') {
       res.writeHead(302, { location: '/page?from=login', 'set-cookie': 's=1; Path=/' });
       res.end('Found');
+    } else if (req.url === '/to-offices') {
+      // Built from the address the request arrived with: the engine's.
+      res.writeHead(302, {
+        location: `http://${req.headers.host?.replace('portal.', 'bills.')}/offices`,
+      });
+      res.end();
     } else if (req.url === '/to-partner') {
       res.writeHead(302, { location: 'https://pay.example/checkout?order=7' });
       res.end();
@@ -485,6 +491,14 @@ describe('the engine', () => {
         type: 'redirect',
         from: address('/signed-in'),
         to: `http://portal.sorvanti.localhost:${upstreamPort}/page?from=login`,
+        status: 302,
+        method: 'GET',
+      });
+      await request(enginePort, '/to-offices', { headers: frame });
+      assert.deepEqual(await nextEvent(), {
+        type: 'redirect',
+        from: address('/to-offices'),
+        to: `http://bills.sorvanti.localhost:${upstreamPort}/offices`,
         status: 302,
         method: 'GET',
       });

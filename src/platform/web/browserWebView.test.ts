@@ -71,6 +71,7 @@ function setup(options: { engine?: boolean; attach?: boolean } = {}) {
     readFile: async (uri) => ({ name: uri, type: 'image/jpeg', base64: '' }),
     pressBack,
     note,
+    appOrigin: 'http://localhost:8080',
   });
   webView.setPageEventHooks(hooks);
   const frame = new FakeFrame(log);
@@ -172,6 +173,7 @@ describe('BrowserWebView', () => {
         readFile: async () => ({ name: '', type: '', base64: '' }),
         pressBack: () => {},
         note: () => {},
+        appOrigin: 'http://localhost:8080',
       });
       const frame = new FakeFrame([]);
       view.attachFrame(frame);
@@ -211,6 +213,7 @@ describe('BrowserWebView', () => {
         readFile: async () => ({ name: '', type: '', base64: '' }),
         pressBack: () => {},
         note: () => {},
+        appOrigin: 'http://localhost:8080',
       });
       const frame = new FakeFrame([]);
       webView.attachFrame(frame);
@@ -563,6 +566,50 @@ describe('BrowserWebView', () => {
       await settle();
       documentShown('d2', HOME);
       await expect(webView.canGoBack()).resolves.toBe(true);
+    });
+  });
+
+  describe('data: pages', () => {
+    const MADE = 'data:text/html,<p>Pay here</p>';
+    /** The id the web view gave the agent of the data: page the frame shows. */
+    const docIdShown = (frame: FakeFrame) => {
+      const shown = frame.shown ?? '';
+      return /"docId":"([^"]+)"/.exec(atob(shown.slice(shown.indexOf(',') + 1)))?.[1] ?? '';
+    };
+
+    it('get the frame agent, whose navigations are held for the hook like any page', async () => {
+      const { webView, frame, log, verdict, agent } = await atLogin();
+      webView.loadUrl(MADE);
+      await settle();
+      expect(frame.shown).toMatch(/^data:text\/html;base64,/);
+      const docId = docIdShown(frame);
+      agent(docId, { type: 'documentStart', url: 'data:', key: null }, 'null');
+      agent(docId, { type: 'documentLoaded', url: 'data:' }, 'null');
+      expect(log.slice(2)).toEqual([...started(MADE), ...finished(MADE)]);
+
+      verdict.mockReturnValue('block');
+      agent(docId, { type: 'navigate', url: 'https://pay.example/', requestId: 4 }, 'null');
+      await settle();
+      expect(verdict).toHaveBeenCalledWith('https://pay.example/');
+      expect(frame.posts.at(-1)).toEqual({
+        message: { type: 'release', requestId: 4 },
+        origin: '*',
+      });
+      // Another opaque page is not heard.
+      agent('forged', { type: 'navigate', url: HOME, requestId: null }, 'null');
+      await settle();
+      expect(verdict).toHaveBeenCalledTimes(1);
+    });
+
+    it('stay as they are without scripts, or of another type', async () => {
+      const { webView, frame } = await atLogin();
+      webView.loadUrl('data:image/png;base64,iVBORw0KGgo=');
+      await settle();
+      expect(frame.shown).toBe('data:image/png;base64,iVBORw0KGgo=');
+      webView.setJavaScriptEnabled(false);
+      webView.loadUrl(MADE);
+      await settle();
+      expect(frame.shown).toBe(MADE);
     });
   });
 

@@ -4,6 +4,7 @@ import { buildPageBridgeScript } from '../pageBridge/bridgeScript';
 import type { BridgeFile } from '../pageBridge/protocol';
 import type { EmbeddedWebView } from '../webView';
 import { WebViewCore } from '../webViewCore.shared';
+import { dataPageWithAgent } from './dataPage';
 import { sameAddress, type EngineEvent } from './engineEvents';
 import { engineToRealUrl, realToEngineUrl, type EngineRoute } from './engineRoute';
 import {
@@ -70,6 +71,8 @@ export interface BrowserWebViewContext {
   pressBack(): void;
   /** Says where the preview does something else than a phone (see previewNote). */
   note(text: string): void;
+  /** The app page's origin, to which the frame agent of a data: page posts. */
+  appOrigin: string;
 }
 
 /**
@@ -91,6 +94,14 @@ interface Navigation {
   address: string | null;
   /** Redirects followed. */
   hops: number;
+}
+
+/** An id no page can guess, for the agent of a data: page the web view shows. */
+function documentId(): string {
+  const crypto = globalThis.crypto;
+  return typeof crypto?.randomUUID === 'function'
+    ? crypto.randomUUID()
+    : `${Math.random().toString(36).slice(2)}${Math.random().toString(36).slice(2)}`;
 }
 
 /** A site as the browser names one it stopped ("http://a.example:81") as a URL. */
@@ -144,6 +155,8 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
   private errorPageLoads = 0;
   /** Pages put back in a row, since the last load of the app's or the page's own. */
   private restoresInARow = 0;
+  /** The data: page last shown with a frame agent, whose messages come from an opaque origin. */
+  private dataPage: { docId: string; url: string } | null = null;
 
   constructor(private readonly context: BrowserWebViewContext) {
     super();
@@ -241,6 +254,10 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
     const message = agentMessage(data);
     if (message) {
       if (this.servedByEngine(origin)) this.onAgentMessage(message, origin);
+      else if (origin === 'null' && message.docId === this.dataPage?.docId) {
+        // A data: page the web view showed: its opaque origin takes messages sent to any.
+        this.onAgentMessage(message, '*');
+      }
       return;
     }
     this.receiveBridgeMessage(data, {
@@ -344,10 +361,23 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
   private show(navigation: Navigation, frame: PageFrame, send?: () => void): void {
     const { url } = navigation;
     const engine = this.context.engine;
-    const address = engine ? realToEngineUrl(url, engine.route) : url;
+    let address = engine ? realToEngineUrl(url, engine.route) : url;
+    const scheme = schemeOf(url) ?? '';
+    if (engine && scheme === 'data' && this.scriptsEnabled) {
+      // A page made in the browser gets the frame agent too, so that its navigations are held.
+      const docId = documentId();
+      const page = dataPageWithAgent(url, {
+        docId,
+        appOrigin: this.context.appOrigin,
+        userAgent: this.userAgent,
+      });
+      if (page !== null) {
+        address = page;
+        this.dataPage = { docId, url };
+      }
+    }
     navigation.address = address;
     frame.permit(frameFeatures(address === url ? null : (originOf(address) ?? null)));
-    const scheme = schemeOf(url) ?? '';
     if (send) send();
     else if (!LOADABLE_SCHEMES.has(scheme)) {
       this.failLoad('net::ERR_UNKNOWN_URL_SCHEME');
@@ -526,7 +556,7 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
   }
 
   private onDocumentStart(docId: string, address: string, key: string | null): void {
-    const url = this.realUrl(address);
+    const url = docId === this.dataPage?.docId ? this.dataPage.url : this.realUrl(address);
     const navigation = this.pending;
     if (navigation && !navigation.applied) return; // the page being left; the next is to come
     if (navigation) {

@@ -55,6 +55,9 @@ const FRAME_AGENT_SCRIPT = String.raw`(function () {
     }
   }
 
+  // A data: page's address holds the whole page, this script included: the app knows it.
+  var address = location.protocol === 'data:' ? 'data:' : location.href;
+
   var navigationApi = window.navigation && typeof window.navigation.addEventListener === 'function'
     ? window.navigation
     : null;
@@ -124,7 +127,7 @@ const FRAME_AGENT_SCRIPT = String.raw`(function () {
 
   post({
     type: 'documentStart',
-    url: location.href,
+    url: address,
     key: navigationApi && navigationApi.currentEntry ? navigationApi.currentEntry.key : null,
   });
   if (typeof config.loadError === 'string') {
@@ -172,7 +175,7 @@ const FRAME_AGENT_SCRIPT = String.raw`(function () {
         post({ type: 'loadError', description: String(load.error || 'net::ERR_FAILED') });
       } else {
         report(100);
-        post({ type: 'documentLoaded', url: location.href });
+        post({ type: 'documentLoaded', url: address });
       }
     });
   });

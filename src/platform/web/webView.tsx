@@ -111,6 +111,7 @@ class FrameWebView extends BrowserWebView implements EmbeddedWebView {
       readFile: readPickedFile,
       pressBack: dispatchBackKey,
       note: showPreviewNote,
+      appOrigin: window.location.origin,
     });
     window.addEventListener('message', this.onWindowMessage);
     document.addEventListener('securitypolicyviolation', this.onPolicyViolation);

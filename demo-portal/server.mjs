@@ -3,8 +3,11 @@
 // ./site, a sign-in kept in a session cookie (and remembered by the home page in localStorage),
 // a planner page that routes its own links under a <base href> built from the address it was
 // asked on, a live page with a WebSocket echo and an event stream, a page that shows what a
-// request arrived with, a slow page streamed in pieces, a page that stops midway, a 404, and a
-// switch that makes the portal unreachable (its port refuses connections) and reachable again.
+// request arrived with, a slow page streamed in pieces, a page that stops midway, a 404,
+// redirects to a foreign site and to a portal host, a diary form that posts to its own page, a
+// help page with a dialog closed by Escape, a receipt made in the browser (a data: page that
+// leaves), a PDF bill and a CSV export, and a switch that makes the portal unreachable (its port
+// refuses connections) and reachable again.
 // Listens on 127.0.0.1; its pages are meant to be opened as http://portal.sorvanti.localhost:4100
 // (Chromium takes every *.localhost name for this machine), its sub-domain being
 // bills.sorvanti.localhost.
@@ -40,6 +43,7 @@ const CONTENT_TYPES = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.svg': 'image/svg+xml',
+  '.pdf': 'application/pdf',
 };
 
 /** The slow page arrives in pieces, one every SLOW_PIECE_MS. */
@@ -130,6 +134,22 @@ function addressOf(req, port) {
 }
 
 /**
+ * A page with no server, made in the browser: a data: URL whose button leaves for `target`.
+ * @param {string} target
+ */
+function receiptPage(target) {
+  const html =
+    '<!doctype html><html lang="en"><head><meta charset="utf-8" />' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1" /><title>Receipt</title>' +
+    '</head><body style="font: 16px/1.5 system-ui, sans-serif; margin: 16px">' +
+    '<h1>Receipt</h1><p>This page comes from no server: it is a data: URL.</p>' +
+    '<button type="button" id="continue">Continue to the partner shop</button>' +
+    `<script>document.getElementById('continue').addEventListener('click', function () {` +
+    ` location.href = ${JSON.stringify(target)}; });</script></body></html>`;
+  return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
+}
+
+/**
  * The values a page is filled in with: the addresses it links to, derived from the address it
  * was asked on (the sibling "bills.<domain>" and a foreign host, 127.0.0.1, which lies outside
  * any portal domain), and who is signed in.
@@ -146,6 +166,7 @@ function pageValues(req, port, member) {
     DOMAIN: address.domain,
     SUBDOMAIN_ORIGIN: address.subdomainOrigin,
     FOREIGN_ORIGIN: `http://${LOOPBACK}:${port}`,
+    RECEIPT_PAGE: receiptPage(`http://${LOOPBACK}:${port}/outside?from=receipt`),
     MEMBER: member ?? 'member',
     SIGNED_IN: member === null ? 'no' : 'yes',
     SIGN_IN_STATE: member === null ? 'Not signed in.' : `Signed in as ${member}.`,
@@ -250,14 +271,18 @@ export function createDemoPortal({ port = 0, host = LOOPBACK, root = SITE_ROOT }
    * @param {Response} res
    * @param {string} file
    * @param {number} [status]
+   * @param {Record<string, string>} [extra] more values for the page
    */
-  async function sendPage(req, res, file, status = 200) {
+  async function sendPage(req, res, file, status = 200, extra = {}) {
     const body = await readFile(file);
     const type = CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream';
     res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' });
     res.end(
       type.startsWith('text/html')
-        ? fillIn(body.toString('utf8'), pageValues(req, boundPort, memberOf(req)))
+        ? fillIn(body.toString('utf8'), {
+            ...pageValues(req, boundPort, memberOf(req)),
+            ...extra,
+          })
         : body,
     );
   }
@@ -358,9 +383,36 @@ export function createDemoPortal({ port = 0, host = LOOPBACK, root = SITE_ROOT }
       sessions.delete(cookiesOf(req).get(SESSION_COOKIE) ?? '');
       res.writeHead(303, { location: '/login', 'set-cookie': signInCookies(req, null) });
       res.end();
+    } else if (url.pathname === '/entries' && req.method === 'POST') {
+      // The diary answers its own form on its own address, as many forms do.
+      const form = new URLSearchParams(await readBody(req, 16 * 1024));
+      const entry = (form.get('entry') ?? '').trim().slice(0, 200) || '(empty)';
+      await sendPage(req, res, path.join(realRoot, 'entries.html'), 200, {
+        DIARY_STATE: `Saved: ${entry}`,
+      });
     } else if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' });
       res.end();
+    } else if (url.pathname === '/pay') {
+      // A payment on another site, reached by a redirect.
+      const { FOREIGN_ORIGIN } = pageValues(req, boundPort, null);
+      res.writeHead(302, { location: `${FOREIGN_ORIGIN}/outside?paying=water-bill` });
+      res.end();
+    } else if (url.pathname === '/go/offices') {
+      // A redirect to another host of the portal, built from the address asked on.
+      res.writeHead(302, { location: `${addressOf(req, boundPort).subdomainOrigin}/offices` });
+      res.end();
+    } else if (url.pathname === '/entries') {
+      await sendPage(req, res, path.join(realRoot, 'entries.html'), 200, {
+        DIARY_STATE: 'Nothing saved yet today.',
+      });
+    } else if (url.pathname === '/bills/export.csv') {
+      res.writeHead(200, {
+        'content-type': 'text/csv; charset=utf-8',
+        'content-disposition': 'attachment; filename="bills-2024.csv"',
+        'cache-control': 'no-store',
+      });
+      res.end('month,bill,amount\nMay,Water,42.50\nMay,Plumber,80.00\n');
     } else if (url.pathname === '/slow') {
       streamSlowPage(res);
     } else if (url.pathname === '/stops-midway') {

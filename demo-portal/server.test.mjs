@@ -82,6 +82,46 @@ describe('demo portal', () => {
     assert.match(home.body, /href="tel:\+15550100"/);
   });
 
+  it('redirects to a foreign site and to a portal host built from the address asked on', async () => {
+    const pay = await rawGet(portal.port, '/pay', 'portal.sorvanti.localhost');
+    assert.equal(pay.status, 302);
+    assert.match(
+      pay.head,
+      new RegExp(
+        `location: http://127\\.0\\.0\\.1:${portal.port}/outside\\?paying=water-bill`,
+        'i',
+      ),
+    );
+    const offices = await rawGet(portal.port, '/go/offices', 'portal.sorvanti.localhost');
+    assert.match(
+      offices.head,
+      new RegExp(`location: http://bills\\.sorvanti\\.localhost:${portal.port}/offices`, 'i'),
+    );
+  });
+
+  it('answers the diary form on its own address, and serves a PDF bill and a file', async () => {
+    const saved = await fetch(`http://127.0.0.1:${portal.port}/entries`, {
+      method: 'POST',
+      body: new URLSearchParams({ entry: 'Paid <b>gas</b>' }),
+    });
+    assert.equal(saved.status, 200);
+    const page = await saved.text();
+    assert.match(page, /Saved: Paid &#60;b&#62;gas&#60;\/b&#62;/);
+    const pdf = await fetch(`http://127.0.0.1:${portal.port}/bills/2024-05.pdf`);
+    assert.equal(pdf.headers.get('content-type'), 'application/pdf');
+    assert.match(await pdf.text(), /^%PDF-1\.4[\s\S]*%%EOF\n$/);
+    const csv = await fetch(`http://127.0.0.1:${portal.port}/bills/export.csv`);
+    assert.equal(csv.headers.get('content-disposition'), 'attachment; filename="bills-2024.csv"');
+  });
+
+  it('links a receipt made in the browser, which leaves for the foreign site', async () => {
+    const home = await rawGet(portal.port, '/home', 'portal.sorvanti.localhost');
+    const link = /href="(data:text\/html;charset=utf-8,[^"]+)"/.exec(home.body)?.[1] ?? '';
+    const receipt = decodeURIComponent(link.slice(link.indexOf(',') + 1));
+    assert.match(receipt, /<h1>Receipt<\/h1>/);
+    assert.ok(receipt.includes(`"http://127.0.0.1:${portal.port}/outside?from=receipt"`));
+  });
+
   it("builds the planner's base address from the address it was asked on", async () => {
     const direct = await rawGet(portal.port, '/planner/entries');
     assert.match(

@@ -134,7 +134,8 @@ function addressOf(req, port) {
 }
 
 /**
- * A page with no server, made in the browser: a data: URL whose button leaves for `target`.
+ * A page with no server, made in the browser: a data: URL whose link leaves for `target`, and
+ * whose button sends the page there by script.
  * @param {string} target
  */
 function receiptPage(target) {
@@ -143,9 +144,10 @@ function receiptPage(target) {
     '<meta name="viewport" content="width=device-width, initial-scale=1" /><title>Receipt</title>' +
     '</head><body style="font: 16px/1.5 system-ui, sans-serif; margin: 16px">' +
     '<h1>Receipt</h1><p>This page comes from no server: it is a data: URL.</p>' +
-    '<button type="button" id="continue">Continue to the partner shop</button>' +
-    `<script>document.getElementById('continue').addEventListener('click', function () {` +
-    ` location.href = ${JSON.stringify(target)}; });</script></body></html>`;
+    `<p><a href="${target}">Continue to the partner shop</a></p>` +
+    '<button type="button" id="pay">Pay at the partner shop</button>' +
+    `<script>document.getElementById('pay').addEventListener('click', function () {` +
+    ` location.href = ${JSON.stringify(`${target}&pay=card`)}; });</script></body></html>`;
   return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
 }
 

@@ -119,7 +119,8 @@ describe('demo portal', () => {
     const link = /href="(data:text\/html;charset=utf-8,[^"]+)"/.exec(home.body)?.[1] ?? '';
     const receipt = decodeURIComponent(link.slice(link.indexOf(',') + 1));
     assert.match(receipt, /<h1>Receipt<\/h1>/);
-    assert.ok(receipt.includes(`"http://127.0.0.1:${portal.port}/outside?from=receipt"`));
+    assert.ok(receipt.includes(`href="http://127.0.0.1:${portal.port}/outside?from=receipt"`));
+    assert.ok(receipt.includes(`"http://127.0.0.1:${portal.port}/outside?from=receipt&pay=card"`));
   });
 
   it("builds the planner's base address from the address it was asked on", async () => {

@@ -648,6 +648,18 @@ describe('BrowserWebView', () => {
       expect(log.slice(-1)).toEqual(['resourceError main net::ERR_BLOCKED_BY_CLIENT']);
       expect(log.filter((entry) => entry === `show ${served(LOGIN)}`)).toHaveLength(2);
     });
+
+    it('put back a page its user leaves again and again', async () => {
+      const { webView, log, agent } = await atLogin();
+      for (let time = 0; time < 4; time += 1) {
+        webView.frameBlocked(SHOP);
+        await settle();
+        agent(`r${time}`, { type: 'documentStart', url: served(LOGIN) });
+        agent(`r${time}`, { type: 'used' });
+      }
+      expect(log.filter((entry) => entry === `show ${served(LOGIN)}`)).toHaveLength(4);
+      expect(log.filter((entry) => entry.startsWith('resourceError'))).toEqual([]);
+    });
   });
 
   describe('history', () => {

@@ -552,6 +552,10 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
       case 'download':
         this.context.note(downloadNote(message.fileName, this.realUrl(message.url)));
         break;
+      case 'used':
+        // Its user is at the page: what it does next is no page leaving by itself.
+        if (message.docId === this.currentDoc) this.restoresInARow = 0;
+        break;
     }
   }
 

@@ -128,6 +128,10 @@
       element('li', {}, ["No app settings page, and the browser's own permission prompts."]),
       element('li', {}, ['Closing the app shows "App closed." instead of the home screen.']),
       element('li', {}, ['No status or navigation bar styles.']),
+      element('li', {}, ["Files go to the browser's download, not Android's download manager."]),
+      element('li', {}, [
+        'A script that sends a data: or blank page elsewhere is stopped; the app learns only the site.',
+      ]),
     ]),
   );
   document.body.append(panel);

@@ -1,6 +1,7 @@
 import { nativeAppCloser } from './native/appClose';
 import { nativeBackAction } from './native/backAction';
 import { systemWallClock } from './native/clock';
+import { nativeConnectivity } from './native/connectivity';
 import { createNativeImagePicker } from './native/imagePicker';
 import { nativeLauncher } from './native/launcher';
 import { nativeLifecycle } from './native/lifecycle';
@@ -21,5 +22,6 @@ export function bindPlatform(): PlatformServices {
     clock: systemWallClock,
     lifecycle: nativeLifecycle,
     backAction: nativeBackAction,
+    connectivity: nativeConnectivity,
   };
 }

@@ -2,6 +2,7 @@ import type { PlatformServices } from './services';
 import { browserAppCloser } from './web/appClose';
 import { browserBackAction } from './web/backAction';
 import { browserWallClock } from './web/clock';
+import { browserConnectivity } from './web/connectivity';
 import { createBrowserImagePicker } from './web/imagePicker';
 import { browserLauncher } from './web/launcher';
 import { browserLifecycle } from './web/lifecycle';
@@ -21,5 +22,6 @@ export function bindPlatform(): PlatformServices {
     clock: browserWallClock,
     lifecycle: browserLifecycle,
     backAction: browserBackAction,
+    connectivity: browserConnectivity,
   };
 }

@@ -1,6 +1,7 @@
 import type { AppCloser } from './appClose';
 import type { SystemBackAction } from './backAction';
 import type { WallClock } from './clock';
+import type { Connectivity } from './connectivity';
 import type { ImagePickerFactory } from './imagePicker';
 import type { ExternalLauncher } from './launcher';
 import type { AppLifecycle } from './lifecycle';
@@ -19,4 +20,5 @@ export interface PlatformServices {
   clock: WallClock;
   lifecycle: AppLifecycle;
   backAction: SystemBackAction;
+  connectivity: Connectivity;
 }

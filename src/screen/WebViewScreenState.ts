@@ -46,6 +46,8 @@ export class _WebViewScreenState {
 
   private _attached = false;
   private _initialised = false;
+  /** Ends the connectivity subscription; set while the screen listens. */
+  private _stopConnectivity: (() => void) | undefined;
 
   constructor(
     private readonly services: PlatformServices,
@@ -91,6 +93,7 @@ export class _WebViewScreenState {
     this._initialised = true;
     this._attached = true;
     this.services.lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
+    this._listenForConnectivity();
     this._initWebView();
     this._requestAppPermissions();
   }
@@ -98,11 +101,13 @@ export class _WebViewScreenState {
   /** The screen is (again) on display: guarded changes apply. */
   attach(): void {
     this._attached = true;
+    this._listenForConnectivity();
   }
 
   /** The screen is gone: guarded changes from now on are dropped. */
   detach(): void {
     this._attached = false;
+    this._stopListeningForConnectivity();
   }
 
   // --- state change ---------------------------------------------------------------------------
@@ -193,6 +198,32 @@ export class _WebViewScreenState {
       // Not observed: the engine reports its own load failures as page events.
     }
   };
+
+  // --- connectivity -----------------------------------------------------------------------------
+
+  /** The connection came back: while the connection-error view shows, the page is retried. */
+  _onConnectivityRestored = (): void => {
+    if (this._attached && this._hasError) this._reloadPage();
+  };
+
+  private _listenForConnectivity(): void {
+    if (this._stopConnectivity) return;
+    try {
+      this._stopConnectivity = this.services.connectivity.onRestored(this._onConnectivityRestored);
+    } catch {
+      // Without connectivity reports only "Retry Connection" reloads.
+    }
+  }
+
+  private _stopListeningForConnectivity(): void {
+    const stop = this._stopConnectivity;
+    this._stopConnectivity = undefined;
+    try {
+      stop?.();
+    } catch {
+      // Already stopped.
+    }
+  }
 
   // --- link routing and back ------------------------------------------------------------------
 

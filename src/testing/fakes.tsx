@@ -4,6 +4,7 @@ import { View } from 'react-native';
 import type { AppCloser } from '../platform/appClose';
 import type { SystemBackAction } from '../platform/backAction';
 import type { WallClock } from '../platform/clock';
+import type { Connectivity } from '../platform/connectivity';
 import type { ImagePickerService, PhotoRequest, PhotoSource } from '../platform/imagePicker';
 import type { ExternalLauncher, LaunchMode } from '../platform/launcher';
 import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
@@ -164,6 +165,20 @@ export class FakeLifecycle implements AppLifecycle {
   }
 }
 
+export class FakeConnectivity implements Connectivity {
+  readonly listeners = new Set<() => void>();
+  onRestored(listener: () => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  /** The connection comes back. */
+  restore() {
+    this.listeners.forEach((listener) => listener());
+  }
+}
+
 export class FakeBackAction implements SystemBackAction {
   handler: (() => void) | undefined;
   intercept(handler: () => void) {
@@ -205,6 +220,7 @@ export interface Fakes {
   launcher: FakeLauncher;
   lifecycle: FakeLifecycle;
   backAction: FakeBackAction;
+  connectivity: FakeConnectivity;
   clock: FakeClock;
   appCloser: FakeAppCloser;
   systemBars: FakeSystemBars;
@@ -220,6 +236,7 @@ export function createFakes(): Fakes {
     launcher: new FakeLauncher(),
     lifecycle: new FakeLifecycle(),
     backAction: new FakeBackAction(),
+    connectivity: new FakeConnectivity(),
     clock: new FakeClock(),
     appCloser: new FakeAppCloser(),
     systemBars: new FakeSystemBars(),
@@ -236,6 +253,7 @@ export function createFakes(): Fakes {
       clock: fakes.clock,
       lifecycle: fakes.lifecycle,
       backAction: fakes.backAction,
+      connectivity: fakes.connectivity,
     },
   };
 }

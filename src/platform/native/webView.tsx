@@ -33,6 +33,7 @@ import { browserSchemeOf, originOf } from '../../lib/uri';
 import { buildPageBridgeScript } from '../pageBridge/bridgeScript';
 import type { EmbeddedWebView } from '../webView';
 import { WebViewCore } from '../webViewCore.shared';
+import { KeyboardAwareFrame } from './keyboardFrame';
 import { readPageFile } from './readPageFile';
 import { RendererRecovery } from './rendererRecovery';
 import { toPercent } from './webViewValues';
@@ -134,7 +135,11 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
         engine.engineViews.subscribe,
         engine.engineViews.getSnapshot,
       );
-      return <EngineView key={current} engine={engine} view={current} />;
+      return (
+        <KeyboardAwareFrame>
+          <EngineView key={current} engine={engine} view={current} />
+        </KeyboardAwareFrame>
+      );
     });
   }
 

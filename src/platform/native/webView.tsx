@@ -2,6 +2,7 @@ import {
   forwardRef,
   memo,
   useCallback,
+  useEffect,
   useMemo,
   useState,
   useSyncExternalStore,
@@ -33,6 +34,7 @@ import { browserSchemeOf, originOf } from '../../lib/uri';
 import { buildPageBridgeScript } from '../pageBridge/bridgeScript';
 import type { EmbeddedWebView } from '../webView';
 import { WebViewCore } from '../webViewCore.shared';
+import { flushCookiesInBackground } from './cookieFlush';
 import { KeyboardAwareFrame } from './keyboardFrame';
 import { readPageFile } from './readPageFile';
 import { RendererRecovery } from './rendererRecovery';
@@ -135,6 +137,7 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
         engine.engineViews.subscribe,
         engine.engineViews.getSnapshot,
       );
+      useEffect(flushCookiesInBackground, []);
       return (
         <KeyboardAwareFrame>
           <EngineView key={current} engine={engine} view={current} />

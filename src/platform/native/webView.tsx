@@ -131,7 +131,8 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
     this.nativeConfig = { component: Capture as unknown as WebViewNativeConfig['component'] };
 
     const engine = this;
-    // The screen hides the surface while it is off the screen; the engine's view stays as it is.
+    // The screen hides the surface while it is off the screen; the engine's view stays as it is,
+    // unless its renderer dies: a new view (a new key) then takes its place.
     this.Surface = memo(function NativeWebViewSurface() {
       const { current } = useSyncExternalStore(
         engine.engineViews.subscribe,

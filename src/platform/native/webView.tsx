@@ -2,6 +2,7 @@ import {
   forwardRef,
   memo,
   useCallback,
+  useEffect,
   useMemo,
   useState,
   useSyncExternalStore,
@@ -18,6 +19,7 @@ import type {
   WebViewNavigationEvent,
   WebViewOpenWindowEvent,
   WebViewProgressEvent,
+  WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 // The src/ path is the module the library itself is bundled from; its lib/ twin would register
 // the native view a second time.
@@ -32,7 +34,10 @@ import { browserSchemeOf, originOf } from '../../lib/uri';
 import { buildPageBridgeScript } from '../pageBridge/bridgeScript';
 import type { EmbeddedWebView } from '../webView';
 import { WebViewCore } from '../webViewCore.shared';
+import { flushCookiesInBackground } from './cookieFlush';
+import { KeyboardAwareFrame } from './keyboardFrame';
 import { readPageFile } from './readPageFile';
+import { RendererRecovery } from './rendererRecovery';
 import { toPercent } from './webViewValues';
 
 type NativeWebViewRef = ComponentRef<typeof RNCWebView>;
@@ -92,6 +97,9 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
   readonly bridgeScript = buildPageBridgeScript();
   /** Read by the engine's view, which renders again only when one of them changes. */
   readonly settings = createStore(ENGINE_DEFAULTS);
+  /** Which engine view the surface shows: a new one replaces a view whose renderer died. */
+  readonly engineViews = createStore({ current: 0 });
+  private readonly recovery = new RendererRecovery();
 
   private nativeRef: NativeWebViewRef | null = null;
   /** Loads issued before the native view exists, in order; the first becomes its source. */
@@ -123,9 +131,19 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
     this.nativeConfig = { component: Capture as unknown as WebViewNativeConfig['component'] };
 
     const engine = this;
-    // The screen hides the surface while it is off the screen; the engine's view stays as it is.
+    // The screen hides the surface while it is off the screen; the engine's view stays as it is,
+    // unless its renderer dies: a new view (a new key) then takes its place.
     this.Surface = memo(function NativeWebViewSurface() {
-      return <EngineView engine={engine} />;
+      const { current } = useSyncExternalStore(
+        engine.engineViews.subscribe,
+        engine.engineViews.getSnapshot,
+      );
+      useEffect(flushCookiesInBackground, []);
+      return (
+        <KeyboardAwareFrame>
+          <EngineView key={current} engine={engine} view={current} />
+        </KeyboardAwareFrame>
+      );
     });
   }
 
@@ -169,6 +187,7 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
 
   loadUrl(url: string): void {
     if (typeof url !== 'string' || url === '') return;
+    this.recovery.loadIssued(url);
     this.lastLoad = url;
     this.failedUrl = null;
     this.ownLoads.add(url);
@@ -266,6 +285,7 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
     if (nativeEvent.loading !== true) return;
     this.failedUrl = null;
     this.ownLoads.clear();
+    this.recovery.pageStarted();
     this.emit((hooks) => hooks.pageStarted(nativeEvent.url));
   };
 
@@ -279,6 +299,7 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
   onLoad = ({ nativeEvent }: WebViewNavigationEvent): void => {
     this.mainFrameUrl = nativeEvent.url;
     if (this.failedUrl !== null && nativeEvent.url === this.failedUrl) return;
+    this.recovery.pageFinished(nativeEvent.url);
     this.emit((hooks) => hooks.pageFinished(nativeEvent.url));
   };
 
@@ -289,6 +310,7 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
     const { url, description } = event.nativeEvent;
     this.failedUrl = typeof url === 'string' ? url : '';
     this.ownLoads.clear();
+    this.recovery.loadFailed(this.failedUrl);
     const text = typeof description === 'string' ? description : '';
     this.emit((hooks) => hooks.resourceError({ description: text, isForMainFrame: true }));
   };
@@ -300,6 +322,40 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
 
   onNavigationStateChange = (state: WebViewNavigation): void => {
     if (typeof state.canGoBack === 'boolean') this.latestCanGoBack = state.canGoBack;
+  };
+
+  // --- renderer replacement ----------------------------------------------------------------------
+
+  /**
+   * The page's renderer was killed (low memory, mostly in the background) or crashed: the view
+   * is dead and can never draw or load again. A fresh view takes its place with the same
+   * settings and hooks and loads the page it showed (or the start page); the screen hears of it
+   * as a load that starts. History starts afresh. A second death before that page was shown
+   * leaves a fresh, empty view and reports the load as failed.
+   */
+  onRenderProcessGone = (view: number, { nativeEvent }: WebViewRenderProcessGoneEvent): void => {
+    if (view !== this.engineViews.getSnapshot().current) return;
+    const shownUrl = (nativeEvent as { url?: unknown }).url;
+    const action = this.recovery.rendererGone(shownUrl, this.failedUrl);
+    // Nothing more may reach the dead view.
+    this.nativeRef = null;
+    this.pendingLoads = [];
+    this.lastLoad = undefined;
+    this.failedUrl = null;
+    this.ownLoads.clear();
+    this.mainFrameUrl = undefined;
+    this.latestCanGoBack = false;
+    if (action.kind === 'reload') {
+      this.loadUrl(action.url);
+      this.recovery.replacementIssued();
+    }
+    this.engineViews.update({ current: view + 1 });
+    if (action.kind === 'reload') {
+      this.emit((hooks) => hooks.pageStarted(action.url));
+      this.emit((hooks) => hooks.progressChanged(0));
+    } else {
+      this.emit((hooks) => hooks.resourceError({ description: '', isForMainFrame: true }));
+    }
   };
 
   // --- page bridge ----------------------------------------------------------------------------
@@ -317,10 +373,20 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
   };
 }
 
-/** The library's web view, rendered once per surface; only a change of settings renders it. */
-const EngineView = memo(function EngineView({ engine }: { engine: NativeWebViewEngine }) {
+interface EngineViewProps {
+  engine: NativeWebViewEngine;
+  /** Which of the engine's views this is. */
+  view: number;
+}
+
+/** The library's web view, rendered once per view; only a change of settings renders it again. */
+const EngineView = memo(function EngineView({ engine, view }: EngineViewProps) {
   const settings = useSyncExternalStore(engine.settings.subscribe, engine.settings.getSnapshot);
   const [source] = useState(engine.readInitialSource);
+  const onRenderProcessGone = useCallback(
+    (event: WebViewRenderProcessGoneEvent) => engine.onRenderProcessGone(view, event),
+    [engine, view],
+  );
   const style = useMemo(
     () => ({ backgroundColor: settings.backgroundColor }),
     [settings.backgroundColor],
@@ -352,6 +418,7 @@ const EngineView = memo(function EngineView({ engine }: { engine: NativeWebViewE
       onLoadSubResourceError={engine.onLoadSubResourceError}
       onNavigationStateChange={engine.onNavigationStateChange}
       onMessage={engine.onMessage}
+      onRenderProcessGone={onRenderProcessGone}
     />
   );
 });

@@ -1,5 +1,5 @@
 import type { BannerView, DeviceHost } from './deviceTypes';
-import { isPortalOrigin } from './portalOrigin';
+import { isPortalOrigin } from '../lib/portalOrigin';
 import {
   isGranted,
   type AccessStatus,

@@ -52,6 +52,33 @@ const cases: [string, string, Outcome][] = [
   ['file URL', 'file:///sdcard/a.pdf', stays('allow')],
   ['geo location', 'geo:0,0', stays('allow')],
   ['javascript URL', 'javascript:alert(1)', stays('allow')],
+  // Blob and filesystem URLs belong to the origin they wrap.
+  ['portal blob', 'blob:https://portal.sorvanti.com/6f1c2d3e', stays('allow')],
+  ['portal blob in capitals', 'BLOB:HTTPS://PORTAL.SORVANTI.COM/6f1c', stays('allow')],
+  [
+    'portal filesystem URL',
+    'filesystem:https://portal.sorvanti.com/temporary/a.pdf',
+    stays('allow'),
+  ],
+  ['foreign blob', 'blob:https://evil.example/6f1c2d3e', routed('no app', 'allow')],
+  ['foreign blob, an app takes it', 'blob:https://evil.example/6f1c', routed('takes it', 'block')],
+  [
+    'foreign filesystem URL',
+    'filesystem:https://evil.example/temporary/x',
+    routed('no app', 'allow'),
+  ],
+  ['look-alike blob', 'blob:https://sorvanti.com.evil.example/1', routed('no app', 'allow')],
+  [
+    'blob with portal as userinfo',
+    'blob:https://sorvanti.com@evil.example/1',
+    routed('no app', 'allow'),
+  ],
+  ['blob with backslashes', 'blob:https:\\\\evil.example\\sorvanti.com', routed('no app', 'allow')],
+  ['opaque blob', 'blob:null/6f1c2d3e', routed('no app', 'allow')],
+  ['blob of a file URL', 'blob:file:///6f1c2d3e', routed('no app', 'allow')],
+  ['blob of a blob', 'blob:blob:https://portal.sorvanti.com/1', routed('no app', 'allow')],
+  ['blob without an inner URL', 'blob:6f1c2d3e', routed('no app', 'allow')],
+  ['empty blob', 'blob:', routed('no app', 'allow')],
   // The four schemes, whatever the host.
   ['tel', 'tel:+15551234', routed('takes it', 'block')],
   ['tel in capitals', 'TEL:123', routed('takes it', 'block')],
@@ -138,7 +165,20 @@ const behaviours: Launcher[] = ['takes it', 'no app', 'check fails', 'hand-over 
 /** Text made of the pieces that URLs are attacked with. */
 const urlish = fc
   .tuple(
-    fc.constantFrom('https', 'HTTP', 'file', 'ws', 'tel', 'whatsapp', 'foo', 'data', 'javascript'),
+    fc.constantFrom(
+      'https',
+      'HTTP',
+      'file',
+      'ws',
+      'tel',
+      'whatsapp',
+      'foo',
+      'data',
+      'javascript',
+      'blob:https',
+      'blob:http',
+      'filesystem:https',
+    ),
     fc.constantFrom(':', '://', ':/', ':///', ':\\\\', ':/\\', '://\t'),
     fc.array(
       fc.constantFrom(
@@ -213,7 +253,10 @@ describe('routeNavigation on any text', () => {
         }
         let hostname: string;
         try {
-          hostname = new BrowserUrl(url).hostname;
+          // A blob URL's origin is its inner URL's; the WHATWG parser works it out.
+          const parsed = new BrowserUrl(url);
+          hostname =
+            parsed.protocol === 'blob:' ? new BrowserUrl(parsed.origin).hostname : parsed.hostname;
         } catch {
           return; // The engine cannot load it at all.
         }

@@ -14,6 +14,12 @@ const ROUTED_SCHEMES = ['tel', 'mailto', 'sms', 'whatsapp'] as const;
 /** Schemes for which the web engine always finds a host, with or without "//". */
 const HOST_BEARING_SCHEMES = new Set(['http', 'https', 'ws', 'wss', 'ftp']);
 
+/** Schemes whose URLs wrap another URL and take its origin: "blob:https://host/uuid". */
+const WRAPPING_SCHEMES = new Set(['blob', 'filesystem']);
+
+/** The only inner schemes whose origin is a host: any other gives an opaque origin. */
+const INNER_SCHEMES = new Set(['http', 'https']);
+
 /**
  * The navigation hook: keeps the portal's pages in the web view and hands the four link schemes
  * and every foreign host to another app. Known verdicts are answered at once (the Android web view
@@ -67,11 +73,25 @@ async function handOver(url: string, launcher: ExternalLauncher): Promise<Naviga
  */
 function isRouted(text: string, uri: ParsedUri, portalDomain: string): boolean {
   if ((ROUTED_SCHEMES as readonly string[]).includes(uri.scheme)) return true;
+  if (WRAPPING_SCHEMES.has(uri.scheme)) return isInnerOriginForeign(text, uri, portalDomain);
   if (uri.userinfo !== null || uri.host.includes('%') || hasBackslashBeforeQuery(text)) {
     return true;
   }
   if (uri.host === '') return HOST_BEARING_SCHEMES.has(uri.scheme);
   return !isHostWithinDomain(uri.host, portalDomain);
+}
+
+/**
+ * A blob: or filesystem: URL has no host of its own but belongs to the origin of the URL it
+ * wraps, so "blob:https://evil.example/…" is as foreign as evil.example. The inner URL is judged
+ * like any link; one that is no http(s) URL ("blob:null/…", from a sandboxed frame or a data URL)
+ * has an opaque origin, which is never the portal's.
+ */
+function isInnerOriginForeign(text: string, uri: ParsedUri, portalDomain: string): boolean {
+  const innerText = text.slice(uri.scheme.length + 1);
+  const inner = parseUri(innerText);
+  if (inner === null || !INNER_SCHEMES.has(inner.scheme)) return true;
+  return isRouted(innerText, inner, portalDomain);
 }
 
 function hasBackslashBeforeQuery(text: string): boolean {

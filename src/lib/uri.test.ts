@@ -1,4 +1,4 @@
-import { browserSchemeOf, originOf, schemeOf } from './uri';
+import { browserSchemeOf, originOf, schemeOf, unambiguousOriginOf, wrappedUrlOf } from './uri';
 
 describe('reading a URL', () => {
   it.each<[string, string | null, string | null]>([
@@ -35,5 +35,33 @@ describe('reading a URL', () => {
     [undefined, undefined],
   ])('originOf(%j) is %s', (url, origin) => {
     expect(originOf(url)).toBe(origin);
+  });
+
+  it.each<[string, string | null]>([
+    ['blob:https://portal.sorvanti.com/6f1c', 'https://portal.sorvanti.com/6f1c'],
+    [' BLOB:https://a.example/1', 'https://a.example/1'],
+    ['filesystem:https://a.example/temporary/x', 'https://a.example/temporary/x'],
+    ['bl\tob:null/1', 'null/1'],
+    ['blob:', ''],
+    ['https://a.example/blob:x', null],
+    ['data:text/plain,blob:x', null],
+  ])('wrappedUrlOf(%j) is %j', (url, inner) => {
+    expect(wrappedUrlOf(url)).toBe(inner);
+  });
+
+  it.each<[string, string | null]>([
+    ['https://portal.sorvanti.com/6f1c', 'https://portal.sorvanti.com'],
+    ['HTTP://Portal.Sorvanti.com:8080/x?a=\\b', 'http://portal.sorvanti.com'],
+    ['https://sorvanti.com@evil.example/', null],
+    ['https://evil.example\\@sorvanti.com/', null],
+    ['https:\\\\evil.example\\sorvanti.com', null],
+    ['https://portal.sorvanti%2Ecom/', null],
+    ['https:evil.example/x', null],
+    ['https:///evil.example/', null],
+    ['file:///data/x', null],
+    ['null/6f1c', null],
+    ['', null],
+  ])('unambiguousOriginOf(%j) is %j', (url, origin) => {
+    expect(unambiguousOriginOf(url)).toBe(origin);
   });
 });

@@ -123,3 +123,30 @@ export function originOf(url: unknown): string | undefined {
   if (port !== undefined && host.endsWith(`:${port}`)) host = host.slice(0, -port.length - 1);
   return host === '' ? undefined : `${scheme}//${host}`;
 }
+
+/** Schemes whose URLs wrap another URL and take its origin: "blob:https://host/uuid". */
+const WRAPPING_SCHEMES = new Set(['blob', 'filesystem']);
+
+/**
+ * The URL inside a blob: or filesystem: URL, as a browser reads the address
+ * ("blob:https://a.example/1" → "https://a.example/1"); null for any other URL.
+ */
+export function wrappedUrlOf(text: string): string | null {
+  const cleaned = text.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, '');
+  const scheme = schemeOf(cleaned);
+  return scheme !== null && WRAPPING_SCHEMES.has(scheme) ? cleaned.slice(scheme.length + 1) : null;
+}
+
+/**
+ * The origin ("https://host", without the port) of an http(s) URL that no reader could take for
+ * another host: strictly parsed, with a host, and without user info, a "%" in the host or a "\"
+ * before the query (browsers and RFC 3986 read those differently). Null for anything else.
+ */
+export function unambiguousOriginOf(text: string): string | null {
+  const uri = parseUri(text);
+  if (uri === null || (uri.scheme !== 'http' && uri.scheme !== 'https')) return null;
+  if (uri.host === '' || uri.userinfo !== null || uri.host.includes('%')) return null;
+  const end = text.search(/[?#]/);
+  if ((end === -1 ? text : text.slice(0, end)).includes('\\')) return null;
+  return `${uri.scheme}://${uri.host}`;
+}

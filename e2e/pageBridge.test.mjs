@@ -1,29 +1,32 @@
 // The page bridge in real Chromium: the injected script against a small fixture page, with the
-// app's own side of the bridge (handleBridgeMessage and the page permission hook) answering it
-// from Node, as the Android web view and the browser preview each would.
+// app's own side of the bridge (PageBridge and the page permission hook) answering it from Node,
+// as the Android web view and the browser preview each would.
 import assert from 'node:assert/strict';
+import { createHash, randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import * as fc from 'fast-check';
+
 import { launchBrowser } from './support/browser.mjs';
 import { loadAppSource } from './support/loadAppSource.mjs';
 
-const { buildPageBridgeScript } = loadAppSource('src/platform/pageBridge/bridgeScript.ts');
-const { handleBridgeMessage } = loadAppSource('src/platform/pageBridge/appSide.ts');
+const { buildPageBridgeScript, newBridgeKey } = loadAppSource(
+  'src/platform/pageBridge/bridgeScript.ts',
+);
+const { PageBridge } = loadAppSource('src/platform/pageBridge/appSide.ts');
+const { FILE_CHUNK_BYTES } = loadAppSource('src/platform/pageBridge/protocol.ts');
 const { answerPagePermissionRequest } = loadAppSource('src/device/permissionsFlow.ts');
+const { isPortalOrigin } = loadAppSource('src/lib/portalOrigin.ts');
 
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'page-bridge');
 const PHOTO_URI = 'file:///data/user/0/com.sorvanti.app/cache/bill%201%20M%C3%A4rz.jpg';
 /** Every byte value once, so any mangling on the way shows. */
 const PHOTO_BYTES = Array.from({ length: 256 }, (_, i) => i);
-const PHOTO = {
-  name: 'bill 1 März.jpg',
-  type: 'image/jpeg',
-  base64: Buffer.from(PHOTO_BYTES).toString('base64'),
-};
+const PHOTO = { name: 'bill 1 März.jpg', type: 'image/jpeg', bytes: Buffer.from(PHOTO_BYTES) };
 const BRIDGE_CHANNEL = 'sorvanti-bridge';
 
 function serveFixtures() {
@@ -67,20 +70,44 @@ after(async () => {
   await new Promise((resolve) => server?.close(resolve) ?? resolve());
 });
 
+/** A file the app holds for a URI, read in pieces; a read past `failAt` fails. */
+function openFileFrom(files) {
+  return async (uri) => {
+    const file = files.get(uri);
+    if (!file) throw new Error(`no file ${uri}`);
+    let offset = 0;
+    return {
+      name: file.name,
+      type: file.type,
+      async read(maxBytes) {
+        if (file.failAt !== undefined && offset + maxBytes > file.failAt) {
+          throw new Error('I/O error');
+        }
+        const piece = file.bytes.subarray(offset, offset + maxBytes);
+        offset += piece.length;
+        return new Uint8Array(piece);
+      },
+      close() {},
+    };
+  };
+}
+
 /**
  * A browser context standing in for the app. 'native': the page is the top window and posts
- * through window.ReactNativeWebView, as in the Android web view; 'preview': the page sits in a
- * frame of the app's window and posts to it.
+ * through window.ReactNativeWebView, which exists in every frame, as in the Android web view;
+ * 'preview': the page sits in a frame of the app's window and posts to it.
  */
 async function openApp(mode) {
   const context = await browser.newContext();
   const app = {
     messages: [],
+    evaluations: [],
     chooserRequests: [],
     permissionRequests: [],
     permissionCalls: [],
     nativeChoosers: 0,
-    fileAnswer: [PHOTO_URI],
+    files: new Map([[PHOTO_URI, PHOTO]]),
+    fileAnswer: async () => [PHOTO_URI],
   };
   const permissions = {
     async currentStatus(kind) {
@@ -95,47 +122,62 @@ async function openApp(mode) {
       return false;
     },
   };
-  const handlers = (frame, senderOrigin) => ({
+  const portalLoginUrl = `${portal}/login`;
+  const key = newBridgeKey();
+  const bridge = new PageBridge({
+    key,
+    isPortalOrigin: (origin) => isPortalOrigin(origin, portalLoginUrl, 'localhost'),
+  });
+  const hooks = {
     fileChooser: async (request) => {
       app.chooserRequests.push(request);
-      return app.fileAnswer;
+      return app.fileAnswer(request);
     },
     permission: (request) => {
       app.permissionRequests.push(request);
       return answerPagePermissionRequest(request, {
         permissions,
-        portalLoginUrl: `${portal}/login`,
+        portalLoginUrl,
         portalDomain: 'localhost',
       });
     },
-    readFile: async (uri) => {
-      if (uri !== PHOTO_URI) throw new Error(`no file ${uri}`);
-      return PHOTO;
-    },
-    evaluate: (script) => {
-      frame.evaluate(script).catch(() => undefined);
-    },
-    senderOrigin,
-  });
+  };
+  // Answers go to the page's frame; the page script itself keeps them to the document that
+  // asked, which is what these tests look at.
   const receive = (data, frame, senderOrigin) => {
     app.messages.push(JSON.parse(data));
-    handleBridgeMessage(data, handlers(frame, senderOrigin));
+    bridge.receive(
+      data,
+      {
+        senderOrigin,
+        documentOrigin: senderOrigin,
+        isCurrent: () => true,
+        evaluate: (script) => {
+          app.evaluations.push(script);
+          frame()
+            .evaluate(script)
+            .catch(() => undefined);
+        },
+        openFile: openFileFrom(app.files),
+      },
+      hooks,
+    );
   };
 
   if (mode === 'native') {
-    // The engine reports the sender's origin and answers go to the main frame.
+    // The engine reports the origin of the frame that posted; answers go to the main frame.
     await context.exposeBinding('__appSide', ({ frame }, data) =>
-      receive(data, frame.page().mainFrame(), new URL(frame.url()).origin),
+      receive(data, () => frame.page().mainFrame(), new URL(frame.url()).origin),
     );
     await context.addInitScript(() => {
       window.ReactNativeWebView = { postMessage: (text) => window.__appSide(text) };
     });
   } else {
     await context.exposeBinding('__appSide', ({ page }, data, origin) =>
-      receive(data, pageFrame(page), origin),
+      receive(data, () => pageFrame(page), origin),
     );
   }
-  await context.addInitScript({ content: buildPageBridgeScript() });
+  await context.addInitScript({ content: buildPageBridgeScript(key) });
 
   const page = await context.newPage();
   page.on('filechooser', () => {
@@ -149,11 +191,16 @@ function pageFrame(page) {
   return page.frames().find((frame) => new URL(frame.url()).pathname === '/page.html');
 }
 
-function waitForEvent(frame, event) {
-  return frame.waitForFunction((wanted) => window.events.includes(wanted), event, {
-    timeout: 5000,
-  });
+function waitForEvent(frame, event, count = 1) {
+  return frame.waitForFunction(
+    ([wanted, times]) => window.events.filter((seen) => seen === wanted).length >= times,
+    [event, count],
+    { timeout: 5000 },
+  );
 }
+
+/** Lets anything the app or the page would still do happen. */
+const quiet = (page) => page.waitForTimeout(300);
 
 const photoSeenByPage = { count: 1, name: PHOTO.name, type: PHOTO.type, bytes: PHOTO_BYTES };
 
@@ -179,7 +226,7 @@ describe('file inputs (Android web view)', () => {
 
   test('an empty answer leaves the input as it was', async () => {
     const { page, app } = session;
-    app.fileAnswer = [];
+    app.fileAnswer = async () => [];
     await page.click('#direct');
     await waitForEvent(page, 'direct:cancel');
     assert.deepEqual(await page.evaluate(() => window.fileOf('direct')), photoSeenByPage);
@@ -188,7 +235,7 @@ describe('file inputs (Android web view)', () => {
       'direct:change',
       'direct:cancel',
     ]);
-    app.fileAnswer = [PHOTO_URI];
+    app.fileAnswer = async () => [PHOTO_URI];
   });
 
   test('a label, showPicker() and a detached input go the same way', async () => {
@@ -232,7 +279,7 @@ describe('file inputs (Android web view)', () => {
       window.firstBridge = window.__sorvantiBridge;
     });
     // The Android web view evaluates it at page start and again when the page has finished.
-    await page.addScriptTag({ content: buildPageBridgeScript() });
+    await page.addScriptTag({ content: buildPageBridgeScript(newBridgeKey()) });
     assert.equal(await page.evaluate(() => window.__sorvantiBridge === window.firstBridge), true);
     app.chooserRequests.length = 0;
     await page.click('#direct');
@@ -249,6 +296,165 @@ describe('file inputs (Android web view)', () => {
     await child.locator('#child-input').click();
     await chooser;
     assert.deepEqual(app.messages, []);
+  });
+});
+
+describe('only the portal’s main document, while the member uses it (Android web view)', () => {
+  let session;
+  before(async () => {
+    session = await openApp('native');
+  });
+  after(() => session.context.close());
+
+  const reset = (app) => {
+    app.messages.length = 0;
+    app.evaluations.length = 0;
+    app.chooserRequests.length = 0;
+  };
+
+  test('a foreign page gets no sheet and no answer', async () => {
+    const { page, app } = session;
+    await page.goto(`${foreign}/page.html`);
+    reset(app);
+    await page.click('#direct');
+    await quiet(page);
+    assert.equal(app.messages.length, 1, 'the request reaches the app');
+    assert.deepEqual(app.chooserRequests, []);
+    assert.deepEqual(app.evaluations, []);
+    assert.deepEqual(await page.evaluate(() => window.events), []);
+    assert.equal(app.nativeChoosers, 0);
+  });
+
+  test('a sub-frame gets no sheet and no answer, of the same origin or another', async () => {
+    const { page, app } = session;
+    await page.goto(`${portal}/page.html`);
+    const child = page.frame({ url: /\/child\.html$/ });
+    const forge = (frame) =>
+      frame.evaluate((channel) => {
+        // All a frame can know of a request but the app's key, which only the main frame's
+        // script holds.
+        const request = { channel, type: 'fileChooser', id: 1, doc: 'c0ffee', gesture: true };
+        Object.assign(request, { acceptTypes: [], allowMultiple: false, capture: false });
+        window.ReactNativeWebView.postMessage(JSON.stringify(request));
+        window.ReactNativeWebView.postMessage(JSON.stringify({ ...request, key: 'guess' }));
+      }, BRIDGE_CHANNEL);
+    reset(app);
+    await forge(child);
+    await child.goto(`${foreign}/child.html`);
+    await forge(child);
+    await quiet(page);
+    assert.equal(app.messages.length, 4);
+    assert.deepEqual(app.chooserRequests, []);
+    assert.deepEqual(app.evaluations, []);
+  });
+
+  test('a request without a user gesture gets no file, at once', async () => {
+    const { page, app } = session;
+    reset(app);
+    await page.goto(`${portal}/page.html?unprompted`);
+    await waitForEvent(page, 'direct:cancel');
+    assert.deepEqual(app.chooserRequests, []);
+    assert.equal(await page.evaluate(() => window.fileOf('direct')), null);
+  });
+
+  test('an answer for a document that has gone is dropped', async () => {
+    const { page, app } = session;
+    await page.goto(`${portal}/page.html`);
+    let choose;
+    app.fileAnswer = () => new Promise((resolve) => (choose = resolve));
+    reset(app);
+    await page.click('#direct');
+    while (app.chooserRequests.length === 0) await page.waitForTimeout(20);
+    // The member goes on to the same page again while the sheet is open.
+    await page.goto(`${portal}/page.html`);
+    choose([PHOTO_URI]);
+    await quiet(page);
+    assert.ok(app.evaluations.length >= 3, 'the photo was handed to the main frame');
+    assert.deepEqual(await page.evaluate(() => window.events), []);
+    assert.equal(await page.evaluate(() => window.fileOf('direct')), null);
+    app.fileAnswer = async () => [PHOTO_URI];
+  });
+
+  test('a burst of requests opens one sheet; the others get no file at once', async () => {
+    const { page, app } = session;
+    await page.goto(`${portal}/page.html`);
+    await page.evaluate(() =>
+      document.getElementById('show-picker').addEventListener('click', () => {
+        for (let i = 0; i < 30; i += 1) document.getElementById('picker').showPicker();
+      }),
+    );
+    let choose;
+    app.fileAnswer = () => new Promise((resolve) => (choose = resolve));
+    reset(app);
+    await page.click('#show-picker');
+    // While the member looks at the one sheet, every other request has its answer.
+    await waitForEvent(page, 'picker:cancel', 30);
+    assert.equal(app.chooserRequests.length, 1);
+    choose([PHOTO_URI]);
+    await waitForEvent(page, 'picker:change');
+    app.fileAnswer = async () => [PHOTO_URI];
+    assert.equal(app.messages.length, 31);
+  });
+});
+
+describe('a photo’s way into the page, in chunks (Android web view)', () => {
+  let session;
+  before(async () => {
+    session = await openApp('native');
+    await session.page.goto(`${portal}/page.html`);
+  });
+  after(() => session.context.close());
+
+  /** Hands `file` to the direct input through a tap; answers what the page then holds. */
+  async function deliver(file) {
+    const { page, app } = session;
+    app.files.set(PHOTO_URI, file);
+    await page.evaluate(() => (window.events.length = 0));
+    await page.click('#direct');
+    await page.waitForFunction(() => window.events.some((e) => /:(change|cancel)$/.test(e)), null, {
+      timeout: 10_000,
+    });
+    return {
+      events: await page.evaluate(() => window.events),
+      held: await page.evaluate(() => window.digestOf('direct')),
+    };
+  }
+
+  const digest = (bytes) => createHash('sha256').update(bytes).digest('hex');
+
+  test('the page receives exactly the file’s bytes, name and type, at any size', async () => {
+    const c = FILE_CHUNK_BYTES;
+    const sizes = fc.oneof(
+      fc.constantFrom(0, 1, c - 1, c, c + 1, 2 * c - 1, 2 * c, 2 * c + 1),
+      fc.integer({ min: 0, max: 3 * c }),
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        sizes,
+        fc.constantFrom('image/jpeg', 'image/png', ''),
+        async (size, type) => {
+          const bytes = randomBytes(size);
+          const { events, held } = await deliver({ name: `bill ${size}.jpg`, type, bytes });
+          assert.deepEqual(events, ['direct:input', 'direct:change']);
+          assert.deepEqual(held, { name: `bill ${size}.jpg`, type, size, sha256: digest(bytes) });
+        },
+      ),
+      { numRuns: 16 },
+    );
+  });
+
+  test('an answer cut short by an error leaves the input as it was', async () => {
+    const first = randomBytes(FILE_CHUNK_BYTES + 5);
+    const { held: before } = await deliver({ name: 'first.jpg', type: 'image/jpeg', bytes: first });
+    const broken = {
+      name: 'second.jpg',
+      type: 'image/jpeg',
+      bytes: randomBytes(3 * FILE_CHUNK_BYTES),
+    };
+    const { events, held } = await deliver({ ...broken, failAt: 2 * FILE_CHUNK_BYTES });
+    assert.deepEqual(events, ['direct:cancel']);
+    assert.deepEqual(held, before);
+    assert.equal(held.sha256, digest(first));
   });
 });
 
@@ -278,9 +484,10 @@ describe('getUserMedia (Android web view)', () => {
     assert.deepEqual(app.permissionCalls, []);
   });
 
-  test('a foreign page that claims the portal origin is still refused', async () => {
+  test('a page without the app’s script is not heard, whatever it claims', async () => {
     const { page, app } = session;
     await page.goto(`${foreign}/page.html`);
+    const before = app.permissionRequests.length;
     await page.evaluate(
       ([channel, claimed]) =>
         window.ReactNativeWebView.postMessage(
@@ -288,14 +495,15 @@ describe('getUserMedia (Android web view)', () => {
             channel,
             type: 'permission',
             id: 99,
+            doc: 'f00d',
             kinds: ['camera'],
             origin: claimed,
           }),
         ),
       [BRIDGE_CHANNEL, portal],
     );
-    await page.waitForTimeout(200);
-    assert.deepEqual(app.permissionRequests.at(-1), { kinds: ['camera'], origin: foreign });
+    await quiet(page);
+    assert.equal(app.permissionRequests.length, before);
     assert.deepEqual(app.permissionCalls, []);
   });
 });

@@ -124,7 +124,10 @@ export class _WebViewScreenState {
   // --- web view set-up and page-load state ------------------------------------------------------
 
   _initWebView(): void {
-    const webView = this.services.createWebView();
+    const webView = this.services.createWebView({
+      portalLoginUrl: this.settings.portalLoginUrl,
+      portalDomain: this.settings.portalDomain,
+    });
     const issue = (call: () => void): void => {
       try {
         call();

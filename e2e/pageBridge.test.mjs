@@ -97,8 +97,10 @@ function openFileFrom(files) {
  * through window.ReactNativeWebView, which exists in every frame, as in the Android web view;
  * 'preview': the page sits in a frame of the app's window and posts to it.
  */
-async function openApp(mode) {
+async function openApp(mode, { olderEngine = false } = {}) {
   const context = await browser.newContext();
+  // An engine from before Uint8Array.fromBase64, as many phones still run.
+  if (olderEngine) await context.addInitScript(() => delete Uint8Array.fromBase64);
   const app = {
     messages: [],
     evaluations: [],
@@ -455,6 +457,24 @@ describe('a photo’s way into the page, in chunks (Android web view)', () => {
     assert.deepEqual(events, ['direct:cancel']);
     assert.deepEqual(held, before);
     assert.equal(held.sha256, digest(first));
+  });
+});
+
+describe('a photo’s way into an older engine (Android web view)', () => {
+  test('decodes the chunks without Uint8Array.fromBase64', async () => {
+    const { context, page, app } = await openApp('native', { olderEngine: true });
+    try {
+      await page.goto(`${portal}/page.html`);
+      assert.equal(await page.evaluate(() => typeof Uint8Array.fromBase64), 'undefined');
+      const bytes = randomBytes(2 * FILE_CHUNK_BYTES + 1);
+      app.files.set(PHOTO_URI, { name: 'bill.png', type: 'image/png', bytes });
+      await page.click('#direct');
+      await waitForEvent(page, 'direct:change');
+      const held = await page.evaluate(() => window.digestOf('direct'));
+      assert.equal(held.sha256, createHash('sha256').update(bytes).digest('hex'));
+    } finally {
+      await context.close();
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 // `npm run bench`: builds what it needs and prints each figure beside its baseline from the same
 // run, then writes the same figures to bench/results.json.
-//   --only=bundle,render,portal   run some of the three
+//   --only=bundle,render,portal,photo   run some of them
 //   --analyze                     also rank what the Android bundle's bytes are spent on
 import { spawn } from 'node:child_process';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
@@ -195,6 +195,14 @@ await part(
 );
 await part('render', measureRenderWork, printRender);
 await part('portal', measurePortalTime, printPortal);
+// A bill photo's way into the page (bench/photoDelivery.mjs); loaded only when wanted, as it needs
+// Chromium.
+const photo = wants('photo') ? await import('./photoDelivery.mjs') : null;
+await part(
+  'photo',
+  () => photo.measurePhotoDelivery(),
+  (rows) => photo.printPhotoDelivery(rows),
+);
 
 await writeFile(path.join(root, 'bench/results.json'), `${JSON.stringify(results, null, 2)}\n`);
 console.log('\nfigures written to bench/results.json');

@@ -1,8 +1,8 @@
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const CODES = Uint8Array.from(ALPHABET, (char) => char.charCodeAt(0));
 const PAD = 0x3d;
-/** Characters turned into text per String.fromCharCode call, well within any engine's limit. */
-const TEXT_SLICE = 0x4000;
+/** Characters turned into text per String.fromCharCode call: small slices are the fastest. */
+const TEXT_SLICE = 0x400;
 
 /**
  * Standard base64 of bytes (RFC 4648, padded), in plain JavaScript: Hermes has no typed-array

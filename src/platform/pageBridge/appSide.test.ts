@@ -52,9 +52,10 @@ function fakePage(origin = PORTAL, doc = DOC) {
     file: (d: string, _id: number, meta: { name: string; type: string }) => {
       if (d === doc) files.push({ ...meta, bytes: Buffer.alloc(0) });
     },
-    chunk: (d: string, _id: number, base64: string) => {
+    chunk: (d: string, _id: number, piece: () => void) => {
       const current = files[files.length - 1];
-      if (d === doc && current) {
+      const base64 = /\/\*([^*]*)\*\//.exec(String(piece))?.[1];
+      if (d === doc && current && base64 !== undefined) {
         current.bytes = Buffer.concat([current.bytes, Buffer.from(base64, 'base64')]);
       }
     },

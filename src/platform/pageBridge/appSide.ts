@@ -113,10 +113,15 @@ const json = (value: unknown) =>
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029');
 
+const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
+
 /**
  * Script text that calls one method of the page's bridge for a request, provided the document
- * has the origin given; every value in it is JSON-encoded. A document of another origin (one
- * that defined a bridge of its own before the app's script ran, say) is never called.
+ * has the origin given. A document of another origin (one that defined a bridge of its own
+ * before the app's script ran, say) is never called. Values are JSON-encoded, but for a chunk's
+ * base64, which travels in a comment of a function: the page reads it from the function's own
+ * source text, which the engine keeps anyway, instead of a second copy that a string literal
+ * would make (base64 has no "*", so no text can end the comment).
  */
 export function bridgeCallScript(
   method: 'answer' | 'file' | 'chunk',
@@ -124,9 +129,13 @@ export function bridgeCallScript(
   to: Addressee,
   value: unknown,
 ): string {
+  const argument =
+    method === 'chunk'
+      ? `function(){/*${typeof value === 'string' && BASE64_TEXT.test(value) ? value : ''}*/}`
+      : json(value);
   return (
     `(function(b){if(b&&location.origin===${json(documentOrigin)})` +
-    `b.${method}(${json(to.doc)},${json(to.id)},${json(value)})})(window.__sorvantiBridge);true;`
+    `b.${method}(${json(to.doc)},${json(to.id)},${argument})})(window.__sorvantiBridge);true;`
   );
 }
 

@@ -27,6 +27,7 @@ const PAGE_BRIDGE_TEMPLATE = String.raw`(function (KEY) {
   var FileOf = window.File;
   var TransferOf = window.DataTransfer;
   var later = window.setTimeout.bind(window);
+  var sourceOf = Function.prototype.toString;
   var cryptoSource = window.crypto;
   var activation = navigator.userActivation || null;
   // Taken now, before the page's own scripts could replace it.
@@ -118,13 +119,19 @@ const PAGE_BRIDGE_TEMPLATE = String.raw`(function (KEY) {
     return bytes;
   }
 
-  /** The next bytes (base64) of the file begun last; each piece goes to a Blob of its own. */
-  function chunk(doc, id, text) {
+  /**
+   * The next bytes of the file begun last, as base64 in the comment of a function: read from its
+   * source text, they are not copied into a string of their own first. Each piece goes to a Blob
+   * of its own, outside the page's heap.
+   */
+  function chunk(doc, id, carrier) {
     var entry = entryOf(doc, id, 'fileChooser');
     var current = entry && entry.files[entry.files.length - 1];
     if (!current || current.failed) return;
     try {
-      current.parts.push(new BlobOf([bytesOf(String(text))]));
+      var source = sourceOf.call(carrier);
+      var text = source.slice(source.indexOf('/*') + 2, source.lastIndexOf('*/'));
+      current.parts.push(new BlobOf([bytesOf(text)]));
     } catch (error) {
       current.failed = true;
     }

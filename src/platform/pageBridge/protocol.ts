@@ -10,8 +10,9 @@
  *
  * App to page: calls of window.__sorvantiBridge evaluated in the main frame, each naming the
  * document and the request: answer(doc, id, answer) ends a request; for a file-chooser answer
- * file(doc, id, { name, type }) and chunk(doc, id, base64) hand over each file before it, in
- * pieces, so that no script on the way is longer than MAX_SCRIPT_LENGTH. A document that is not
+ * file(doc, id, { name, type }) and chunk(doc, id, piece) hand over each file before it, in
+ * pieces, so that no script on the way is longer than MAX_SCRIPT_LENGTH; a piece is a function
+ * whose one comment holds the bytes' base64 (see bridgeCallScript). A document that is not
  * the one named ignores them.
  */
 export const BRIDGE_CHANNEL = 'sorvanti-bridge';

@@ -62,9 +62,9 @@ const ENGINE_DEFAULTS: EngineSettings = {
 const ANY_ORIGIN = ['*'];
 
 /**
- * Loads the adapter issues for the page (late verdicts, new windows) before a page starts: a
- * redirect that bounces between hosts the hook answers late ends here instead of reloading for
- * ever, since every load of the app's own starts the engine's redirect count afresh.
+ * Loads the adapter issues for the page (late verdicts, new windows) before a page starts or
+ * fails: a redirect that bounces between hosts the hook answers late ends here instead of
+ * reloading for ever, since every load of the app's own starts the engine's redirect count afresh.
  */
 const MAX_LOADS_FOR_PAGE = 5;
 
@@ -94,7 +94,7 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
    * hook has decided it already. One at a time, so no record outlives the load it was made for.
    */
   private ownLoad: string | null = null;
-  /** Loads issued for the page since a page last started (see MAX_LOADS_FOR_PAGE). */
+  /** Loads issued for the page since a page last started or failed (see MAX_LOADS_FOR_PAGE). */
   private loadsForPage = 0;
   /** The URL of the main-frame load that failed last, until another load starts. */
   private failedUrl: string | null = null;
@@ -296,6 +296,7 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
     const { url, description } = event.nativeEvent;
     this.failedUrl = typeof url === 'string' ? url : '';
     this.ownLoad = null;
+    this.loadsForPage = 0;
     const text = typeof description === 'string' ? description : '';
     this.emit((hooks) => hooks.resourceError({ description: text, isForMainFrame: true }));
   };

@@ -1,6 +1,7 @@
 import { EXIT_NOTE } from './backNavigation';
 import type { ScreenFields, ScreenHost } from './screenTypes';
 import { _WebViewScreenState, type ScreenSettings } from './WebViewScreenState';
+import type { WebViewPortal } from '../platform/webView';
 import { createFakes, type Fakes } from '../testing/fakes';
 import type { TransientNote } from '../ui/notes';
 
@@ -58,8 +59,8 @@ describe('_WebViewScreenState initialisation', () => {
           return fakes.lifecycle.subscribe(listener);
         },
       },
-      createWebView: () => {
-        order.push('createWebView');
+      createWebView: (portal: WebViewPortal) => {
+        order.push(`createWebView(${portal.portalLoginUrl}, ${portal.portalDomain})`);
         return fakes.webView;
       },
     };
@@ -74,7 +75,7 @@ describe('_WebViewScreenState initialisation', () => {
 
     expect(order).toEqual([
       'lifecycle',
-      'createWebView',
+      'createWebView(https://portal.sorvanti.com/login, sorvanti.com)',
       "requestAccess(camera,microphone,photos,storage), the web view's last call loadUrl(https://portal.sorvanti.com/login)",
     ]);
     expect(fakes.webView.calls).toEqual([

@@ -157,7 +157,10 @@ export class _WebViewScreenState {
     if (this._controllerHandle) {
       throw new Error('_controller is already set: _initWebView runs once');
     }
-    const webView = this.services.createWebView();
+    const webView = this.services.createWebView({
+      portalLoginUrl: this.settings.portalLoginUrl,
+      portalDomain: this.settings.portalDomain,
+    });
     const issue = (call: () => void): void => {
       try {
         call();

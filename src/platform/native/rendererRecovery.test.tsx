@@ -39,7 +39,10 @@ function loadState(calls: string[]): 'Loading' | 'Shown' | 'Failed' {
 }
 
 function setup() {
-  const webView = createNativeWebView();
+  const webView = createNativeWebView({
+    portalLoginUrl: 'https://portal.sorvanti.com/login',
+    portalDomain: 'sorvanti.com',
+  });
   const calls: string[] = [];
   const hooks: PageEventHooks = {
     navigationRequest: () => 'allow',

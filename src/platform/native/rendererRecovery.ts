@@ -1,4 +1,5 @@
-import { originOf, schemeOf } from '../../lib/uri';
+import { originOf } from '../../lib/portalOrigin';
+import { schemeOf } from '../../lib/uri';
 
 /** What to do when the page's renderer has died. */
 export type RendererGoneAction =
@@ -10,7 +11,7 @@ export type RendererGoneAction =
 /** A page of a web site, not a blank, data or error page. */
 const isWebPage = (url: string): boolean => {
   const scheme = schemeOf(url);
-  return (scheme === 'http' || scheme === 'https') && originOf(url) !== undefined;
+  return (scheme === 'http' || scheme === 'https') && originOf(url) !== null;
 };
 
 /**

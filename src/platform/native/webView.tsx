@@ -28,17 +28,16 @@ import RNCWebView, {
   type NativeProps,
 } from 'react-native-webview/src/RNCWebViewNativeComponent';
 
-import { argbToCss, isArgb } from '../../lib/color';
+import { originOf } from '../../lib/portalOrigin';
 import { createStore } from '../../lib/store';
-import { browserSchemeOf, originOf } from '../../lib/uri';
-import { buildPageBridgeScript } from '../pageBridge/bridgeScript';
-import type { EmbeddedWebView } from '../webView';
+import type { EmbeddedWebView, WebViewPortal } from '../webView';
 import { WebViewCore } from '../webViewCore.shared';
 import { flushCookiesInBackground } from './cookieFlush';
 import { KeyboardAwareFrame } from './keyboardFrame';
-import { readPageFile } from './readPageFile';
+import { openPageFile } from './readPageFile';
 import { RendererRecovery } from './rendererRecovery';
 import { toPercent } from './webViewValues';
+import { argbToCss, isArgb } from '../../lib/color';
 
 type NativeWebViewRef = ComponentRef<typeof RNCWebView>;
 
@@ -68,13 +67,11 @@ const ENGINE_DEFAULTS: EngineSettings = {
 const ANY_ORIGIN = ['*'];
 
 /**
- * Whether a URL a page asked for may be loaded on its behalf: the engine never lets a page
- * navigate its top frame to script or data URLs, and a load issued by the app would.
+ * Loads the adapter issues for the page (late verdicts, new windows) before a page starts or
+ * fails: a redirect that bounces between hosts the hook answers late ends here instead of
+ * reloading for ever, since every load of the app's own starts the engine's redirect count afresh.
  */
-function mayLoadForPage(url: string): boolean {
-  const scheme = browserSchemeOf(url);
-  return scheme !== 'javascript' && scheme !== 'data';
-}
+const MAX_LOADS_FOR_PAGE = 5;
 
 function assignRef<T>(ref: ForwardedRef<T>, value: T | null): void {
   if (typeof ref === 'function') ref(value);
@@ -89,12 +86,6 @@ function assignRef<T>(ref: ForwardedRef<T>, value: T | null): void {
 class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
   readonly Surface: EmbeddedWebView['Surface'];
   readonly nativeConfig: WebViewNativeConfig;
-  /**
-   * On Android the script "before content loaded" is evaluated when the page starts, which may be
-   * after the page's own scripts or too early for the new document; so the bridge is evaluated
-   * again when the page has finished. It installs itself only once per document.
-   */
-  readonly bridgeScript = buildPageBridgeScript();
   /** Read by the engine's view, which renders again only when one of them changes. */
   readonly settings = createStore(ENGINE_DEFAULTS);
   /** Which engine view the surface shows: a new one replaces a view whose renderer died. */
@@ -106,15 +97,20 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
   private pendingLoads: string[] = [];
   private renderedSource: string | undefined;
   private lastLoad: string | undefined;
-  /** URLs this adapter loads itself: the engine must not ask the hook about them again. */
-  private readonly ownLoads = new Set<string>();
+  /**
+   * The URL of the adapter's latest own load, let through once if the engine presents it: the
+   * hook has decided it already. One at a time, so no record outlives the load it was made for.
+   */
+  private ownLoad: string | null = null;
+  /** Loads issued for the page since a page last started or failed (see MAX_LOADS_FOR_PAGE). */
+  private loadsForPage = 0;
   /** The URL of the main-frame load that failed last, until another load starts. */
   private failedUrl: string | null = null;
   private mainFrameUrl: string | undefined;
   private latestCanGoBack = false;
 
-  constructor() {
-    super();
+  constructor(portal: WebViewPortal) {
+    super(portal);
     const attach = this.attachNative;
     const Capture = forwardRef<NativeWebViewRef, NativeProps>(
       function CaptureNativeWebView(props, libraryRef) {
@@ -186,11 +182,16 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
   // --- operations -----------------------------------------------------------------------------
 
   loadUrl(url: string): void {
+    this.loadsForPage = 0;
+    this.issueLoad(url);
+  }
+
+  private issueLoad(url: string): void {
     if (typeof url !== 'string' || url === '') return;
     this.recovery.loadIssued(url);
     this.lastLoad = url;
     this.failedUrl = null;
-    this.ownLoads.add(url);
+    this.ownLoad = url;
     // Setting the same source again does nothing, so once the view exists every load is the
     // native command: it loads also the URL that is shown or has just failed.
     if (this.nativeRef) this.command((ref) => Commands.loadUrl(ref, url));
@@ -250,7 +251,10 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
     const { url } = request;
     // Only main-frame navigations are presented (other engines flag sub-frames; Android doesn't).
     if (request.isTopFrame === false) return true;
-    if (this.ownLoads.delete(url)) return true;
+    if (url === this.ownLoad) {
+      this.ownLoad = null;
+      return true;
+    }
     const verdict = this.allowsNavigation(url);
     if (typeof verdict === 'boolean') return verdict;
     verdict.then((allow) => {
@@ -273,7 +277,9 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
   };
 
   private loadForPage(url: string): void {
-    if (mayLoadForPage(url)) this.loadUrl(url);
+    if (!this.mayLoadForPage(url) || this.loadsForPage >= MAX_LOADS_FOR_PAGE) return;
+    this.loadsForPage += 1;
+    this.issueLoad(url);
   }
 
   // --- page events ----------------------------------------------------------------------------
@@ -284,7 +290,8 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
     // (pushState, fragment) and the error page of a failed load come with loading false.
     if (nativeEvent.loading !== true) return;
     this.failedUrl = null;
-    this.ownLoads.clear();
+    this.ownLoad = null;
+    this.loadsForPage = 0;
     this.recovery.pageStarted();
     this.emit((hooks) => hooks.pageStarted(nativeEvent.url));
   };
@@ -309,7 +316,8 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
     event.preventDefault();
     const { url, description } = event.nativeEvent;
     this.failedUrl = typeof url === 'string' ? url : '';
-    this.ownLoads.clear();
+    this.ownLoad = null;
+    this.loadsForPage = 0;
     this.recovery.loadFailed(this.failedUrl);
     const text = typeof description === 'string' ? description : '';
     this.emit((hooks) => hooks.resourceError({ description: text, isForMainFrame: true }));
@@ -342,7 +350,8 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
     this.pendingLoads = [];
     this.lastLoad = undefined;
     this.failedUrl = null;
-    this.ownLoads.clear();
+    this.ownLoad = null;
+    this.loadsForPage = 0;
     this.mainFrameUrl = undefined;
     this.latestCanGoBack = false;
     if (action.kind === 'reload') {
@@ -360,15 +369,22 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
 
   // --- page bridge ----------------------------------------------------------------------------
 
-  /** Messages from the main frame's bridge; other frames of another origin are not heard. */
+  /**
+   * Messages from the page bridge. Every frame of every origin can post here; the bridge hears
+   * only its own script's requests (see PageBridge), and a frame of another origin than the main
+   * frame's is not heard at all. Answers go to the main frame, as long as it keeps that origin;
+   * the page script itself drops one meant for a document it has replaced.
+   */
   onMessage = ({ nativeEvent }: WebViewMessageEvent): void => {
+    // The engine's own report of the sender, never the origin the page writes itself.
     const sender = originOf(nativeEvent.url);
-    if (sender === undefined || sender !== originOf(this.mainFrameUrl)) return;
+    if (sender === null || sender !== originOf(this.mainFrameUrl ?? '')) return;
     this.receiveBridgeMessage(nativeEvent.data, {
-      readFile: readPageFile,
-      evaluate: this.evaluate,
-      // The engine's own report of the sender, never the origin the page writes itself.
       senderOrigin: sender,
+      documentOrigin: sender,
+      isCurrent: () => originOf(this.mainFrameUrl ?? '') === sender,
+      evaluate: this.evaluate,
+      openFile: openPageFile,
     });
   };
 }
@@ -379,7 +395,12 @@ interface EngineViewProps {
   view: number;
 }
 
-/** The library's web view, rendered once per view; only a change of settings renders it again. */
+/**
+ * The library's web view, rendered once per view; only a change of settings renders it again. On
+ * Android the script "before content loaded" is evaluated when the page starts, which may be
+ * after the page's own scripts or too early for the new document; so the bridge is evaluated
+ * again when the page has finished. It installs itself only once per document.
+ */
 const EngineView = memo(function EngineView({ engine, view }: EngineViewProps) {
   const settings = useSyncExternalStore(engine.settings.subscribe, engine.settings.getSnapshot);
   const [source] = useState(engine.readInitialSource);
@@ -423,6 +444,6 @@ const EngineView = memo(function EngineView({ engine, view }: EngineViewProps) {
   );
 });
 
-export function createNativeWebView(): EmbeddedWebView {
-  return new NativeWebViewEngine();
+export function createNativeWebView(portal: WebViewPortal): EmbeddedWebView {
+  return new NativeWebViewEngine(portal);
 }

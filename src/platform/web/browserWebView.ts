@@ -1,8 +1,8 @@
 import { argbToCss } from '../../lib/color';
-import { originOf, schemeOf } from '../../lib/uri';
-import { buildPageBridgeScript } from '../pageBridge/bridgeScript';
-import type { BridgeFile } from '../pageBridge/protocol';
-import type { EmbeddedWebView } from '../webView';
+import { originOf } from '../../lib/portalOrigin';
+import { schemeOf } from '../../lib/uri';
+import type { OpenPageFile } from '../pageBridge/protocol';
+import type { EmbeddedWebView, WebViewPortal } from '../webView';
 import { WebViewCore } from '../webViewCore.shared';
 import { engineToRealUrl, realToEngineUrl, type EngineRoute } from './engineRoute';
 import { agentMessage, type AgentMessage, type AppToAgentMessage } from './frameAgentProtocol';
@@ -47,10 +47,11 @@ export interface BrowserEngine {
 }
 
 export interface BrowserWebViewContext {
+  portal: WebViewPortal;
   /** Null without an engine: pages then load straight into the frame. */
   engine: BrowserEngine | null;
-  /** Reads a file URI the file chooser answered into what the page receives. */
-  readFile(uri: string): Promise<BridgeFile>;
+  /** Opens a file URI the file chooser answered, for the page to receive. */
+  openFile: OpenPageFile;
   /** The system back action, pressed while the page has the keyboard. */
   pressBack(): void;
 }
@@ -94,7 +95,7 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
   private lastProgress = -1;
 
   constructor(private readonly context: BrowserWebViewContext) {
-    super();
+    super(context.portal);
   }
 
   // --- settings, issued in order and applied to the loads after them ----------------------
@@ -165,10 +166,15 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
       if (this.servedByEngine(origin)) this.onAgentMessage(message, origin);
       return;
     }
+    // Only the page's frame reaches here (the surface checks the message's source), and answers
+    // go to it only while it shows the document that asked.
+    const doc = this.currentDoc;
     this.receiveBridgeMessage(data, {
-      readFile: this.context.readFile,
-      evaluate: (script) => this.frame?.post({ type: 'evaluate', script }, origin),
       senderOrigin: this.realOrigin(origin),
+      documentOrigin: origin,
+      isCurrent: () => this.currentDoc === doc && this.frame !== null,
+      evaluate: (script) => this.frame?.post({ type: 'evaluate', script }, origin),
+      openFile: this.context.openFile,
     });
   }
 
@@ -254,7 +260,7 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
     this.settingsChanged = false;
     const settings: PageSettings = {
       userAgent: this.userAgent,
-      pageScript: this.scriptsEnabled ? `${FRAME_AGENT_SCRIPT}\n${buildPageBridgeScript()}` : '',
+      pageScript: this.scriptsEnabled ? `${FRAME_AGENT_SCRIPT}\n${this.bridgeScript}` : '',
     };
     const register = async (): Promise<void> => {
       try {
@@ -367,7 +373,7 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
 
   /** A navigation the page started: carried out only when the navigation hook allows it. */
   private async onPageNavigation(url: string, requestId: number | null, origin: string) {
-    const allowed = await this.allowsNavigation(url);
+    const allowed = (await this.allowsNavigation(url)) && this.mayLoadForPage(url);
     if (!allowed) {
       if (requestId !== null) this.frame?.post({ type: 'release', requestId }, origin);
       return;

@@ -1,4 +1,4 @@
-import { pathOfFileUri, readPickedFile, rememberPickedFile } from './pickedFiles';
+import { openPickedFile, pathOfFileUri, rememberPickedFile } from './pickedFiles';
 import { pathToFileUri } from '../../device/fileUri';
 
 describe('picked files', () => {
@@ -7,18 +7,17 @@ describe('picked files', () => {
     async (name) => {
       const file = new File([new Uint8Array([0, 1, 2, 250, 255])], name, { type: 'image/png' });
       const uri = pathToFileUri(rememberPickedFile(file));
-      await expect(readPickedFile(uri)).resolves.toEqual({
-        name,
-        type: 'image/png',
-        base64: 'AAEC+v8=',
-      });
+      const opened = await openPickedFile(uri);
+      expect(opened).toMatchObject({ name, type: 'image/png' });
+      const pieces = [await opened.read(3), await opened.read(3), await opened.read(3)];
+      expect(pieces.map((piece) => [...piece])).toEqual([[0, 1, 2], [250, 255], []]);
     },
   );
 
   it.each(['file:///preview-picks/999/none.jpg', 'content://media/1', 'file://host/a', 'blob:x'])(
     'refuses %s, which no pick answered',
     async (uri) => {
-      await expect(readPickedFile(uri)).rejects.toThrow();
+      await expect(openPickedFile(uri)).rejects.toThrow();
     },
   );
 

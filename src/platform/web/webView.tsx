@@ -1,11 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { EmbeddedWebView, WebViewSurfaceProps } from '../webView';
+import type { EmbeddedWebView, WebViewPortal, WebViewSurfaceProps } from '../webView';
 import { dispatchBackKey } from './backAction';
 import { BrowserWebView, type BrowserEngine, type PageFrame } from './browserWebView';
 import { toAgent } from './frameAgentProtocol';
 import { FRAME_NAME } from './frameAgentScript';
-import { readPickedFile } from './pickedFiles';
+import { openPickedFile } from './pickedFiles';
 import { previewEngine, type PreviewEngine } from './previewConfig';
 
 const SETTINGS_TIMEOUT_MS = 3000;
@@ -67,10 +67,11 @@ function iframePage(element: HTMLIFrameElement): PageFrame {
 class FrameWebView extends BrowserWebView implements EmbeddedWebView {
   private element: HTMLIFrameElement | null = null;
 
-  constructor(engine: PreviewEngine | null) {
+  constructor(portal: WebViewPortal, engine: PreviewEngine | null) {
     super({
+      portal,
       engine: engine && engineLink(engine),
-      readFile: readPickedFile,
+      openFile: openPickedFile,
       pressBack: dispatchBackKey,
     });
     window.addEventListener('message', this.onWindowMessage);
@@ -136,6 +137,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
 });
 
-export function createBrowserWebView(): EmbeddedWebView {
-  return new FrameWebView(previewEngine());
+export function createBrowserWebView(portal: WebViewPortal): EmbeddedWebView {
+  return new FrameWebView(portal, previewEngine());
 }

@@ -1,5 +1,5 @@
-import { openPickedFile, pathOfFileUri, rememberPickedFile } from './pickedFiles';
-import { pathToFileUri } from '../../device/fileUri';
+import { openPickedFile, rememberPickedFile } from './pickedFiles';
+import { pathToFileUri } from '../../lib/fileUri';
 
 describe('picked files', () => {
   it.each(['bill 1.jpg', 'Rechnung März #2.png', 'a%20b?.jpg', '100%.png'])(
@@ -20,10 +20,4 @@ describe('picked files', () => {
       await expect(openPickedFile(uri)).rejects.toThrow();
     },
   );
-
-  it('reads only file URIs with an empty authority', () => {
-    expect(pathOfFileUri('file:///a/b%20c.jpg')).toBe('/a/b c.jpg');
-    expect(pathOfFileUri('file://evil/a')).toBeNull();
-    expect(pathOfFileUri('file:///bad%E0%A4')).toBeNull();
-  });
 });

@@ -1,3 +1,4 @@
+import { pathOfFileUri } from '../../lib/fileUri';
 import type { PageFile } from '../pageBridge/protocol';
 
 /**
@@ -16,20 +17,6 @@ export function rememberPickedFile(file: File): string {
   const path = `/preview-picks/${count}/${name}`;
   picked.set(path, file);
   return path;
-}
-
-/** The path of a "file" URI with an empty authority (file:///a/b%20c.jpg), or null. */
-export function pathOfFileUri(uri: string): string | null {
-  const match = /^file:\/\/(\/[^?#]*)$/i.exec(uri);
-  if (!match) return null;
-  try {
-    return match[1]!
-      .split('/')
-      .map((segment) => decodeURIComponent(segment))
-      .join('/');
-  } catch {
-    return null;
-  }
 }
 
 /**

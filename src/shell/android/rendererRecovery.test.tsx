@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Commands } from 'react-native-webview/src/RNCWebViewNativeComponent';
 
+import { createNativeWebView } from '../../platform/native/webView';
+import type { PageEventHooks } from '../../platform/webView';
 import { portalLoginUrl } from '../../screen/portalSettings';
-import { SorvantiApp } from '../../shell/SorvantiApp';
 import { createFakes } from '../../testing/fakes';
 import {
   engineHost,
@@ -11,8 +12,7 @@ import {
   loadSucceeds,
   nativeEvent,
 } from '../../testing/nativeEngineView';
-import type { PageEventHooks } from '../webView';
-import { createNativeWebView } from './webView';
+import { SorvantiApp } from '../SorvantiApp';
 
 const LOGIN = 'https://portal.sorvanti.com/login';
 const ENTRIES = 'https://portal.sorvanti.com/entries';

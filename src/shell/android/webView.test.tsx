@@ -1,3 +1,6 @@
+// The Android web view (src/platform/native/webView.tsx) against react-native-webview's own JS
+// wrapper, with only its native module mocked: alone, and inside the whole app, which is why these
+// tests live at the top of the layers.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Linking, Text } from 'react-native';
@@ -6,12 +9,12 @@ import WebView from 'react-native-webview';
 import RNCWebViewModule from 'react-native-webview/src/NativeRNCWebViewModule';
 import { Commands } from 'react-native-webview/src/RNCWebViewNativeComponent';
 
+import { createNativeWebView as createWebViewFor } from '../../platform/native/webView';
+import { PageBridge, type BridgeHooks, type BridgePage } from '../../platform/pageBridge/appSide';
+import type { EmbeddedWebView, NavigationVerdict, PageEventHooks } from '../../platform/webView';
 import { portalLoginUrl } from '../../screen/portalSettings';
-import { SorvantiApp } from '../../shell/SorvantiApp';
 import { createFakes } from '../../testing/fakes';
-import { PageBridge, type BridgeHooks, type BridgePage } from '../pageBridge/appSide';
-import type { EmbeddedWebView, NavigationVerdict, PageEventHooks } from '../webView';
-import { createNativeWebView as createWebViewFor } from './webView';
+import { SorvantiApp } from '../SorvantiApp';
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 

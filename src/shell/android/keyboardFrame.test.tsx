@@ -2,11 +2,11 @@ import { act, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import WebView from 'react-native-webview';
 
-import { createNativeWebView } from './webView';
+import { createNativeWebView } from '../../platform/native/webView';
 import { portalLoginUrl } from '../../screen/portalSettings';
-import { SorvantiApp } from '../../shell/SorvantiApp';
 import { createFakes } from '../../testing/fakes';
 import { engineHost, loadSucceeds } from '../../testing/nativeEngineView';
+import { SorvantiApp } from '../SorvantiApp';
 
 // A 412 × 892 dp phone with a 24 dp navigation bar and a 300 dp keyboard. Android 11+ reports
 // the keyboard to React Native by its inset less the system bars' bottom inset (as

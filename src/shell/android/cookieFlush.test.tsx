@@ -1,11 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { createNativeWebView } from './webView';
+import { createNativeWebView } from '../../platform/native/webView';
 import { portalLoginUrl } from '../../screen/portalSettings';
-import { SorvantiApp } from '../../shell/SorvantiApp';
 import { createFakes } from '../../testing/fakes';
 import { loadSucceeds } from '../../testing/nativeEngineView';
+import { SorvantiApp } from '../SorvantiApp';
 
 // The cookie manager's JS runs; only its native module is mocked (in jest.setup). AppState is
 // React Native's Jest mock, whose listeners the test calls as the OS would.

@@ -63,3 +63,14 @@ export function loadFails(url: string, view = engineHost()): void {
   );
   fireEngineEvent('onLoadingStart', { url, loading: false }, view);
 }
+
+/** The page-load state the screen keeps from page-event hook calls recorded as text. */
+export function loadState(calls: readonly string[]): 'Loading' | 'Shown' | 'Failed' {
+  let state: 'Loading' | 'Shown' | 'Failed' = 'Loading';
+  for (const call of calls) {
+    if (call.startsWith('pageStarted')) state = 'Loading';
+    if (call.startsWith('pageFinished')) state = 'Shown';
+    if (call.startsWith('resourceError main')) state = 'Failed';
+  }
+  return state;
+}

@@ -9,6 +9,7 @@ import {
   engineHost,
   fireEngineEvent,
   loadFails,
+  loadState,
   loadSucceeds,
   nativeEvent,
 } from '../../testing/nativeEngineView';
@@ -27,16 +28,6 @@ afterEach(() => jest.restoreAllMocks());
 
 const loadCommands = () => loadCommand.mock.calls.map(([, url]) => url as string);
 
-/** The page-load state the screen keeps from the hook calls. */
-function loadState(calls: string[]): 'Loading' | 'Shown' | 'Failed' {
-  let state: 'Loading' | 'Shown' | 'Failed' = 'Loading';
-  for (const call of calls) {
-    if (call.startsWith('pageStarted')) state = 'Loading';
-    if (call.startsWith('pageFinished')) state = 'Shown';
-    if (call.startsWith('resourceError main')) state = 'Failed';
-  }
-  return state;
-}
 
 function setup() {
   const webView = createNativeWebView({

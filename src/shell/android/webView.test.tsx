@@ -14,6 +14,12 @@ import { PageBridge, type BridgeHooks, type BridgePage } from '../../platform/pa
 import type { EmbeddedWebView, NavigationVerdict, PageEventHooks } from '../../platform/webView';
 import { portalLoginUrl } from '../../screen/portalSettings';
 import { createFakes } from '../../testing/fakes';
+import {
+  engineHost,
+  loadState,
+  nativeEvent as engineEvent,
+  type NativeFields,
+} from '../../testing/nativeEngineView';
 import { SorvantiApp } from '../SorvantiApp';
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
@@ -51,49 +57,12 @@ function recorder(): Recorder {
   };
 }
 
-/** The page-load state the screen keeps from these hook calls. */
-function loadState(calls: string[]): 'Loading' | 'Shown' | 'Failed' {
-  let state: 'Loading' | 'Shown' | 'Failed' = 'Loading';
-  for (const call of calls) {
-    if (call.startsWith('pageStarted')) state = 'Loading';
-    if (call.startsWith('pageFinished')) state = 'Shown';
-    if (call.startsWith('resourceError main')) state = 'Failed';
-  }
-  return state;
-}
 
 // --- the native side --------------------------------------------------------------------------
 
-interface NativeFields {
-  url?: string;
-  loading?: boolean;
-  canGoBack?: boolean;
-  [field: string]: unknown;
-}
-
-function nativeEvent(fields: NativeFields) {
-  let prevented = false;
-  return {
-    nativeEvent: {
-      url: LOGIN,
-      loading: false,
-      title: '',
-      canGoBack: false,
-      canGoForward: false,
-      lockIdentifier: 0,
-      ...fields,
-    },
-    persist: () => undefined,
-    preventDefault: () => {
-      prevented = true;
-    },
-    isDefaultPrevented: () => prevented,
-  };
-}
-
-function host(): ReactTestInstance {
-  return screen.UNSAFE_root.find((node: ReactTestInstance) => node.type === 'RNCWebView');
-}
+/** An event as the engine's native side sends it, for the login page unless told otherwise. */
+const nativeEvent = (fields: NativeFields) => engineEvent({ url: LOGIN, ...fields });
+const host = engineHost;
 
 /** Fires one of the host view's event props as the engine would. */
 function fire(prop: string, fields: NativeFields): void {

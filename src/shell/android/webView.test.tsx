@@ -22,7 +22,6 @@ import {
 } from '../../testing/nativeEngineView';
 import { SorvantiApp } from '../SorvantiApp';
 
-type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
 const LOGIN = 'https://portal.sorvanti.com/login';
 const ENTRIES = 'https://portal.sorvanti.com/entries';

@@ -26,14 +26,65 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { launchBrowser } from '../e2e/support/browser.mjs';
 import { loadAppSource } from '../e2e/support/loadAppSource.mjs';
 
-const { buildPageBridgeScript, newBridgeKey } = loadAppSource(
-  'src/platform/pageBridge/bridgeScript.ts',
+/** @import { Browser } from 'playwright-core' */
+/** @import { PageFile } from '../src/platform/pageBridge/protocol' */
+/** @import { FileChooserHook } from '../src/platform/webView' */
+
+const { buildPageBridgeScript, newBridgeKey } =
+  /** @type {typeof import('../src/platform/pageBridge/bridgeScript')} */ (
+    loadAppSource('src/platform/pageBridge/bridgeScript.ts')
+  );
+const { PageBridge, bridgeCallScript } =
+  /** @type {typeof import('../src/platform/pageBridge/appSide')} */ (
+    loadAppSource('src/platform/pageBridge/appSide.ts')
+  );
+const { FILE_CHUNK_BYTES, MAX_SCRIPT_LENGTH } =
+  /** @type {typeof import('../src/platform/pageBridge/protocol')} */ (
+    loadAppSource('src/platform/pageBridge/protocol.ts')
+  );
+const { encodeBase64 } = /** @type {typeof import('../src/lib/base64')} */ (
+  loadAppSource('src/lib/base64.ts')
 );
-const { PageBridge, bridgeCallScript } = loadAppSource('src/platform/pageBridge/appSide.ts');
-const { FILE_CHUNK_BYTES, MAX_SCRIPT_LENGTH } = loadAppSource(
-  'src/platform/pageBridge/protocol.ts',
-);
-const { encodeBase64 } = loadAppSource('src/lib/base64.ts');
+
+/**
+ * One figure of a photo's way into the page, beside the same figure for the limit (a Blob
+ * already in the page) measured in the same run.
+ * @typedef {object} PhotoFigure
+ * @property {string} name what is measured, with the photo's size
+ * @property {number} value median over the runs
+ * @property {number} baseline the limit's median, same unit
+ * @property {string} goal the goal in words
+ * @property {boolean} met
+ *
+ * The time from the app's answer to the input's change event, with where the time goes.
+ * @typedef {PhotoFigure & {
+ *   unit: 'ms',
+ *   ratio: number,
+ *   scripts: number,
+ *   longestScriptChars: number,
+ *   scriptLimitChars: number,
+ *   channelAloneMs: number,
+ *   appSideAloneMs: number,
+ * }} PhotoTimeRow
+ * `ratio`: the time over the limit's; `scripts`: the scripts evaluated in the page for one
+ * photo, the longest of `longestScriptChars` of at most `scriptLimitChars`; `channelAloneMs`:
+ * as many scripts of the same sizes that do nothing; `appSideAloneMs`: reading the file in
+ * pieces and encoding them, without a page.
+ *
+ * The page's peak JS heap during delivery, in bytes; `ratio`: over the photo's size.
+ * @typedef {PhotoFigure & { unit: 'B', ratio: number }} PhotoHeapRow
+ *
+ * A row measurePhotoDelivery() answers: for each size a time row, then a heap row.
+ * @typedef {PhotoTimeRow | PhotoHeapRow} PhotoRow
+ *
+ * The bench page's window: the host object the page script posts through, and the photo the
+ * limit hands over.
+ * @typedef {typeof window & {
+ *   ReactNativeWebView: { postMessage(text: string): void },
+ *   __appSide(text: string): void,
+ *   __photo: Blob,
+ * }} BenchWindow
+ */
 
 const MB = 1_000_000;
 const SIZES_MB = [1, 4, 12];
@@ -54,10 +105,14 @@ const PAGE = `<!doctype html>
   </body>
 </html>`;
 
-/** The portal's page, and the photos as a server would hand them to the page for the limit. */
+/**
+ * The portal's page, and the photos as a server would hand them to the page for the limit.
+ * @param {Map<string, Buffer>} photos by path
+ * @returns {Promise<http.Server>}
+ */
 function serve(photos) {
   const server = http.createServer((request, response) => {
-    const { pathname } = new URL(request.url, 'http://bench');
+    const { pathname } = new URL(request.url ?? '/', 'http://bench');
     const photo = photos.get(pathname);
     if (pathname === '/bill.html') {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PAGE);
@@ -70,7 +125,11 @@ function serve(photos) {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-/** A photo on disk opened the way the Android side does: a handle read from where it stopped. */
+/**
+ * A photo on disk opened the way the Android side does: a handle read from where it stopped.
+ * @param {string} filePath
+ * @returns {Promise<PageFile>}
+ */
 async function openDiskFile(filePath) {
   const handle = await open(filePath, 'r');
   let position = 0;
@@ -89,13 +148,20 @@ async function openDiskFile(filePath) {
   };
 }
 
+/** @param {number[]} values */
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const upper = sorted[mid] ?? NaN;
+  const lower = sorted[mid - 1] ?? NaN;
+  return sorted.length % 2 ? upper : (lower + upper) / 2;
 };
 
-/** One page of the portal with the page bridge, as the Android web view shows it. */
+/**
+ * One page of the portal with the page bridge, as the Android web view shows it.
+ * @param {Browser} browser
+ * @param {string} baseUrl
+ */
 async function openBridgePage(browser, baseUrl) {
   const context = await browser.newContext();
   const page = await context.newPage();
@@ -103,13 +169,24 @@ async function openBridgePage(browser, baseUrl) {
   await cdp.send('Performance.enable');
   const key = newBridgeKey();
   const bridge = new PageBridge({ key, isPortalOrigin: (origin) => origin === baseUrl });
+  /**
+   * The file chooser hook of the run under way, the watcher of the input's change event, and
+   * the scripts evaluated in the page since the run began.
+   * @type {{
+   *   hook: FileChooserHook | null,
+   *   changed: ((count: number) => void) | null,
+   *   longestScript: number,
+   *   scripts: number,
+   * }}
+   */
   const state = { hook: null, changed: null, longestScript: 0, scripts: 0 };
+  /** @param {string} script */
   const evaluate = (script) => {
     state.longestScript = Math.max(state.longestScript, script.length);
     state.scripts += 1;
     cdp.send('Runtime.evaluate', { expression: script }).catch(() => undefined);
   };
-  await page.exposeBinding('__appSide', ({ frame }, data) =>
+  await page.exposeBinding('__appSide', ({ frame }, /** @type {string} */ data) =>
     bridge.receive(
       data,
       {
@@ -119,12 +196,18 @@ async function openBridgePage(browser, baseUrl) {
         evaluate,
         openFile: (uri) => openDiskFile(fileURLToPath(uri)),
       },
-      { fileChooser: (request) => state.hook(request), permission: undefined },
+      {
+        fileChooser: (request) => /** @type {FileChooserHook} */ (state.hook)(request),
+        permission: undefined,
+      },
     ),
   );
-  await page.exposeBinding('__changed', (_source, count) => state.changed?.(count));
+  await page.exposeBinding('__changed', (_source, /** @type {number} */ count) =>
+    state.changed?.(count),
+  );
   await page.addInitScript(() => {
-    window.ReactNativeWebView = { postMessage: (text) => window.__appSide(text) };
+    const host = /** @type {BenchWindow} */ (window);
+    host.ReactNativeWebView = { postMessage: (text) => host.__appSide(text) };
   });
   await page.addInitScript({ content: buildPageBridgeScript(key) });
 
@@ -146,20 +229,26 @@ async function openBridgePage(browser, baseUrl) {
       })()`,
       returnByValue: true,
     });
-    const [x, y] = result.value;
-    for (const type of ['mousePressed', 'mouseReleased']) {
+    const [x, y] = /** @type {[number, number]} */ (result.value);
+    for (const type of /** @type {const} */ (['mousePressed', 'mouseReleased'])) {
       await cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
     }
   }
   async function heapUsed() {
     const { metrics } = await cdp.send('Performance.getMetrics');
-    return metrics.find((metric) => metric.name === 'JSHeapUsedSize').value;
+    const used = metrics.find((metric) => metric.name === 'JSHeapUsedSize');
+    if (!used) throw new Error('no JSHeapUsedSize metric');
+    return used.value;
   }
-  /** Runs `start` and answers, once the input's change event is seen, its time and peak heap. */
+  /**
+   * Runs `start` and answers, once the input's change event is seen, its time and peak heap.
+   * @param {() => Promise<number>} start answers when, by performance.now(), the run began
+   */
   async function timeToChange(start) {
     const base = await heapUsed();
     let peak = base;
     let done = false;
+    /** @type {Promise<number>} */
     const changed = new Promise((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('no change event')), TIMEOUT_MS);
       state.changed = (count) => {
@@ -181,12 +270,19 @@ async function openBridgePage(browser, baseUrl) {
   return { context, page, cdp, state, fresh, tapInput, timeToChange };
 }
 
-/** Delivery through the bridge: from the hook's answer to the change event. */
+/** @typedef {Awaited<ReturnType<typeof openBridgePage>>} BridgeSession */
+
+/**
+ * Delivery through the bridge: from the hook's answer to the change event.
+ * @param {BridgeSession} session
+ * @param {string} photoPath
+ */
 async function deliveryRun(session, photoPath) {
   const { state, fresh, tapInput, timeToChange } = session;
   await fresh();
   state.scripts = 0;
   return timeToChange(async () => {
+    /** @type {Promise<number>} */
     const answered = new Promise((resolve) => {
       state.hook = async () => {
         resolve(performance.now());
@@ -198,12 +294,16 @@ async function deliveryRun(session, photoPath) {
   });
 }
 
-/** The limit: the same bytes, already a Blob in the page, set through DataTransfer. */
+/**
+ * The limit: the same bytes, already a Blob in the page, set through DataTransfer.
+ * @param {BridgeSession} session
+ * @param {string} photoUrlPath
+ */
 async function limitRun(session, photoUrlPath) {
   const { page, cdp, fresh, timeToChange } = session;
   await fresh();
   await page.evaluate(async (url) => {
-    window.__photo = await (await fetch(url)).blob();
+    /** @type {BenchWindow} */ (window).__photo = await (await fetch(url)).blob();
   }, photoUrlPath);
   await cdp.send('HeapProfiler.collectGarbage');
   return timeToChange(async () => {
@@ -224,7 +324,11 @@ async function limitRun(session, photoUrlPath) {
   });
 }
 
-/** The script channel alone: as many scripts of the same sizes, each only holding its text. */
+/**
+ * The script channel alone: as many scripts of the same sizes, each only holding its text.
+ * @param {BridgeSession} session
+ * @param {number} size the photo's, in bytes
+ */
 async function channelRun(session, size) {
   const { cdp, fresh } = session;
   await fresh();
@@ -246,7 +350,10 @@ async function channelRun(session, size) {
   return performance.now() - startedAt;
 }
 
-/** The app side alone: the photo read in pieces and each piece made into its script. */
+/**
+ * The app side alone: the photo read in pieces and each piece made into its script.
+ * @param {string} photoPath
+ */
 async function appSideRun(photoPath) {
   const startedAt = performance.now();
   const file = await openDiskFile(photoPath);
@@ -259,27 +366,35 @@ async function appSideRun(photoPath) {
   return performance.now() - startedAt;
 }
 
-/** Measures every size; answers the rows of the bench's table. */
+/**
+ * Measures every size; answers the rows of the bench's table.
+ * @param {{ sizesMb?: number[], runs?: number }} [options]
+ * @returns {Promise<PhotoRow[]>}
+ */
 export async function measurePhotoDelivery({ sizesMb = SIZES_MB, runs = RUNS } = {}) {
+  const [warmUpMb] = sizesMb;
+  if (warmUpMb === undefined) throw new Error('no photo sizes to measure');
   const dir = await mkdtemp(path.join(os.tmpdir(), 'sorvanti-photos-'));
+  /** @param {number} sizeMb */
+  const photoFile = (sizeMb) => path.join(dir, `bill-${sizeMb}mb.jpg`);
+  /** @type {Map<string, Buffer>} */
   const photos = new Map();
-  const files = new Map();
   for (const sizeMb of sizesMb) {
     const bytes = randomBytes(sizeMb * MB);
-    const filePath = path.join(dir, `bill-${sizeMb}mb.jpg`);
-    await writeFile(filePath, bytes);
+    await writeFile(photoFile(sizeMb), bytes);
     photos.set(`/photo/${sizeMb}`, bytes);
-    files.set(sizeMb, filePath);
   }
   const server = await serve(photos);
-  const baseUrl = `http://127.0.0.1:${server.address().port}`;
+  const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
+  const baseUrl = `http://127.0.0.1:${port}`;
   const browser = await launchBrowser();
   try {
     const session = await openBridgePage(browser, baseUrl);
     // One unmeasured round, as Chromium and the disk warm up.
-    await deliveryRun(session, files.get(sizesMb[0]));
-    await limitRun(session, `/photo/${sizesMb[0]}`);
+    await deliveryRun(session, photoFile(warmUpMb));
+    await limitRun(session, `/photo/${warmUpMb}`);
 
+    /** @type {PhotoRow[]} */
     const rows = [];
     for (const sizeMb of sizesMb) {
       const size = sizeMb * MB;
@@ -291,12 +406,12 @@ export async function measurePhotoDelivery({ sizesMb = SIZES_MB, runs = RUNS } =
       let scripts = 0;
       // The two ways take turns, so that neither gets the warmer browser.
       for (let run = 0; run < runs; run += 1) {
-        delivery.push(await deliveryRun(session, files.get(sizeMb)));
+        delivery.push(await deliveryRun(session, photoFile(sizeMb)));
         longestScript = Math.max(longestScript, session.state.longestScript);
         scripts = session.state.scripts;
         limit.push(await limitRun(session, `/photo/${sizeMb}`));
         channel.push(await channelRun(session, size));
-        appSide.push(await appSideRun(files.get(sizeMb)));
+        appSide.push(await appSideRun(photoFile(sizeMb)));
       }
       const time = median(delivery.map((r) => r.ms));
       const timeLimit = median(limit.map((r) => r.ms));
@@ -338,12 +453,19 @@ export async function measurePhotoDelivery({ sizesMb = SIZES_MB, runs = RUNS } =
   }
 }
 
+/**
+ * @param {number} value
+ * @param {PhotoRow['unit']} unit
+ */
 function format(value, unit) {
   if (unit === 'B') return `${(value / MB).toFixed(2)} MB`;
   return value >= 10 ? `${value.toFixed(0)} ms` : `${value.toFixed(2)} ms`;
 }
 
-/** The rows as a table, with where the time goes. */
+/**
+ * The rows as a table, with where the time goes.
+ * @param {PhotoRow[]} rows
+ */
 export function printPhotoDelivery(rows) {
   console.log('\nA bill photo into the page, through the page bridge (headless Chromium)');
   console.log('  baseline: the same bytes from a Blob already in the page, through DataTransfer');

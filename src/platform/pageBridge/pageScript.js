@@ -29,6 +29,7 @@ const PAGE_BRIDGE_TEMPLATE = String.raw`(function (KEY) {
   var later = window.setTimeout.bind(window);
   var sourceOf = Function.prototype.toString;
   var cryptoSource = window.crypto;
+  var strongRandom = !!cryptoSource && typeof cryptoSource.getRandomValues === 'function';
   var activation = navigator.userActivation || null;
   // Taken now, before the page's own scripts could replace it.
   var host = window.ReactNativeWebView;
@@ -37,7 +38,7 @@ const PAGE_BRIDGE_TEMPLATE = String.raw`(function (KEY) {
   var lastId = 0;
 
   function random32() {
-    return cryptoSource && cryptoSource.getRandomValues
+    return strongRandom
       ? cryptoSource.getRandomValues(new Uint32Array(1))[0]
       : Math.floor(Math.random() * 4294967296);
   }
@@ -50,7 +51,8 @@ const PAGE_BRIDGE_TEMPLATE = String.raw`(function (KEY) {
   /** How this page reaches the app, or null when no app embeds it. */
   function sender() {
     if (topWindow === window) {
-      return hostPost ? function (text) { hostPost.call(host, text); } : null;
+      var post = /** @type {(this: unknown, text: string) => void} */ (hostPost);
+      return hostPost ? function (text) { post.call(host, text); } : null;
     }
     return host ? null : function (text) { parentWindow.postMessage(text, '*'); };
   }
@@ -58,7 +60,7 @@ const PAGE_BRIDGE_TEMPLATE = String.raw`(function (KEY) {
   function newId() {
     var id;
     do {
-      id = cryptoSource && cryptoSource.getRandomValues ? random32() : (lastId += 1);
+      id = strongRandom ? random32() : (lastId += 1);
     } while (id === 0 || hasOwn.call(pending, id));
     return id;
   }
@@ -190,6 +192,7 @@ const PAGE_BRIDGE_TEMPLATE = String.raw`(function (KEY) {
       .map(function (type) { return type.trim(); })
       .filter(function (type) { return type !== ''; })
       .slice(0, 32);
+    /** @type {{ type: string, files: unknown[], onReply: ((reply: unknown) => void) | null }} */
     var entry = { type: 'fileChooser', files: [], onReply: null };
     entry.onReply = function (reply) { fill(input, filesOf(entry, reply)); };
     ask(

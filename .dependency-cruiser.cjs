@@ -4,13 +4,9 @@
 //
 // Each layer imports only from the layers below it; src/ui and src/platform stand side by side.
 // A test (*.test.ts[x]) keeps to the same order and may also use src/testing, which only tests
-// (and the benchmarks) import. Cycles between folders are checked by
+// (and the benchmarks) import. Tests of the whole app on one platform's bindings, which need
+// every layer, live at the top (src/shell/android/). Cycles between folders are checked by
 // .dependency-cruiser.folders.cjs on the app's code without its tests.
-//
-// The imports listed in .dependency-cruiser-known-violations.json break a rule and are known: they
-// are reported, not failed, until they are gone. The list only ever shrinks; after fixing some,
-// write it anew with
-//   npx depcruise --config .dependency-cruiser.cjs -T baseline -f .dependency-cruiser-known-violations.json .
 
 /** The layers from the top; a module may import its own layer and those after it. */
 const LAYERS = [

@@ -33,21 +33,26 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       backgroundColor: '#FFFFFF',
     },
     // Camera for bill photos; microphone (and the audio settings the engine's audio capture
-    // needs) for the pages' voice notes; photos, and up to Android 12 storage, which the
-    // template and the libraries cap at maxSdkVersion 32.
+    // needs) for the pages' voice notes; up to Android 12 storage, which the template caps at
+    // maxSdkVersion 32. Downloads write to storage up to Android 9 (plugins/withDownloadStorage).
     permissions: [
       'android.permission.CAMERA',
       'android.permission.RECORD_AUDIO',
       'android.permission.MODIFY_AUDIO_SETTINGS',
-      'android.permission.READ_MEDIA_IMAGES',
       'android.permission.READ_EXTERNAL_STORAGE',
     ],
-    // Template and library defaults the app never uses: the photos it takes stay in its cache.
+    // Defaults of the template and the libraries the app never uses. The gallery goes through
+    // the system photo picker, which needs no permission: the photos permission, which the
+    // store restricts to apps with broad photo needs, stays out, as does Wi-Fi information.
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.ACCESS_WIFI_STATE',
     ],
+    // The member's session (cookies, page storage) never goes into backups or transfers; the
+    // rules for Android 12+ transfers come from plugins/withNoBackup.
+    allowBackup: false,
   },
   web: {
     name: 'Sorvanti',
@@ -70,6 +75,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['./plugins/withPortalMetaData', portalSettings],
     './plugins/withEnglishOnly',
     ['./plugins/withPortalAppLinks', appLinks],
+    './plugins/withDownloadStorage',
+    './plugins/withNoBackup',
     [
       'expo-splash-screen',
       {

@@ -12,6 +12,26 @@ jest.mock('react-native-webview/src/NativeRNCWebViewModule', () => ({
   },
 }));
 
+// The native modules behind the cookie store and the network state; their JS wrappers run.
+jest.mock(
+  './node_modules/@preeternal/react-native-cookie-manager/lib/module/NativeCookieManager.js',
+  () => ({ __esModule: true, default: { flush: jest.fn(async () => undefined) } }),
+);
+jest.mock('expo-network/build/ExpoNetwork', () => {
+  const { NativeModule } = globalThis.expo;
+  const network = new NativeModule();
+  return {
+    __esModule: true,
+    default: Object.assign(network, {
+      getNetworkStateAsync: jest.fn(async () => ({
+        type: 'WIFI',
+        isConnected: true,
+        isInternetReachable: true,
+      })),
+    }),
+  };
+});
+
 // Icon fonts count as loaded, so icons render at once instead of after an async font load.
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),

@@ -282,8 +282,8 @@ const median = (values) => {
   sorted.sort((a, b) => a - b);
   if (sorted.length === 0) return null;
   const mid = Math.floor(sorted.length / 2);
-  const upper = /** @type {number} */ (sorted[mid]);
-  const lower = /** @type {number} */ (sorted[mid - 1] ?? upper);
+  const upper = sorted[mid] ?? 0;
+  const lower = sorted[mid - 1] ?? upper;
   return sorted.length % 2 ? upper : (lower + upper) / 2;
 };
 

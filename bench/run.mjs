@@ -2,7 +2,7 @@
 // `npm run bench`: builds what it needs, prints every figure beside its baseline from the same
 // run and its goal in one table, then writes the same figures to bench/results.json (its keys
 // are described in the README).
-//   --only=bundle,render,startup   run some of the parts
+//   --only=bundle,render,startup,photo   run some of the parts
 //   --analyze                      also rank what the Android bundle's bytes are spent on
 import { spawn } from 'node:child_process';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
@@ -264,6 +264,51 @@ async function startUpSection(startup) {
 }
 
 /**
+ * A bill photo's way into the page, with where its time goes.
+ * @param {import('./photoDelivery.mjs').PhotoRow[]} measuredRows
+ * @returns {BenchSection}
+ */
+function photoSection(measuredRows) {
+  /** @type {BenchRow[]} */
+  const rows = [];
+  for (const row of measuredRows) {
+    rows.push({
+      name: row.name,
+      value: row.value,
+      unit: row.unit === 'B' ? 'bytes' : row.unit,
+      baseline: row.baseline,
+      goal: row.goal,
+      met: row.met,
+    });
+    if (row.unit !== 'ms') continue;
+    rows.push(
+      { name: 'script channel alone', value: row.channelAloneMs ?? null, unit: 'ms', detail: true },
+      {
+        name: 'app side alone (read and encode)',
+        value: row.appSideAloneMs ?? null,
+        unit: 'ms',
+        detail: true,
+      },
+      {
+        name: `longest script (of at most ${row.scriptLimitChars} characters)`,
+        value: row.longestScriptChars ?? null,
+        unit: 'characters',
+        detail: true,
+      },
+    );
+  }
+  return {
+    id: 'photo',
+    title: 'A bill photo into the page, through the page bridge (headless Chromium)',
+    baseline: 'the same bytes from a Blob already in the page, through DataTransfer',
+    rows,
+    notes: [
+      'The baseline moves no bytes into the page; the script channel the web view offers sets the floor.',
+    ],
+  };
+}
+
+/**
  * The bench's parts, in the order they run and print. Each measures, and turns what it measured
  * into a section of the table; results.json keeps what it measured under its id.
  * @type {{ id: string, measure: () => Promise<any>, section: (figures: any) => BenchSection | Promise<BenchSection> }[]}
@@ -276,10 +321,12 @@ const PARTS = [
   },
   { id: 'render', measure: measureRenderWork, section: renderSection },
   { id: 'startup', measure: measureStartUp, section: startUpSection },
-  // The bill photo's way into the page goes here: a part whose measure() returns its BenchRow
-  // list as it is, and whose section() wraps that list:
-  //   { id: 'photo', measure: () => <the photo bench>(root),
-  //     section: (rows) => ({ id: 'photo', title: '...', baseline: '...', rows }) },
+  {
+    id: 'photo',
+    // Loaded only when wanted: it starts Chromium of its own.
+    measure: async () => (await import('./photoDelivery.mjs')).measurePhotoDelivery(),
+    section: photoSection,
+  },
 ];
 
 // --- run ----------------------------------------------------------------------------------------

@@ -35,6 +35,10 @@ interface Window {
   /** Set once the frame agent runs in this document. */
   __sorvantiAgent: boolean | undefined;
 }
+interface Uint8ArrayConstructor {
+  /** Newer engines only; the scripts look before they use it. */
+  fromBase64?: (text: string) => Uint8Array;
+}
 `;
 
 /**
@@ -45,12 +49,19 @@ interface Window {
 const SCRIPTS = [
   {
     module: 'src/platform/pageBridge/pageScript.js',
-    name: 'PAGE_BRIDGE_SCRIPT',
+    name: 'pageBridgeScript',
+    /** @param {Record<string, unknown>} exports */
+    text: (exports) =>
+      typeof exports.pageBridgeScript === 'function'
+        ? exports.pageBridgeScript('key-of-the-check')
+        : undefined,
     lib: ['lib.es2015.d.ts', 'lib.dom.d.ts'],
   },
   {
     module: 'src/platform/web/frameAgentScript.js',
     name: 'FRAME_AGENT_SCRIPT',
+    /** @param {Record<string, unknown>} exports */
+    text: (exports) => exports.FRAME_AGENT_SCRIPT,
     lib: ['lib.es2020.d.ts', 'lib.dom.d.ts'],
   },
 ];
@@ -108,7 +119,7 @@ let failed = false;
 for (const script of SCRIPTS) {
   /** @type {Record<string, unknown>} */
   const exports = require(path.join(root, script.module));
-  const text = exports[script.name];
+  const text = script.text(exports);
   if (typeof text !== 'string') {
     console.error(`${script.module} exports no ${script.name} text`);
     failed = true;

@@ -1,5 +1,5 @@
 import type { DeviceHost } from './deviceTypes';
-import { pathToFileUri } from './fileUri';
+import { pathToFileUri } from '../lib/fileUri';
 import type { ImagePickerService, PhotoRequest } from '../platform/imagePicker';
 import { isGranted, type PermissionService } from '../platform/permissions';
 

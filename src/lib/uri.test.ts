@@ -1,4 +1,4 @@
-import { browserSchemeOf, originOf, schemeOf } from './uri';
+import { browserSchemeOf, schemeOf } from './uri';
 
 describe('reading a URL', () => {
   it.each<[string, string | null, string | null]>([
@@ -20,20 +20,5 @@ describe('reading a URL', () => {
   ])('%j has the scheme %j, for a browser %j', (url, scheme, browserScheme) => {
     expect(schemeOf(url)).toBe(scheme);
     expect(browserSchemeOf(url)).toBe(browserScheme);
-  });
-
-  it.each<[unknown, string | undefined]>([
-    ['https://portal.sorvanti.com/login?x=1', 'https://portal.sorvanti.com'],
-    ['https://portal.sorvanti.com', 'https://portal.sorvanti.com'],
-    ['HTTPS://Portal.Sorvanti.com:443/a', 'https://portal.sorvanti.com'],
-    ['http://10.0.2.2:8080/login', 'http://10.0.2.2:8080'],
-    ['https://user:pw@portal.sorvanti.com/', 'https://portal.sorvanti.com'],
-    ['https://evil.example#@portal.sorvanti.com', 'https://evil.example'],
-    ['about:blank', undefined],
-    ['null', undefined],
-    ['', undefined],
-    [undefined, undefined],
-  ])('originOf(%j) is %s', (url, origin) => {
-    expect(originOf(url)).toBe(origin);
   });
 });

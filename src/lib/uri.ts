@@ -12,8 +12,6 @@ export interface ParsedUri {
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 const SCHEME_NAME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 /** Scheme and authority of a hierarchical URL, read loosely: the authority up to "/", "?" or "#". */
-const SCHEME_AUTHORITY = /^([A-Za-z][A-Za-z0-9+.-]*:)\/\/([^/?#]*)/;
-const DEFAULT_PORTS: Record<string, string> = { 'http:': '80', 'https:': '443' };
 const CONTROL = /[\u0000-\u001f\u007f]/;
 const UNRESERVED = 'A-Za-z0-9\\-._~';
 const SUB_DELIMS = "!$&'()*+,;=";
@@ -107,19 +105,4 @@ export function schemeOf(text: string): string | null {
  */
 export function browserSchemeOf(text: string): string | null {
   return schemeOf(text.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, ''));
-}
-
-/**
- * The origin ("https://host[:port]") of an absolute hierarchical URL as an engine reports it,
- * lower-cased, without user info or default port; undefined for anything else.
- */
-export function originOf(url: unknown): string | undefined {
-  if (typeof url !== 'string') return undefined;
-  const match = SCHEME_AUTHORITY.exec(url.trim());
-  if (!match?.[1] || match[2] === undefined) return undefined;
-  const scheme = match[1].toLowerCase();
-  let host = match[2].replace(/^.*@/, '').toLowerCase();
-  const port = DEFAULT_PORTS[scheme];
-  if (port !== undefined && host.endsWith(`:${port}`)) host = host.slice(0, -port.length - 1);
-  return host === '' ? undefined : `${scheme}//${host}`;
 }

@@ -1,6 +1,7 @@
 import { nativeAppCloser } from './native/appClose';
 import { nativeBackAction } from './native/backAction';
 import { systemWallClock } from './native/clock';
+import { nativeConnectivity } from './native/connectivity';
 import { createNativeImagePicker } from './native/imagePicker';
 import { nativeIncomingLinks } from './native/incomingLinks';
 import { nativeLauncher } from './native/launcher';
@@ -23,5 +24,6 @@ export function bindPlatform(): PlatformServices {
     lifecycle: nativeLifecycle,
     backAction: nativeBackAction,
     incomingLinks: nativeIncomingLinks,
+    connectivity: nativeConnectivity,
   };
 }

@@ -2,6 +2,7 @@ import type { PlatformServices } from './services';
 import { browserAppCloser } from './web/appClose';
 import { browserBackAction } from './web/backAction';
 import { browserWallClock } from './web/clock';
+import { browserConnectivity } from './web/connectivity';
 import { createBrowserImagePicker } from './web/imagePicker';
 import { browserIncomingLinks } from './web/incomingLinks';
 import { browserLauncher } from './web/launcher';
@@ -23,5 +24,6 @@ export function bindPlatform(): PlatformServices {
     lifecycle: browserLifecycle,
     backAction: browserBackAction,
     incomingLinks: browserIncomingLinks,
+    connectivity: browserConnectivity,
   };
 }

@@ -1,6 +1,7 @@
 import type { AppCloser } from './appClose';
 import type { SystemBackAction } from './backAction';
 import type { WallClock } from './clock';
+import type { Connectivity } from './connectivity';
 import type { ImagePickerFactory } from './imagePicker';
 import type { IncomingLinks } from './incomingLinks';
 import type { ExternalLauncher } from './launcher';
@@ -21,4 +22,5 @@ export interface PlatformServices {
   lifecycle: AppLifecycle;
   backAction: SystemBackAction;
   incomingLinks: IncomingLinks;
+  connectivity: Connectivity;
 }

@@ -74,4 +74,10 @@ export interface EmbeddedWebView {
   Surface: ComponentType<WebViewSurfaceProps>;
 }
 
-export type EmbeddedWebViewFactory = () => EmbeddedWebView;
+/** What a web view knows of the portal, fixed at build time: which pages are the portal's. */
+export interface WebViewPortal {
+  portalLoginUrl: string;
+  portalDomain: string;
+}
+
+export type EmbeddedWebViewFactory = (portal: WebViewPortal) => EmbeddedWebView;

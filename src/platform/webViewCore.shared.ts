@@ -1,13 +1,16 @@
-import { handleBridgeMessage, type BridgeHandlers } from './pageBridge/appSide';
+import { isPortalOrigin } from '../lib/portalOrigin';
+import { browserSchemeOf } from '../lib/uri';
+import { PageBridge, type BridgePage } from './pageBridge/appSide';
+import { buildPageBridgeScript, newBridgeKey } from './pageBridge/bridgeScript';
 import type {
   FileChooserHook,
   NavigationVerdict,
   PageEventHooks,
   PermissionRequestHook,
+  WebViewPortal,
 } from './webView';
 
-/** What the page bridge needs of the engine a message came through. */
-export type BridgePage = Pick<BridgeHandlers, 'readFile' | 'evaluate' | 'senderOrigin'>;
+export type { BridgePage };
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
   return (
@@ -24,9 +27,23 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
  * with the hooks it asks. Each engine adds what only it needs.
  */
 export abstract class WebViewCore {
+  /** The page script with this web view's bridge key, for every page it shows. */
+  readonly bridgeScript: string;
+  private readonly bridge: PageBridge;
   private pageHooks: PageEventHooks | undefined;
   private fileChooserHook: FileChooserHook | undefined;
   private permissionHook: PermissionRequestHook | undefined;
+
+  constructor(private readonly portal: WebViewPortal) {
+    const key = newBridgeKey();
+    this.bridgeScript = buildPageBridgeScript(key);
+    this.bridge = new PageBridge({ key, isPortalOrigin: (origin) => this.isPortal(origin) });
+  }
+
+  /** Whether an origin is the portal's (its scheme, a host within its domain). */
+  protected isPortal(origin: string): boolean {
+    return isPortalOrigin(origin, this.portal.portalLoginUrl, this.portal.portalDomain);
+  }
 
   setPageEventHooks(hooks: PageEventHooks): void {
     this.pageHooks = hooks;
@@ -73,11 +90,21 @@ export abstract class WebViewCore {
     return verdict === 'allow';
   }
 
+  /**
+   * Whether a URL the navigation hook allowed may be loaded on the page's behalf. The engine never
+   * lets a page navigate its top frame to script or data URLs, and a load issued by the app would;
+   * a blob: or filesystem: URL belongs to the origin it wraps, and only the portal's are loaded.
+   */
+  protected mayLoadForPage(url: string): boolean {
+    const scheme = browserSchemeOf(url);
+    if (scheme === 'javascript' || scheme === 'data') return false;
+    return scheme === 'blob' || scheme === 'filesystem' ? this.isPortal(url) : true;
+  }
+
   /** Hands a message from a page to the page bridge; what is not the bridge's is dropped. */
   protected receiveBridgeMessage(data: unknown, page: BridgePage): void {
     try {
-      handleBridgeMessage(data, {
-        ...page,
+      this.bridge.receive(data, page, {
         fileChooser: this.fileChooserHook,
         permission: this.permissionHook,
       });

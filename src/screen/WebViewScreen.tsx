@@ -37,13 +37,11 @@ export function WebViewScreen({ services }: WebViewScreenProps) {
   });
   const fields = useSyncExternalStore(state.subscribe, state.getSnapshot);
 
+  // Attached, the state hears links handed to the running app and the connection's return.
   useEffect(() => {
     state.attach();
     return () => state.detach();
   }, [state]);
-
-  // Links handed to the running app; the listener goes with the screen.
-  useEffect(() => state._listenForLinks(), [state]);
 
   // The system back action never leaves the screen: an open sheet or dialog takes it first,
   // otherwise it goes to the back hook.

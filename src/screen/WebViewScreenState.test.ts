@@ -1,6 +1,7 @@
 import { EXIT_NOTE } from './backNavigation';
 import type { ScreenFields, ScreenHost } from './screenTypes';
 import { _WebViewScreenState, type ScreenSettings } from './WebViewScreenState';
+import type { WebViewPortal } from '../platform/webView';
 import { createFakes, type Fakes } from '../testing/fakes';
 import type { TransientNote } from '../ui/notes';
 
@@ -58,8 +59,8 @@ describe('_WebViewScreenState initialisation', () => {
           return fakes.lifecycle.subscribe(listener);
         },
       },
-      createWebView: () => {
-        order.push('createWebView');
+      createWebView: (portal: WebViewPortal) => {
+        order.push(`createWebView(${portal.portalLoginUrl}, ${portal.portalDomain})`);
         return fakes.webView;
       },
     };
@@ -74,7 +75,7 @@ describe('_WebViewScreenState initialisation', () => {
 
     expect(order).toEqual([
       'lifecycle',
-      'createWebView',
+      'createWebView(https://portal.sorvanti.com/login, sorvanti.com)',
       "requestAccess(camera,microphone,photos,storage), the web view's last call loadUrl(https://portal.sorvanti.com/login)",
     ]);
     expect(fakes.webView.calls).toEqual([
@@ -420,14 +421,90 @@ describe('a link while the app runs', () => {
     expect(loads(webView.calls)).toEqual([LOGIN]);
   });
 
-  it('is listened for only until the answer of _listenForLinks is called', () => {
+  it('is listened for while the screen is attached, and no longer once it is gone', () => {
     const { state, webView, incomingLinks } = setup();
-    const stop = state._listenForLinks();
     incomingLinks.emit(BILL);
-    stop();
+    state.detach();
     incomingLinks.emit('https://portal.sorvanti.com/entries');
     expect(loads(webView.calls)).toEqual([LOGIN, `loadUrl(${BILL})`]);
     expect(incomingLinks.listeners.size).toBe(0);
+  });
+
+  it('leaves the screen working when the links service throws', () => {
+    const { state, webView } = setup((fakes) => {
+      fakes.incomingLinks.subscribe = () => {
+        throw new Error('no activity');
+      };
+    });
+    state.detach();
+    state.attach();
+    expect(loads(webView.calls)).toEqual([LOGIN]);
+  });
+});
+
+describe('the connection coming back', () => {
+  const LOGIN_LOAD = 'loadUrl(https://portal.sorvanti.com/login)';
+  const loadsOf = (calls: string[]) => calls.filter((call) => call === LOGIN_LOAD).length;
+
+  it('retries as "Retry Connection" does, once per return, while the error view shows', () => {
+    const { state, hooks, webView, connectivity } = setup();
+    hooks.resourceError({ description: 'net::ERR_INTERNET_DISCONNECTED', isForMainFrame: true });
+    const before = loadsOf(webView.calls);
+
+    connectivity.restore();
+    expect(fieldsOf(state)).toMatchObject({ isLoading: true, hasError: false, progress: 0 });
+    expect(loadsOf(webView.calls)).toBe(before + 1);
+    // The retry is loading: a return that comes now does nothing more.
+    connectivity.restore();
+    expect(loadsOf(webView.calls)).toBe(before + 1);
+
+    hooks.resourceError({ description: 'net::ERR_NAME_NOT_RESOLVED', isForMainFrame: true });
+    connectivity.restore();
+    expect(loadsOf(webView.calls)).toBe(before + 2);
+  });
+
+  it.each<[string, (hooks: ReturnType<typeof setup>['hooks']) => void]>([
+    ['while a page shows', (hooks) => hooks.pageFinished('https://portal.sorvanti.com/a')],
+    ['while a page loads', (hooks) => hooks.pageStarted('https://portal.sorvanti.com/a')],
+  ])('does not reload %s', (_name, arrange) => {
+    const { hooks, webView, connectivity } = setup();
+    arrange(hooks);
+    const calls = [...webView.calls];
+    connectivity.restore();
+    expect(webView.calls).toEqual(calls);
+  });
+
+  it('stops listening when the screen goes, and listens again when it comes back', () => {
+    const { state, hooks, webView, connectivity } = setup();
+    hooks.resourceError({ description: '', isForMainFrame: true });
+    state.detach();
+    expect(connectivity.listeners.size).toBe(0);
+    const calls = [...webView.calls];
+    connectivity.restore();
+    expect(webView.calls).toEqual(calls);
+
+    state.attach();
+    state.attach();
+    expect(connectivity.listeners.size).toBe(1);
+    connectivity.restore();
+    expect(loadsOf(webView.calls)).toBe(loadsOf(calls) + 1);
+  });
+
+  it('goes on without connectivity reports when the service fails', () => {
+    const fakes = createFakes();
+    const failing = {
+      ...fakes.services,
+      connectivity: {
+        onRestored: () => {
+          throw new Error('no connectivity service');
+        },
+      },
+    };
+    const state = new _WebViewScreenState(failing, host, settings);
+    expect(() => state.initState()).not.toThrow();
+    expect(() => state.detach()).not.toThrow();
+    expect(() => state.attach()).not.toThrow();
+    expect(fakes.webView.calls).toContain(LOGIN_LOAD);
   });
 });
 

@@ -48,6 +48,8 @@ export class _WebViewScreenState {
   private _initialised = false;
   /** Set once a link has arrived while the app runs: a start link that answers later is older. */
   private _runningLinkArrived = false;
+  /** Ends the subscriptions the screen holds while it is shown; empty while it listens to none. */
+  private _stopListening: (() => void)[] = [];
 
   constructor(
     private readonly services: PlatformServices,
@@ -93,6 +95,7 @@ export class _WebViewScreenState {
     this._initialised = true;
     this._attached = true;
     this.services.lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
+    this._listen();
     this._initWebView();
     this._openStartLink();
     this._requestAppPermissions();
@@ -101,11 +104,34 @@ export class _WebViewScreenState {
   /** The screen is (again) on display: guarded changes apply. */
   attach(): void {
     this._attached = true;
+    this._listen();
   }
 
   /** The screen is gone: guarded changes from now on are dropped. */
   detach(): void {
     this._attached = false;
+    this._stopListeningAll();
+  }
+
+  /** Links from outside and the connection's return, heard while the screen is shown. */
+  private _listen(): void {
+    if (this._stopListening.length > 0) return;
+    this._stopListening = [
+      subscribeSafely(() => this.services.incomingLinks.subscribe(this._onIncomingLink)),
+      subscribeSafely(() => this.services.connectivity.onRestored(this._onConnectivityRestored)),
+    ];
+  }
+
+  private _stopListeningAll(): void {
+    const stops = this._stopListening;
+    this._stopListening = [];
+    for (const stop of stops) {
+      try {
+        stop();
+      } catch {
+        // Already stopped.
+      }
+    }
   }
 
   // --- state change ---------------------------------------------------------------------------
@@ -131,7 +157,10 @@ export class _WebViewScreenState {
     if (this._controllerHandle) {
       throw new Error('_controller is already set: _initWebView runs once');
     }
-    const webView = this.services.createWebView();
+    const webView = this.services.createWebView({
+      portalLoginUrl: this.settings.portalLoginUrl,
+      portalDomain: this.settings.portalDomain,
+    });
     const issue = (call: () => void): void => {
       try {
         call();
@@ -247,10 +276,12 @@ export class _WebViewScreenState {
     return isPortalLink(url, portalDomain, portalLinkScheme(portalLoginUrl));
   }
 
-  /** Listens for links while the screen is shown; answers the function that stops it. */
-  _listenForLinks(): () => void {
-    return this.services.incomingLinks.subscribe(this._onIncomingLink);
-  }
+  // --- connectivity -----------------------------------------------------------------------------
+
+  /** The connection came back: while the connection-error view shows, the page is retried. */
+  _onConnectivityRestored = (): void => {
+    if (this._attached && this._hasError) this._reloadPage();
+  };
 
   // --- link routing and back ------------------------------------------------------------------
 
@@ -322,5 +353,14 @@ export class _WebViewScreenState {
       permissions: this.services.permissions,
       imagePicker: this._imagePicker,
     });
+  }
+}
+
+/** Subscribes; a service that throws leaves the screen without its reports, never broken. */
+function subscribeSafely(subscribe: () => () => void): () => void {
+  try {
+    return subscribe();
+  } catch {
+    return () => undefined;
   }
 }

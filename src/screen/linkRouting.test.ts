@@ -88,6 +88,56 @@ const cases: [string, string, Outcome, AsLink][] = [
   ['ws without a host', 'ws:evil.example', stays('allow'), 'ignored'],
   ['wss without a host', 'wss:///socket', stays('allow'), 'ignored'],
   ['ftp without a host', 'ftp:evil.example/x', stays('allow'), 'ignored'],
+  // Blob and filesystem URLs belong to the origin they wrap; a link from outside is never one.
+  ['portal blob', 'blob:https://portal.sorvanti.com/6f1c2d3e', stays('allow'), 'ignored'],
+  ['portal blob in capitals', 'BLOB:HTTPS://PORTAL.SORVANTI.COM/6f1c', stays('allow'), 'ignored'],
+  [
+    'portal filesystem URL',
+    'filesystem:https://portal.sorvanti.com/temporary/a.pdf',
+    stays('allow'),
+    'ignored',
+  ],
+  ['foreign blob', 'blob:https://evil.example/6f1c2d3e', routed('no app', 'allow'), 'ignored'],
+  [
+    'foreign blob, an app takes it',
+    'blob:https://evil.example/6f1c',
+    routed('takes it', 'block'),
+    'ignored',
+  ],
+  [
+    'foreign filesystem URL',
+    'filesystem:https://evil.example/temporary/x',
+    routed('no app', 'allow'),
+    'ignored',
+  ],
+  [
+    'look-alike blob',
+    'blob:https://sorvanti.com.evil.example/1',
+    routed('no app', 'allow'),
+    'ignored',
+  ],
+  [
+    'blob with portal as userinfo',
+    'blob:https://sorvanti.com@evil.example/1',
+    routed('no app', 'allow'),
+    'ignored',
+  ],
+  [
+    'blob with backslashes',
+    'blob:https:\\\\evil.example\\sorvanti.com',
+    routed('no app', 'allow'),
+    'ignored',
+  ],
+  ['opaque blob', 'blob:null/6f1c2d3e', routed('no app', 'allow'), 'ignored'],
+  ['blob of a file URL', 'blob:file:///6f1c2d3e', routed('no app', 'allow'), 'ignored'],
+  [
+    'blob of a blob',
+    'blob:blob:https://portal.sorvanti.com/1',
+    routed('no app', 'allow'),
+    'ignored',
+  ],
+  ['blob without an inner URL', 'blob:6f1c2d3e', routed('no app', 'allow'), 'ignored'],
+  ['empty blob', 'blob:', routed('no app', 'allow'), 'ignored'],
   // The four schemes, whatever the host.
   ['tel', 'tel:+15551234', routed('takes it', 'block'), 'ignored'],
   // The launcher gets the scheme and host in lower case: Android matches both case-sensitively.
@@ -334,7 +384,20 @@ const urlPieces = fc
 /** Text made of the pieces that URLs are attacked with. */
 const urlish = fc
   .tuple(
-    fc.constantFrom('https', 'HTTP', 'file', 'ws', 'tel', 'whatsapp', 'foo', 'data', 'javascript'),
+    fc.constantFrom(
+      'https',
+      'HTTP',
+      'file',
+      'ws',
+      'tel',
+      'whatsapp',
+      'foo',
+      'data',
+      'javascript',
+      'blob:https',
+      'blob:http',
+      'filesystem:https',
+    ),
     fc.constantFrom(':', '://', ':/', ':///', ':\\\\', ':/\\', '://\t'),
     urlPieces,
   )
@@ -402,7 +465,11 @@ describe('routeNavigation on any text', () => {
           return; // The engine cannot load it at all.
         }
         if (PAGELESS_PROTOCOLS.includes(parsed.protocol)) return;
-        const { hostname } = parsed;
+        // A blob URL's origin is its inner URL's; the WHATWG parser works it out.
+        const { hostname } =
+          parsed.protocol === 'blob:' && parsed.origin !== 'null'
+            ? new BrowserUrl(parsed.origin)
+            : parsed;
         expect(hostname === '' || isHostWithinDomain(hostname, portalDomain)).toBe(true);
       }),
       { numRuns: 5000 },

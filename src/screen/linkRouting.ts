@@ -17,6 +17,12 @@ const ROUTED_SCHEMES = ['tel', 'mailto', 'sms', 'whatsapp'] as const;
  */
 const HOST_BEARING_SCHEMES = new Set(['http', 'https']);
 
+/** Schemes whose URLs wrap another URL and take its origin: "blob:https://host/uuid". */
+const WRAPPING_SCHEMES = new Set(['blob', 'filesystem']);
+
+/** The only inner schemes whose origin is a host: any other gives an opaque origin. */
+const INNER_SCHEMES = new Set(['http', 'https']);
+
 /**
  * The navigation hook: keeps the portal's pages in the web view and hands the four link schemes
  * and every foreign host to another app. Known verdicts are answered at once (the Android web view
@@ -122,6 +128,7 @@ async function handOver(url: string, launcher: ExternalLauncher): Promise<Naviga
  */
 function isRouted(text: string, uri: ParsedUri, portalDomain: string): boolean {
   if ((ROUTED_SCHEMES as readonly string[]).includes(uri.scheme)) return true;
+  if (WRAPPING_SCHEMES.has(uri.scheme)) return isInnerOriginForeign(text, uri, portalDomain);
   if (uri.userinfo !== null || uri.host.includes('%') || isFileShareBySlashes(text, uri)) {
     return true;
   }
@@ -134,4 +141,17 @@ function isFileShareBySlashes(text: string, uri: ParsedUri): boolean {
   if (uri.scheme !== 'file') return false;
   const slashes = text.slice('file:'.length, 'file:'.length + 2);
   return /^[/\\]{2}$/.test(slashes) && slashes.includes('\\');
+}
+
+/**
+ * A blob: or filesystem: URL has no host of its own but belongs to the origin of the URL it
+ * wraps, so "blob:https://evil.example/…" is as foreign as evil.example. The inner URL is judged
+ * like any link; one that is no http(s) URL ("blob:null/…", from a sandboxed frame or a data URL)
+ * has an opaque origin, which is never the portal's.
+ */
+function isInnerOriginForeign(text: string, uri: ParsedUri, portalDomain: string): boolean {
+  const innerText = text.slice(uri.scheme.length + 1);
+  const inner = parseUri(innerText);
+  if (inner === null || !INNER_SCHEMES.has(inner.scheme)) return true;
+  return isRouted(innerText, inner, portalDomain);
 }

@@ -4,6 +4,7 @@ import { View } from 'react-native';
 import type { AppCloser } from '../platform/appClose';
 import type { SystemBackAction } from '../platform/backAction';
 import type { WallClock } from '../platform/clock';
+import type { Connectivity } from '../platform/connectivity';
 import type { ImagePickerService, PhotoRequest, PhotoSource } from '../platform/imagePicker';
 import type { IncomingLinks } from '../platform/incomingLinks';
 import type { ExternalLauncher, LaunchMode } from '../platform/launcher';
@@ -197,6 +198,20 @@ export class FakeIncomingLinks implements IncomingLinks {
   }
 }
 
+export class FakeConnectivity implements Connectivity {
+  readonly listeners = new Set<() => void>();
+  onRestored(listener: () => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  /** The connection comes back. */
+  restore() {
+    this.listeners.forEach((listener) => listener());
+  }
+}
+
 export class FakeBackAction implements SystemBackAction {
   handler: (() => void) | undefined;
   intercept(handler: () => void) {
@@ -238,6 +253,7 @@ export interface Fakes {
   launcher: FakeLauncher;
   lifecycle: FakeLifecycle;
   backAction: FakeBackAction;
+  connectivity: FakeConnectivity;
   clock: FakeClock;
   appCloser: FakeAppCloser;
   systemBars: FakeSystemBars;
@@ -254,6 +270,7 @@ export function createFakes(): Fakes {
     launcher: new FakeLauncher(),
     lifecycle: new FakeLifecycle(),
     backAction: new FakeBackAction(),
+    connectivity: new FakeConnectivity(),
     clock: new FakeClock(),
     appCloser: new FakeAppCloser(),
     systemBars: new FakeSystemBars(),
@@ -272,6 +289,7 @@ export function createFakes(): Fakes {
       lifecycle: fakes.lifecycle,
       backAction: fakes.backAction,
       incomingLinks: fakes.incomingLinks,
+      connectivity: fakes.connectivity,
     },
   };
 }

@@ -10,7 +10,6 @@ import { nativePermissions } from './permissions';
 
 const CAMERA = 'android.permission.CAMERA';
 const RECORD_AUDIO = 'android.permission.RECORD_AUDIO';
-const READ_MEDIA_IMAGES = 'android.permission.READ_MEDIA_IMAGES';
 const READ_EXTERNAL_STORAGE = 'android.permission.READ_EXTERNAL_STORAGE';
 
 type Results = Awaited<ReturnType<typeof PermissionsAndroid.requestMultiple>>;
@@ -50,30 +49,30 @@ describe('requestAccess', () => {
     expect(request).toHaveBeenCalledWith([CAMERA, RECORD_AUDIO, storage]);
   });
 
-  it.each([33, 36])('API %i: photos are media images; storage is refused unasked', async (api) => {
-    onApi(api);
-    const request = requestMultiple().mockResolvedValue(
-      answered({
-        [CAMERA]: 'granted',
-        [RECORD_AUDIO]: 'granted',
-        [READ_MEDIA_IMAGES]: 'granted',
-      }),
-    );
-    await expect(
-      nativePermissions.requestAccess(['camera', 'microphone', 'photos', 'storage']),
-    ).resolves.toEqual({
-      camera: 'granted',
-      microphone: 'granted',
-      photos: 'granted',
-      storage: 'denied',
-    });
-    expect(request).toHaveBeenCalledWith([CAMERA, RECORD_AUDIO, READ_MEDIA_IMAGES]);
-  });
+  it.each([33, 36])(
+    'API %i: photos are granted and storage refused, both unasked (the photo picker needs no permission)',
+    async (api) => {
+      onApi(api);
+      const request = requestMultiple().mockResolvedValue(
+        answered({ [CAMERA]: 'granted', [RECORD_AUDIO]: 'denied' }),
+      );
+      await expect(
+        nativePermissions.requestAccess(['camera', 'microphone', 'photos', 'storage']),
+      ).resolves.toEqual({
+        camera: 'granted',
+        microphone: 'denied',
+        photos: 'granted',
+        storage: 'denied',
+      });
+      expect(request).toHaveBeenCalledWith([CAMERA, RECORD_AUDIO]);
+    },
+  );
 
-  it('asks the OS nothing for storage alone on API 33', async () => {
+  it('asks the OS nothing for photos and storage alone on API 33', async () => {
     onApi(33);
     const request = requestMultiple();
-    await expect(nativePermissions.requestAccess(['storage'])).resolves.toEqual({
+    await expect(nativePermissions.requestAccess(['photos', 'storage'])).resolves.toEqual({
+      photos: 'granted',
       storage: 'denied',
     });
     expect(request).not.toHaveBeenCalled();
@@ -117,7 +116,6 @@ describe('currentStatus', () => {
   it.each([
     [24, 'photos', READ_EXTERNAL_STORAGE],
     [32, 'storage', READ_EXTERNAL_STORAGE],
-    [33, 'photos', READ_MEDIA_IMAGES],
     [36, 'camera', CAMERA],
     [36, 'microphone', RECORD_AUDIO],
   ] as const)('API %i: %s reads %s', async (api, kind, permission) => {
@@ -128,10 +126,15 @@ describe('currentStatus', () => {
     expect(spy).toHaveBeenCalledWith(permission);
   });
 
-  it.each([33, 36])('API %i: storage is not granted, unasked', async (api) => {
+  it.each([
+    [33, 'photos', 'granted'],
+    [36, 'photos', 'granted'],
+    [33, 'storage', 'denied'],
+    [36, 'storage', 'denied'],
+  ] as const)('API %i: %s is %s without asking the OS', async (api, kind, status) => {
     onApi(api);
     const spy = check();
-    await expect(nativePermissions.currentStatus('storage')).resolves.toBe('denied');
+    await expect(nativePermissions.currentStatus(kind)).resolves.toBe(status);
     expect(spy).not.toHaveBeenCalled();
   });
 });

@@ -7,27 +7,31 @@ import type {
   PermissionService,
 } from '../permissions';
 
-const { CAMERA, RECORD_AUDIO, READ_MEDIA_IMAGES, READ_EXTERNAL_STORAGE } =
-  PermissionsAndroid.PERMISSIONS;
+const { CAMERA, RECORD_AUDIO, READ_EXTERNAL_STORAGE } = PermissionsAndroid.PERMISSIONS;
 
-/** Android 13: photos have their own permission and shared storage can no longer be granted. */
+/**
+ * Android 13: the system photo picker, which the gallery uses, serves without any permission,
+ * and shared storage can no longer be granted.
+ */
 const TIRAMISU = 33;
 
 function apiLevel(): number {
   return typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version);
 }
 
-/** The OS permission behind a kind, or null where no app can be granted it. */
-function androidPermission(kind: PermissionKind, api: number): Permission | null {
+/** What the OS is asked for a kind, or the status it has without asking. */
+type KindAccess = { ask: Permission } | { fixed: AccessStatus };
+
+function androidAccess(kind: PermissionKind, api: number): KindAccess {
   switch (kind) {
     case 'camera':
-      return CAMERA;
+      return { ask: CAMERA };
     case 'microphone':
-      return RECORD_AUDIO;
+      return { ask: RECORD_AUDIO };
     case 'photos':
-      return api >= TIRAMISU ? READ_MEDIA_IMAGES : READ_EXTERNAL_STORAGE;
+      return api >= TIRAMISU ? { fixed: 'granted' } : { ask: READ_EXTERNAL_STORAGE };
     case 'storage':
-      return api >= TIRAMISU ? null : READ_EXTERNAL_STORAGE;
+      return api >= TIRAMISU ? { fixed: 'denied' } : { ask: READ_EXTERNAL_STORAGE };
   }
 }
 
@@ -60,14 +64,15 @@ export const nativePermissions: PermissionService = {
   requestAccess(kinds) {
     return oneAtATime(async () => {
       const api = apiLevel();
-      const wanted = kinds.map((kind) => [kind, androidPermission(kind, api)] as const);
-      const asked = [...new Set(wanted.flatMap(([, permission]) => permission ?? []))];
+      const wanted = kinds.map((kind) => [kind, androidAccess(kind, api)] as const);
+      const asked = [
+        ...new Set(wanted.flatMap(([, access]) => ('ask' in access ? access.ask : []))),
+      ];
       const results: Partial<Record<Permission, string>> =
         asked.length > 0 ? await PermissionsAndroid.requestMultiple(asked) : {};
       const answer: AccessStatusMap = {};
-      for (const [kind, permission] of wanted) {
-        // Shared storage from Android 13 on: refused without asking, as the OS would.
-        const status = permission === null ? 'denied' : toAccessStatus(results[permission]);
+      for (const [kind, access] of wanted) {
+        const status = 'ask' in access ? toAccessStatus(results[access.ask]) : access.fixed;
         if (status) answer[kind] = status;
       }
       return answer;
@@ -75,11 +80,11 @@ export const nativePermissions: PermissionService = {
   },
 
   async currentStatus(kind) {
-    const permission = androidPermission(kind, apiLevel());
-    if (permission === null) return 'denied';
+    const access = androidAccess(kind, apiLevel());
+    if (!('ask' in access)) return access.fixed;
     // Android only tells whether a permission is held; without asking, refused and not yet
     // asked look alike.
-    return (await PermissionsAndroid.check(permission)) ? 'granted' : 'denied';
+    return (await PermissionsAndroid.check(access.ask)) ? 'granted' : 'denied';
   },
 
   async openSettingsPage() {

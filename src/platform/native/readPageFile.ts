@@ -1,6 +1,6 @@
-import { File } from 'expo-file-system';
+import { File, FileMode } from 'expo-file-system';
 
-import type { BridgeFile } from '../pageBridge/protocol';
+import type { PageFile } from '../pageBridge/protocol';
 
 const TYPE_BY_EXTENSION: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -21,14 +21,21 @@ function decodedName(name: string): string {
 }
 
 /**
- * Reads a file the file chooser answered (a "file" URI of a photo) into what the page receives.
- * Rejects when the file cannot be read.
+ * Opens a file the file chooser answered (a "file" URI of a photo) for the page bridge, which
+ * reads it in pieces: a file handle reads from where the last piece ended, so the whole photo is
+ * never in memory at once. Rejects when the file cannot be opened; a piece that cannot be read
+ * rejects its read.
  */
-export async function readPageFile(uri: string): Promise<BridgeFile> {
+export async function openPageFile(uri: string): Promise<PageFile> {
   const file = new File(uri);
-  const base64 = await file.base64();
   const name = decodedName(file.name) || 'photo';
   const extension = name.includes('.') ? (name.split('.').pop() ?? '').toLowerCase() : '';
   const type = file.type || TYPE_BY_EXTENSION[extension] || 'application/octet-stream';
-  return { name, type, base64 };
+  const handle = file.open(FileMode.ReadOnly);
+  return {
+    name,
+    type,
+    read: async (maxBytes) => handle.readBytes(maxBytes),
+    close: () => handle.close(),
+  };
 }

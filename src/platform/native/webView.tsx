@@ -2,6 +2,7 @@ import {
   forwardRef,
   memo,
   useCallback,
+  useEffect,
   useMemo,
   useState,
   useSyncExternalStore,
@@ -18,6 +19,7 @@ import type {
   WebViewNavigationEvent,
   WebViewOpenWindowEvent,
   WebViewProgressEvent,
+  WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 // The src/ path is the module the library itself is bundled from; its lib/ twin would register
 // the native view a second time.
@@ -26,14 +28,16 @@ import RNCWebView, {
   type NativeProps,
 } from 'react-native-webview/src/RNCWebViewNativeComponent';
 
-import { argbToCss, isArgb } from '../../lib/color';
+import { originOf } from '../../lib/portalOrigin';
 import { createStore } from '../../lib/store';
-import { browserSchemeOf, originOf } from '../../lib/uri';
-import { buildPageBridgeScript } from '../pageBridge/bridgeScript';
-import type { EmbeddedWebView } from '../webView';
+import type { EmbeddedWebView, WebViewPortal } from '../webView';
 import { WebViewCore } from '../webViewCore.shared';
-import { readPageFile } from './readPageFile';
+import { flushCookiesInBackground } from './cookieFlush';
+import { KeyboardAwareFrame } from './keyboardFrame';
+import { openPageFile } from './readPageFile';
+import { RendererRecovery } from './rendererRecovery';
 import { toPercent } from './webViewValues';
+import { argbToCss, isArgb } from '../../lib/color';
 
 type NativeWebViewRef = ComponentRef<typeof RNCWebView>;
 
@@ -63,13 +67,11 @@ const ENGINE_DEFAULTS: EngineSettings = {
 const ANY_ORIGIN = ['*'];
 
 /**
- * Whether a URL a page asked for may be loaded on its behalf: the engine never lets a page
- * navigate its top frame to script or data URLs, and a load issued by the app would.
+ * Loads the adapter issues for the page (late verdicts, new windows) before a page starts or
+ * fails: a redirect that bounces between hosts the hook answers late ends here instead of
+ * reloading for ever, since every load of the app's own starts the engine's redirect count afresh.
  */
-function mayLoadForPage(url: string): boolean {
-  const scheme = browserSchemeOf(url);
-  return scheme !== 'javascript' && scheme !== 'data';
-}
+const MAX_LOADS_FOR_PAGE = 5;
 
 function assignRef<T>(ref: ForwardedRef<T>, value: T | null): void {
   if (typeof ref === 'function') ref(value);
@@ -84,29 +86,31 @@ function assignRef<T>(ref: ForwardedRef<T>, value: T | null): void {
 class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
   readonly Surface: EmbeddedWebView['Surface'];
   readonly nativeConfig: WebViewNativeConfig;
-  /**
-   * On Android the script "before content loaded" is evaluated when the page starts, which may be
-   * after the page's own scripts or too early for the new document; so the bridge is evaluated
-   * again when the page has finished. It installs itself only once per document.
-   */
-  readonly bridgeScript = buildPageBridgeScript();
   /** Read by the engine's view, which renders again only when one of them changes. */
   readonly settings = createStore(ENGINE_DEFAULTS);
+  /** Which engine view the surface shows: a new one replaces a view whose renderer died. */
+  readonly engineViews = createStore({ current: 0 });
+  private readonly recovery = new RendererRecovery();
 
   private nativeRef: NativeWebViewRef | null = null;
   /** Loads issued before the native view exists, in order; the first becomes its source. */
   private pendingLoads: string[] = [];
   private renderedSource: string | undefined;
   private lastLoad: string | undefined;
-  /** URLs this adapter loads itself: the engine must not ask the hook about them again. */
-  private readonly ownLoads = new Set<string>();
+  /**
+   * The URL of the adapter's latest own load, let through once if the engine presents it: the
+   * hook has decided it already. One at a time, so no record outlives the load it was made for.
+   */
+  private ownLoad: string | null = null;
+  /** Loads issued for the page since a page last started or failed (see MAX_LOADS_FOR_PAGE). */
+  private loadsForPage = 0;
   /** The URL of the main-frame load that failed last, until another load starts. */
   private failedUrl: string | null = null;
   private mainFrameUrl: string | undefined;
   private latestCanGoBack = false;
 
-  constructor() {
-    super();
+  constructor(portal: WebViewPortal) {
+    super(portal);
     const attach = this.attachNative;
     const Capture = forwardRef<NativeWebViewRef, NativeProps>(
       function CaptureNativeWebView(props, libraryRef) {
@@ -123,9 +127,19 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
     this.nativeConfig = { component: Capture as unknown as WebViewNativeConfig['component'] };
 
     const engine = this;
-    // The screen hides the surface while it is off the screen; the engine's view stays as it is.
+    // The screen hides the surface while it is off the screen; the engine's view stays as it is,
+    // unless its renderer dies: a new view (a new key) then takes its place.
     this.Surface = memo(function NativeWebViewSurface() {
-      return <EngineView engine={engine} />;
+      const { current } = useSyncExternalStore(
+        engine.engineViews.subscribe,
+        engine.engineViews.getSnapshot,
+      );
+      useEffect(flushCookiesInBackground, []);
+      return (
+        <KeyboardAwareFrame>
+          <EngineView key={current} engine={engine} view={current} />
+        </KeyboardAwareFrame>
+      );
     });
   }
 
@@ -168,10 +182,16 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
   // --- operations -----------------------------------------------------------------------------
 
   loadUrl(url: string): void {
+    this.loadsForPage = 0;
+    this.issueLoad(url);
+  }
+
+  private issueLoad(url: string): void {
     if (typeof url !== 'string' || url === '') return;
+    this.recovery.loadIssued(url);
     this.lastLoad = url;
     this.failedUrl = null;
-    this.ownLoads.add(url);
+    this.ownLoad = url;
     // Setting the same source again does nothing, so once the view exists every load is the
     // native command: it loads also the URL that is shown or has just failed.
     if (this.nativeRef) this.command((ref) => Commands.loadUrl(ref, url));
@@ -231,7 +251,10 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
     const { url } = request;
     // Only main-frame navigations are presented (other engines flag sub-frames; Android doesn't).
     if (request.isTopFrame === false) return true;
-    if (this.ownLoads.delete(url)) return true;
+    if (url === this.ownLoad) {
+      this.ownLoad = null;
+      return true;
+    }
     const verdict = this.allowsNavigation(url);
     if (typeof verdict === 'boolean') return verdict;
     verdict.then((allow) => {
@@ -254,7 +277,9 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
   };
 
   private loadForPage(url: string): void {
-    if (mayLoadForPage(url)) this.loadUrl(url);
+    if (!this.mayLoadForPage(url) || this.loadsForPage >= MAX_LOADS_FOR_PAGE) return;
+    this.loadsForPage += 1;
+    this.issueLoad(url);
   }
 
   // --- page events ----------------------------------------------------------------------------
@@ -265,7 +290,9 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
     // (pushState, fragment) and the error page of a failed load come with loading false.
     if (nativeEvent.loading !== true) return;
     this.failedUrl = null;
-    this.ownLoads.clear();
+    this.ownLoad = null;
+    this.loadsForPage = 0;
+    this.recovery.pageStarted();
     this.emit((hooks) => hooks.pageStarted(nativeEvent.url));
   };
 
@@ -279,6 +306,7 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
   onLoad = ({ nativeEvent }: WebViewNavigationEvent): void => {
     this.mainFrameUrl = nativeEvent.url;
     if (this.failedUrl !== null && nativeEvent.url === this.failedUrl) return;
+    this.recovery.pageFinished(nativeEvent.url);
     this.emit((hooks) => hooks.pageFinished(nativeEvent.url));
   };
 
@@ -288,7 +316,9 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
     event.preventDefault();
     const { url, description } = event.nativeEvent;
     this.failedUrl = typeof url === 'string' ? url : '';
-    this.ownLoads.clear();
+    this.ownLoad = null;
+    this.loadsForPage = 0;
+    this.recovery.loadFailed(this.failedUrl);
     const text = typeof description === 'string' ? description : '';
     this.emit((hooks) => hooks.resourceError({ description: text, isForMainFrame: true }));
   };
@@ -302,25 +332,82 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
     if (typeof state.canGoBack === 'boolean') this.latestCanGoBack = state.canGoBack;
   };
 
+  // --- renderer replacement ----------------------------------------------------------------------
+
+  /**
+   * The page's renderer was killed (low memory, mostly in the background) or crashed: the view
+   * is dead and can never draw or load again. A fresh view takes its place with the same
+   * settings and hooks and loads the page it showed (or the start page); the screen hears of it
+   * as a load that starts. History starts afresh. A second death before that page was shown
+   * leaves a fresh, empty view and reports the load as failed.
+   */
+  onRenderProcessGone = (view: number, { nativeEvent }: WebViewRenderProcessGoneEvent): void => {
+    if (view !== this.engineViews.getSnapshot().current) return;
+    const shownUrl = (nativeEvent as { url?: unknown }).url;
+    const action = this.recovery.rendererGone(shownUrl, this.failedUrl);
+    // Nothing more may reach the dead view.
+    this.nativeRef = null;
+    this.pendingLoads = [];
+    this.lastLoad = undefined;
+    this.failedUrl = null;
+    this.ownLoad = null;
+    this.loadsForPage = 0;
+    this.mainFrameUrl = undefined;
+    this.latestCanGoBack = false;
+    if (action.kind === 'reload') {
+      this.loadUrl(action.url);
+      this.recovery.replacementIssued();
+    }
+    this.engineViews.update({ current: view + 1 });
+    if (action.kind === 'reload') {
+      this.emit((hooks) => hooks.pageStarted(action.url));
+      this.emit((hooks) => hooks.progressChanged(0));
+    } else {
+      this.emit((hooks) => hooks.resourceError({ description: '', isForMainFrame: true }));
+    }
+  };
+
   // --- page bridge ----------------------------------------------------------------------------
 
-  /** Messages from the main frame's bridge; other frames of another origin are not heard. */
+  /**
+   * Messages from the page bridge. Every frame of every origin can post here; the bridge hears
+   * only its own script's requests (see PageBridge), and a frame of another origin than the main
+   * frame's is not heard at all. Answers go to the main frame, as long as it keeps that origin;
+   * the page script itself drops one meant for a document it has replaced.
+   */
   onMessage = ({ nativeEvent }: WebViewMessageEvent): void => {
+    // The engine's own report of the sender, never the origin the page writes itself.
     const sender = originOf(nativeEvent.url);
-    if (sender === undefined || sender !== originOf(this.mainFrameUrl)) return;
+    if (sender === null || sender !== originOf(this.mainFrameUrl ?? '')) return;
     this.receiveBridgeMessage(nativeEvent.data, {
-      readFile: readPageFile,
-      evaluate: this.evaluate,
-      // The engine's own report of the sender, never the origin the page writes itself.
       senderOrigin: sender,
+      documentOrigin: sender,
+      isCurrent: () => originOf(this.mainFrameUrl ?? '') === sender,
+      evaluate: this.evaluate,
+      openFile: openPageFile,
     });
   };
 }
 
-/** The library's web view, rendered once per surface; only a change of settings renders it. */
-const EngineView = memo(function EngineView({ engine }: { engine: NativeWebViewEngine }) {
+interface EngineViewProps {
+  engine: NativeWebViewEngine;
+  /** Which of the engine's views this is. */
+  view: number;
+}
+
+/**
+ * The library's web view, rendered once per view; only a change of settings renders it again. On
+ * Android the script "before content loaded" is evaluated when the page starts, which may be
+ * after the page's own scripts or too early for the new document; so the bridge is evaluated
+ * again when the page has finished. It installs itself only once per document.
+ */
+const EngineView = memo(function EngineView({ engine, view }: EngineViewProps) {
   const settings = useSyncExternalStore(engine.settings.subscribe, engine.settings.getSnapshot);
   const [source] = useState(engine.readInitialSource);
+  const onRenderProcessGone = useCallback(
+    (event: WebViewRenderProcessGoneEvent) => engine.onRenderProcessGone(view, event),
+    [engine, view],
+  );
   const style = useMemo(
     () => ({ backgroundColor: settings.backgroundColor }),
     [settings.backgroundColor],
@@ -352,10 +439,11 @@ const EngineView = memo(function EngineView({ engine }: { engine: NativeWebViewE
       onLoadSubResourceError={engine.onLoadSubResourceError}
       onNavigationStateChange={engine.onNavigationStateChange}
       onMessage={engine.onMessage}
+      onRenderProcessGone={onRenderProcessGone}
     />
   );
 });
 
-export function createNativeWebView(): EmbeddedWebView {
-  return new NativeWebViewEngine();
+export function createNativeWebView(portal: WebViewPortal): EmbeddedWebView {
+  return new NativeWebViewEngine(portal);
 }

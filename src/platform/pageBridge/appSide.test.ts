@@ -1,199 +1,389 @@
-import type { FileChooserRequest, PagePermissionAnswer, PagePermissionRequest } from '../webView';
-import { handleBridgeMessage, type BridgeHandlers } from './appSide';
-import type { BridgeFile } from './protocol';
+import * as fc from 'fast-check';
 
-const PHOTO: BridgeFile = { name: 'bill 1.jpg', type: 'image/jpeg', base64: '/9j/4AAQ' };
+import type { FileChooserRequest, PagePermissionAnswer, PagePermissionRequest } from '../webView';
+import { bridgeCallScript, PageBridge, type BridgePage } from './appSide';
+import { FILE_CHUNK_BYTES, MAX_SCRIPT_LENGTH, type PageFile } from './protocol';
+
+const KEY = '0123456789abcdef0123456789abcdef';
+const DOC = 'd0c0000000000001';
+const PORTAL = 'https://portal.sorvanti.com';
 const PHOTO_URI = 'file:///cache/bill%201.jpg';
 
-function setup() {
+/** A photo whose bytes show any mangling: every byte value, again and again. */
+const bytesOfSize = (size: number) => Uint8Array.from({ length: size }, (_, i) => (i * 7) % 256);
+
+/** A file on disk, read in pieces; `failAt` makes the read that reaches that offset fail. */
+function diskFile(bytes: Uint8Array, options: { failAt?: number; name?: string } = {}) {
+  let offset = 0;
+  const file = {
+    name: options.name ?? 'bill 1.jpg',
+    type: 'image/jpeg',
+    read: jest.fn(async (maxBytes: number) => {
+      if (options.failAt !== undefined && offset + maxBytes > options.failAt) {
+        throw new Error('I/O error');
+      }
+      const piece = bytes.slice(offset, offset + maxBytes);
+      offset += piece.length;
+      return piece;
+    }),
+    close: jest.fn(),
+  } satisfies PageFile;
+  return file;
+}
+
+interface ReceivedFile {
+  name: string;
+  type: string;
+  bytes: Buffer;
+}
+
+/**
+ * The page's side as the app's scripts see it: a document of an origin with the bridge's
+ * calls, which assembles the files handed over and records every answer.
+ */
+function fakePage(origin = PORTAL, doc = DOC) {
   const scripts: string[] = [];
-  const handlers = {
+  const answers: unknown[][] = [];
+  const files: ReceivedFile[] = [];
+  const bridge = {
+    answer: (d: string, id: number, answer: unknown) => {
+      if (d === doc) answers.push([id, answer]);
+    },
+    file: (d: string, _id: number, meta: { name: string; type: string }) => {
+      if (d === doc) files.push({ ...meta, bytes: Buffer.alloc(0) });
+    },
+    chunk: (d: string, _id: number, piece: () => void) => {
+      const current = files[files.length - 1];
+      const base64 = /\/\*([^*]*)\*\//.exec(String(piece))?.[1];
+      if (d === doc && current && base64 !== undefined) {
+        current.bytes = Buffer.concat([current.bytes, Buffer.from(base64, 'base64')]);
+      }
+    },
+  };
+  const run = (script: string) => {
+    scripts.push(script);
+    new Function('window', 'location', script)({ __sorvantiBridge: bridge }, { origin });
+  };
+  return { scripts, answers, files, run };
+}
+
+function setup(options: { senderOrigin?: string } = {}) {
+  const page = fakePage();
+  const disk = diskFile(bytesOfSize(1000));
+  const hooks = {
     fileChooser: jest.fn(async (_request: FileChooserRequest) => [PHOTO_URI]),
     permission: jest.fn(
       async (_request: PagePermissionRequest): Promise<PagePermissionAnswer> => 'grant',
     ),
-    readFile: jest.fn(async (_uri: string) => PHOTO),
-    evaluate: jest.fn((script: string) => {
-      scripts.push(script);
-    }),
-  } satisfies BridgeHandlers;
-  return { handlers, scripts };
-}
-
-/** Runs answer scripts as the page would; answers the calls its bridge received. */
-function answersIn(scripts: string[]): unknown[][] {
-  const calls: unknown[][] = [];
-  const window = { __sorvantiBridge: { answer: (...args: unknown[]) => calls.push(args) } };
-  for (const script of scripts) new Function('window', script)(window);
-  return calls;
+  };
+  let current = true;
+  const engine = {
+    senderOrigin: options.senderOrigin ?? PORTAL,
+    documentOrigin: options.senderOrigin ?? PORTAL,
+    isCurrent: jest.fn(() => current),
+    evaluate: jest.fn(page.run),
+    openFile: jest.fn(async (_uri: string): Promise<PageFile> => disk),
+  } satisfies BridgePage;
+  const bridge = new PageBridge({ key: KEY, isPortalOrigin: (origin) => origin === PORTAL });
+  const receive = (data: unknown) => bridge.receive(data, engine, hooks);
+  const leave = () => {
+    current = false;
+  };
+  return { page, disk, hooks, engine, bridge, receive, leave };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+let lastId = 0;
 const message = (fields: Record<string, unknown>) =>
-  JSON.stringify({ channel: 'sorvanti-bridge', id: 7, ...fields });
+  JSON.stringify({ channel: 'sorvanti-bridge', key: KEY, doc: DOC, id: (lastId += 1), ...fields });
 const fileChooser = (fields: Record<string, unknown> = {}) =>
   message({
     type: 'fileChooser',
     acceptTypes: ['image/*'],
     allowMultiple: false,
     capture: false,
+    gesture: true,
     ...fields,
   });
 const permission = (fields: Record<string, unknown> = {}) =>
-  message({
-    type: 'permission',
-    kinds: ['microphone', 'camera'],
-    origin: 'https://portal.sorvanti.com',
-    ...fields,
-  });
+  message({ type: 'permission', kinds: ['microphone', 'camera'], ...fields });
 
-describe('handleBridgeMessage', () => {
+/** A promise with its resolve at hand. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+describe('PageBridge', () => {
   it.each<[string, unknown]>([
     ['plain text', 'hello'],
     ['a number', 42],
     ['null', null],
     ['an array', '[1,2]'],
-    ['another channel', JSON.stringify({ channel: 'other', type: 'fileChooser', id: 1 })],
-    ['no id', JSON.stringify({ channel: 'sorvanti-bridge', type: 'fileChooser' })],
-    ['id 0', message({ type: 'permission', id: 0 })],
-    ['a fractional id', message({ type: 'permission', id: 1.5 })],
-    ['a text id', message({ type: 'permission', id: '7' })],
+    ['another channel', fileChooser({ channel: 'other' })],
+    ['no key', fileChooser({ key: undefined })],
+    ['another key', fileChooser({ key: 'f'.repeat(32) })],
+    ['no id', fileChooser({ id: undefined })],
+    ['id 0', permission({ id: 0 })],
+    ['a fractional id', permission({ id: 1.5 })],
+    ['a text id', permission({ id: '7' })],
+    ['no document', permission({ doc: undefined })],
+    ['an odd document', permission({ doc: 'a"b' })],
     ['an unknown type', message({ type: 'geolocation' })],
     ['a huge message', fileChooser({ acceptTypes: ['x'.repeat(70_000)] })],
   ])('ignores %s', async (_case, data) => {
-    const { handlers } = setup();
-    expect(handleBridgeMessage(data, handlers)).toBe(false);
+    const { hooks, engine, receive } = setup();
+    expect(receive(data)).toBe(false);
     await settle();
-    expect(handlers.fileChooser).not.toHaveBeenCalled();
-    expect(handlers.permission).not.toHaveBeenCalled();
-    expect(handlers.evaluate).not.toHaveBeenCalled();
+    expect(hooks.fileChooser).not.toHaveBeenCalled();
+    expect(hooks.permission).not.toHaveBeenCalled();
+    expect(engine.evaluate).not.toHaveBeenCalled();
   });
 
-  describe('file chooser', () => {
-    it('asks the hook, reads the answered file and hands it to the page once', async () => {
-      const { handlers, scripts } = setup();
-      const data = fileChooser({ acceptTypes: ['image/*', '.pdf'], allowMultiple: true });
-      expect(handleBridgeMessage(data, handlers)).toBe(true);
+  describe('file requests', () => {
+    it('asks the hook, hands the file over in pieces and answers once', async () => {
+      const { page, disk, hooks, engine, receive } = setup();
+      expect(receive(fileChooser({ acceptTypes: ['image/*', '.pdf'], allowMultiple: true }))).toBe(
+        true,
+      );
       await settle();
-      expect(handlers.fileChooser).toHaveBeenCalledWith({
+      expect(hooks.fileChooser).toHaveBeenCalledWith({
         acceptTypes: ['image/*', '.pdf'],
         allowMultiple: true,
         capture: false,
       });
-      expect(handlers.readFile).toHaveBeenCalledWith(PHOTO_URI);
-      expect(answersIn(scripts)).toEqual([[7, { type: 'fileChooser', files: [PHOTO] }]]);
-    });
-
-    it('takes a message the preview posts as an object', async () => {
-      const { handlers, scripts } = setup();
-      expect(handleBridgeMessage(JSON.parse(fileChooser()), handlers)).toBe(true);
-      await settle();
-      expect(answersIn(scripts)).toHaveLength(1);
-    });
-
-    it.each<[string, (handlers: ReturnType<typeof setup>['handlers']) => void, string]>([
-      ['the hook answers no file', (h) => h.fileChooser.mockResolvedValue([]), fileChooser()],
-      ['the hook fails', (h) => h.fileChooser.mockRejectedValue(new Error('x')), fileChooser()],
-      [
-        'the hook throws',
-        (h) =>
-          h.fileChooser.mockImplementation(() => {
-            throw new Error('x');
-          }),
-        fileChooser(),
-      ],
-      [
-        'the file cannot be read',
-        (h) => h.readFile.mockRejectedValue(new Error('x')),
-        fileChooser(),
-      ],
-      [
-        'the read file is malformed',
-        (h) => h.readFile.mockResolvedValue({ name: 'a' } as BridgeFile),
-        fileChooser(),
-      ],
-      ['accept types are not a list', () => undefined, fileChooser({ acceptTypes: 'image/*' })],
-      ['too many accept types', () => undefined, fileChooser({ acceptTypes: Array(33).fill('a') })],
-      ['the mode is not a flag', () => undefined, fileChooser({ allowMultiple: 'yes' })],
-    ])('answers no file when %s', async (_case, arrange, data) => {
-      const { handlers, scripts } = setup();
-      arrange(handlers);
-      expect(handleBridgeMessage(data, handlers)).toBe(true);
-      await settle();
-      expect(answersIn(scripts)).toEqual([[7, { type: 'fileChooser', files: [] }]]);
-    });
-
-    it('answers no file while no hook is installed', async () => {
-      const { handlers, scripts } = setup();
-      handleBridgeMessage(fileChooser(), { ...handlers, fileChooser: undefined });
-      await settle();
-      expect(answersIn(scripts)).toEqual([[7, { type: 'fileChooser', files: [] }]]);
-    });
-
-    it('puts hostile file names into the page as data, never as code', async () => {
-      const { handlers, scripts } = setup();
-      const name = '");window.hacked=1;//\u2028</script>\u2029\'`${1}`.jpg';
-      handlers.readFile.mockResolvedValue({ ...PHOTO, name });
-      handleBridgeMessage(fileChooser(), handlers);
-      await settle();
-      expect(answersIn(scripts)).toEqual([
-        [7, { type: 'fileChooser', files: [{ ...PHOTO, name }] }],
+      expect(engine.openFile).toHaveBeenCalledWith(PHOTO_URI);
+      expect(page.files).toEqual([
+        { name: 'bill 1.jpg', type: 'image/jpeg', bytes: Buffer.from(bytesOfSize(1000)) },
       ]);
-      expect(scripts[0]).not.toMatch(/[\u2028\u2029]/);
+      expect(page.answers).toEqual([[lastId, { type: 'fileChooser', files: 1 }]]);
+      expect(disk.close).toHaveBeenCalledTimes(1);
+    });
+
+    it('delivers exactly the file’s bytes, in scripts no longer than the limit', async () => {
+      const c = FILE_CHUNK_BYTES;
+      const sizes = fc.oneof(
+        fc.constantFrom(0, 1, c - 1, c, c + 1, 2 * c - 1, 2 * c, 2 * c + 1),
+        fc.integer({ min: 0, max: 3 * c }),
+      );
+      await fc.assert(
+        fc.asyncProperty(sizes, async (size) => {
+          const { page, engine, receive } = setup();
+          const bytes = bytesOfSize(size);
+          engine.openFile.mockResolvedValue(diskFile(bytes));
+          receive(fileChooser());
+          await settle();
+          expect(page.files).toHaveLength(1);
+          // Buffer.equals: a deep comparison of megabytes would take Jest seconds.
+          expect(page.files[0]!.bytes.equals(bytes)).toBe(true);
+          expect(page.answers).toEqual([[lastId, { type: 'fileChooser', files: 1 }]]);
+          expect(page.scripts.length).toBe(2 + Math.ceil(size / c));
+          expect(Math.max(...page.scripts.map((script) => script.length))).toBeLessThanOrEqual(
+            MAX_SCRIPT_LENGTH,
+          );
+        }),
+        { numRuns: 24 },
+      );
+    });
+
+    it('answers no file at once to a request made without a gesture, opening no sheet', () => {
+      const { page, hooks, receive } = setup();
+      receive(fileChooser({ gesture: false }));
+      expect(page.answers).toEqual([[lastId, { type: 'fileChooser', files: 0 }]]);
+      expect(hooks.fileChooser).not.toHaveBeenCalled();
+    });
+
+    it('neither asks nor answers a request from another origin', async () => {
+      const { hooks, engine, receive } = setup({ senderOrigin: 'https://evil.example' });
+      expect(receive(fileChooser())).toBe(true);
+      await settle();
+      expect(hooks.fileChooser).not.toHaveBeenCalled();
+      expect(engine.evaluate).not.toHaveBeenCalled();
+    });
+
+    it('opens one sheet at a time: a request while one is open gets no file at once', async () => {
+      const { page, hooks, receive } = setup();
+      const sheet = deferred<string[]>();
+      hooks.fileChooser.mockReturnValueOnce(sheet.promise);
+      receive(fileChooser());
+      const first = lastId;
+      for (let i = 0; i < 50; i += 1) receive(fileChooser());
+      expect(hooks.fileChooser).toHaveBeenCalledTimes(1);
+      expect(page.answers).toHaveLength(50);
+      expect(page.answers.every(([, answer]) => (answer as { files: number }).files === 0)).toBe(
+        true,
+      );
+
+      sheet.resolve([]);
+      await settle();
+      expect(page.answers.at(-1)).toEqual([first, { type: 'fileChooser', files: 0 }]);
+      receive(fileChooser());
+      expect(hooks.fileChooser).toHaveBeenCalledTimes(2);
+    });
+
+    const throwing = () => {
+      throw new Error('not bound');
+    };
+    it.each<[string, (s: ReturnType<typeof setup>) => void, Record<string, unknown>]>([
+      ['the hook answers no file', (s) => s.hooks.fileChooser.mockResolvedValue([]), {}],
+      [
+        'the hook answers no list',
+        (s) => s.hooks.fileChooser.mockResolvedValue({} as string[]),
+        {},
+      ],
+      ['the hook fails', (s) => s.hooks.fileChooser.mockRejectedValue(new Error('x')), {}],
+      ['the hook throws', (s) => s.hooks.fileChooser.mockImplementation(throwing), {}],
+      ['the file cannot be opened', (s) => s.engine.openFile.mockRejectedValue(new Error('x')), {}],
+      ['opening the file throws', (s) => s.engine.openFile.mockImplementation(throwing), {}],
+      [
+        'the reader answers no bytes',
+        (s) => s.disk.read.mockResolvedValue('AAEC' as unknown as Uint8Array<ArrayBuffer>),
+        {},
+      ],
+      ['accept types are not a list', () => undefined, { acceptTypes: 'image/*' }],
+      ['there are too many accept types', () => undefined, { acceptTypes: Array(33).fill('a') }],
+      ['the mode is not a flag', () => undefined, { allowMultiple: 'yes' }],
+    ])('answers no file when %s', async (_case, arrange, fields) => {
+      const s = setup();
+      arrange(s);
+      expect(s.receive(fileChooser(fields))).toBe(true);
+      await settle();
+      expect(s.page.answers).toEqual([[lastId, { type: 'fileChooser', files: 0 }]]);
+    });
+
+    it('answers no file while no hook is installed', () => {
+      const { page, bridge, engine } = setup();
+      bridge.receive(fileChooser(), engine, { fileChooser: undefined, permission: undefined });
+      expect(page.answers).toEqual([[lastId, { type: 'fileChooser', files: 0 }]]);
+    });
+
+    it('takes back a file whose reading fails midway, and closes it', async () => {
+      const { page, engine, receive } = setup();
+      const disk = diskFile(bytesOfSize(3 * FILE_CHUNK_BYTES), { failAt: 2 * FILE_CHUNK_BYTES });
+      engine.openFile.mockResolvedValue(disk);
+      receive(fileChooser());
+      await settle();
+      // Part of the file reached the page; the answer tells it to keep none of it.
+      expect(page.files[0]?.bytes.length).toBe(2 * FILE_CHUNK_BYTES);
+      expect(page.answers).toEqual([[lastId, { type: 'fileChooser', files: 0 }]]);
+      expect(disk.close).toHaveBeenCalledTimes(1);
+    });
+
+    it('stops reading and sends nothing more once the document has gone', async () => {
+      const { page, hooks, engine, receive, leave } = setup();
+      const disk = diskFile(bytesOfSize(5 * FILE_CHUNK_BYTES));
+      engine.openFile.mockResolvedValue(disk);
+      const sheet = deferred<string[]>();
+      hooks.fileChooser.mockReturnValueOnce(sheet.promise);
+      receive(fileChooser());
+      leave();
+      sheet.resolve([PHOTO_URI]);
+      await settle();
+      expect(page.scripts).toEqual([]);
+      expect(disk.read).not.toHaveBeenCalled();
+      expect(disk.close).toHaveBeenCalledTimes(1);
+      // The bridge is free for the next document's request.
+      receive(fileChooser());
+      expect(hooks.fileChooser).toHaveBeenCalledTimes(2);
     });
 
     it('survives an evaluation that fails', async () => {
-      const { handlers } = setup();
-      handlers.evaluate.mockImplementation(() => {
-        throw new Error('page gone');
-      });
-      expect(handleBridgeMessage(fileChooser(), handlers)).toBe(true);
+      const { engine, receive } = setup();
+      engine.evaluate.mockImplementation(throwing);
+      expect(receive(fileChooser())).toBe(true);
       await settle();
-      expect(handlers.evaluate).toHaveBeenCalledTimes(1);
+      expect(engine.evaluate).toHaveBeenCalledTimes(1);
+    });
+
+    it('puts hostile file names into the page as data, never as code', async () => {
+      const { page, engine, receive } = setup();
+      const name = '");window.hacked=1;//\u2028</script>\u2029\'`${1}`.jpg';
+      engine.openFile.mockResolvedValue(diskFile(bytesOfSize(3), { name }));
+      receive(fileChooser());
+      await settle();
+      expect(page.files.map((file) => file.name)).toEqual([name]);
+      expect(page.scripts.join('')).not.toMatch(/[\u2028\u2029]/);
     });
   });
 
-  describe('permission', () => {
-    it('hands the kinds, in order and once each, and the origin to the hook', async () => {
-      const { handlers, scripts } = setup();
-      handleBridgeMessage(permission({ kinds: ['microphone', 'camera', 'microphone'] }), handlers);
+  describe('permission requests', () => {
+    it('hands the kinds, in order and once each, and the engine’s origin to the hook', async () => {
+      const { page, hooks, receive } = setup();
+      receive(permission({ kinds: ['microphone', 'camera', 'microphone'], origin: 'x' }));
       await settle();
-      expect(handlers.permission).toHaveBeenCalledWith({
+      expect(hooks.permission).toHaveBeenCalledWith({
         kinds: ['microphone', 'camera'],
-        origin: 'https://portal.sorvanti.com',
+        origin: PORTAL,
       });
-      expect(answersIn(scripts)).toEqual([[7, { type: 'permission', answer: 'grant' }]]);
+      expect(page.answers).toEqual([[lastId, { type: 'permission', answer: 'grant' }]]);
     });
 
-    it('takes the origin the engine reports over the one the page claims', async () => {
-      const { handlers } = setup();
-      handleBridgeMessage(permission(), { ...handlers, senderOrigin: 'https://evil.example' });
+    it('asks the hook for another origin too, which decides', async () => {
+      const { hooks, receive } = setup({ senderOrigin: 'https://evil.example' });
+      receive(permission());
       await settle();
-      expect(handlers.permission).toHaveBeenCalledWith({
+      expect(hooks.permission).toHaveBeenCalledWith({
         kinds: ['microphone', 'camera'],
         origin: 'https://evil.example',
       });
     });
 
-    it.each<[string, (handlers: ReturnType<typeof setup>['handlers']) => void, string]>([
-      ['the hook denies', (h) => h.permission.mockResolvedValue('deny'), permission()],
+    it.each<[string, (s: ReturnType<typeof setup>) => void, Record<string, unknown>]>([
+      ['the hook denies', (s) => s.hooks.permission.mockResolvedValue('deny'), {}],
       [
         'the hook answers something else',
-        (h) => h.permission.mockResolvedValue('yes' as PagePermissionAnswer),
-        permission(),
+        (s) => s.hooks.permission.mockResolvedValue('yes' as PagePermissionAnswer),
+        {},
       ],
-      ['the hook fails', (h) => h.permission.mockRejectedValue(new Error('x')), permission()],
-      ['a kind is unknown', () => undefined, permission({ kinds: ['camera', 'geolocation'] })],
-      ['there are no kinds', () => undefined, permission({ kinds: [] })],
-      ['there are too many kinds', () => undefined, permission({ kinds: Array(9).fill('camera') })],
-      ['the origin is missing', () => undefined, permission({ origin: 42 })],
-    ])('denies when %s', async (_case, arrange, data) => {
-      const { handlers, scripts } = setup();
-      arrange(handlers);
-      expect(handleBridgeMessage(data, handlers)).toBe(true);
+      ['the hook fails', (s) => s.hooks.permission.mockRejectedValue(new Error('x')), {}],
+      [
+        'the hook throws',
+        (s) =>
+          s.hooks.permission.mockImplementation(() => {
+            throw new Error('not bound');
+          }),
+        {},
+      ],
+      ['a kind is unknown', () => undefined, { kinds: ['camera', 'geolocation'] }],
+      ['there are no kinds', () => undefined, { kinds: [] }],
+      ['there are too many kinds', () => undefined, { kinds: Array(9).fill('camera') }],
+    ])('denies when %s', async (_case, arrange, fields) => {
+      const s = setup();
+      arrange(s);
+      expect(s.receive(permission(fields))).toBe(true);
       await settle();
-      expect(answersIn(scripts)).toEqual([[7, { type: 'permission', answer: 'deny' }]]);
+      expect(s.page.answers).toEqual([[lastId, { type: 'permission', answer: 'deny' }]]);
     });
+  });
+
+  it('answers at once, with deny or no file, beyond four requests under way', async () => {
+    const { page, hooks, receive } = setup();
+    const asked = [deferred<PagePermissionAnswer>(), deferred<PagePermissionAnswer>()];
+    hooks.permission.mockImplementation(() => asked.shift()?.promise ?? new Promise(() => {}));
+    for (let i = 0; i < 4; i += 1) receive(permission());
+    expect(hooks.permission).toHaveBeenCalledTimes(4);
+    receive(permission());
+    receive(fileChooser());
+    expect(hooks.permission).toHaveBeenCalledTimes(4);
+    expect(hooks.fileChooser).not.toHaveBeenCalled();
+    expect(page.answers.map(([, answer]) => answer)).toEqual([
+      { type: 'permission', answer: 'deny' },
+      { type: 'fileChooser', files: 0 },
+    ]);
+  });
+});
+
+describe('bridgeCallScript', () => {
+  it('calls the bridge only in a document of the origin given', () => {
+    const script = bridgeCallScript('answer', PORTAL, { doc: DOC, id: 3 }, { type: 'x' });
+    const calls: unknown[][] = [];
+    const window = { __sorvantiBridge: { answer: (...args: unknown[]) => calls.push(args) } };
+    new Function('window', 'location', script)(window, { origin: 'https://evil.example' });
+    new Function('window', 'location', script)({}, { origin: PORTAL });
+    expect(calls).toEqual([]);
+    new Function('window', 'location', script)(window, { origin: PORTAL });
+    expect(calls).toEqual([[DOC, 3, { type: 'x' }]]);
   });
 });

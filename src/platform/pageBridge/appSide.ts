@@ -1,3 +1,4 @@
+import { encodeBase64 } from '../../lib/base64';
 import type {
   FileChooserHook,
   FileChooserRequest,
@@ -6,20 +7,42 @@ import type {
   PageResourceKind,
   PermissionRequestHook,
 } from '../webView';
-import { BRIDGE_CHANNEL, type AppToPageAnswer, type BridgeFile } from './protocol';
+import {
+  BRIDGE_CHANNEL,
+  FILE_CHUNK_BYTES,
+  type AppToPageAnswer,
+  type OpenPageFile,
+  type PageFile,
+} from './protocol';
 
-export interface BridgeHandlers {
+/** The hooks the screen set, which the bridge asks. */
+export interface BridgeHooks {
   fileChooser: FileChooserHook | undefined;
   permission: PermissionRequestHook | undefined;
-  /** Reads a file URI answered by the file chooser into what the page receives. */
-  readFile: (uri: string) => Promise<BridgeFile>;
-  /** Evaluates script text in the page's main frame. */
-  evaluate: (script: string) => void;
+}
+
+/** The engine a message came through, and the document that posted it. */
+export interface BridgePage {
   /**
-   * The origin of the frame that posted, as the engine reports it ("https://host[:port]").
-   * When given it is the origin of a permission request, whatever the page claims.
+   * The origin of the frame that posted, as the engine reports it ("https://host[:port]"): what
+   * decides whether the portal asks, whatever the page claims.
    */
-  senderOrigin?: string;
+  senderOrigin: string;
+  /** The origin the document has in the engine (its location.origin); no other one is answered. */
+  documentOrigin: string;
+  /** False once the engine knows the main frame has left the document that posted. */
+  isCurrent(): boolean;
+  /** Evaluates script text in the page's main frame. */
+  evaluate(script: string): void;
+  /** Opens a file URI that the file chooser answered. */
+  openFile: OpenPageFile;
+}
+
+export interface PageBridgeOptions {
+  /** The key the page script carries: a message without it is not the bridge's. */
+  key: string;
+  /** The portal rule: whether an origin is the portal's. */
+  isPortalOrigin(origin: string): boolean;
 }
 
 // Limits on what a page may send; anything larger is not a request of the bridge.
@@ -27,8 +50,14 @@ const MAX_MESSAGE_LENGTH = 64 * 1024;
 const MAX_ACCEPT_TYPES = 32;
 const MAX_TEXT_LENGTH = 2048;
 const MAX_KINDS = 8;
+const DOCUMENT_ID = /^[0-9a-z]{1,64}$/i;
 /** The file chooser answers one photo; a few more would still be delivered. */
 const MAX_FILES = 8;
+/** Far beyond any photo; a larger "file" is not handed over at all. */
+const MAX_FILE_BYTES = 64 * 1024 * 1024;
+const MAX_NAME_LENGTH = 1024;
+/** Requests being answered at a time; any beyond are answered at once, with no file or 'deny'. */
+const MAX_OUTSTANDING = 4;
 
 const PAGE_RESOURCE_KINDS: ReadonlySet<string> = new Set<PageResourceKind>([
   'camera',
@@ -39,28 +68,14 @@ const PAGE_RESOURCE_KINDS: ReadonlySet<string> = new Set<PageResourceKind>([
 
 type Fields = Record<string, unknown>;
 
+/** Which request of which document an answer is for. */
+interface Addressee {
+  doc: string;
+  id: number;
+}
+
 const isText = (value: unknown): value is string =>
   typeof value === 'string' && value.length <= MAX_TEXT_LENGTH;
-
-function fileChooserRequest(message: Fields): FileChooserRequest | null {
-  const { acceptTypes, allowMultiple, capture } = message;
-  if (!Array.isArray(acceptTypes) || acceptTypes.length > MAX_ACCEPT_TYPES) return null;
-  if (!acceptTypes.every(isText)) return null;
-  if (typeof allowMultiple !== 'boolean' || typeof capture !== 'boolean') return null;
-  return { acceptTypes: [...acceptTypes], allowMultiple, capture };
-}
-
-function permissionRequest(message: Fields, senderOrigin: unknown): PagePermissionRequest | null {
-  const { kinds, origin } = message;
-  if (!Array.isArray(kinds) || kinds.length === 0 || kinds.length > MAX_KINDS) return null;
-  if (!kinds.every((kind) => typeof kind === 'string' && PAGE_RESOURCE_KINDS.has(kind))) {
-    return null;
-  }
-  const claimed = isText(origin) ? origin : null;
-  const asking = typeof senderOrigin === 'string' ? senderOrigin : claimed;
-  if (asking === null) return null;
-  return { kinds: [...new Set(kinds as PageResourceKind[])], origin: asking };
-}
 
 function parse(data: unknown): Fields | null {
   let value = data;
@@ -76,83 +91,233 @@ function parse(data: unknown): Fields | null {
   return value as Fields;
 }
 
-function isBridgeFile(file: unknown): file is BridgeFile {
-  const { name, type, base64 } = (file ?? {}) as Partial<Record<keyof BridgeFile, unknown>>;
-  return typeof name === 'string' && typeof type === 'string' && typeof base64 === 'string';
+function fileChooserRequest(message: Fields): FileChooserRequest | null {
+  const { acceptTypes, allowMultiple, capture } = message;
+  if (!Array.isArray(acceptTypes) || acceptTypes.length > MAX_ACCEPT_TYPES) return null;
+  if (!acceptTypes.every(isText)) return null;
+  if (typeof allowMultiple !== 'boolean' || typeof capture !== 'boolean') return null;
+  return { acceptTypes: [...acceptTypes], allowMultiple, capture };
 }
 
-/** Script text that hands one answer to the page; every value in it is JSON-encoded. */
-export function answerScript(id: number, answer: AppToPageAnswer): string {
-  const json = (value: unknown) =>
-    JSON.stringify(value)
-      .replace(/\u2028/g, '\\u2028')
-      .replace(/\u2029/g, '\\u2029');
-  return `window.__sorvantiBridge&&window.__sorvantiBridge.answer(${json(id)},${json(answer)});true;`;
-}
-
-function deliver(handlers: BridgeHandlers, id: number, answer: AppToPageAnswer): void {
-  try {
-    handlers.evaluate(answerScript(id, answer));
-  } catch {
-    // The page is gone or navigated away: there is no one left to answer.
+function permissionRequest(message: Fields, senderOrigin: string): PagePermissionRequest | null {
+  const { kinds } = message;
+  if (!Array.isArray(kinds) || kinds.length === 0 || kinds.length > MAX_KINDS) return null;
+  if (!kinds.every((kind) => typeof kind === 'string' && PAGE_RESOURCE_KINDS.has(kind))) {
+    return null;
   }
+  return { kinds: [...new Set(kinds as PageResourceKind[])], origin: senderOrigin };
 }
 
-async function answerFileChooser(
-  id: number,
-  request: FileChooserRequest | null,
-  handlers: BridgeHandlers,
-): Promise<void> {
-  let files: BridgeFile[] = [];
-  try {
-    if (request && handlers.fileChooser) {
-      const uris = await handlers.fileChooser(request);
-      const wanted = Array.isArray(uris)
-        ? uris.filter((uri): uri is string => typeof uri === 'string').slice(0, MAX_FILES)
-        : [];
-      const read = await Promise.all(wanted.map((uri) => handlers.readFile(uri)));
-      files = read.every(isBridgeFile) ? read : [];
+const json = (value: unknown) =>
+  JSON.stringify(value)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+
+const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/**
+ * Script text that calls one method of the page's bridge for a request, provided the document
+ * has the origin given. A document of another origin (one that defined a bridge of its own
+ * before the app's script ran, say) is never called. Values are JSON-encoded, but for a chunk's
+ * base64, which travels in a comment of a function: the page reads it from the function's own
+ * source text, which the engine keeps anyway, instead of a second copy that a string literal
+ * would make (base64 has no "*", so no text can end the comment).
+ */
+export function bridgeCallScript(
+  method: 'answer' | 'file' | 'chunk',
+  documentOrigin: string,
+  to: Addressee,
+  value: unknown,
+): string {
+  const argument =
+    method === 'chunk'
+      ? `function(){/*${typeof value === 'string' && BASE64_TEXT.test(value) ? value : ''}*/}`
+      : json(value);
+  return (
+    `(function(b){if(b&&location.origin===${json(documentOrigin)})` +
+    `b.${method}(${json(to.doc)},${json(to.id)},${argument})})(window.__sorvantiBridge);true;`
+  );
+}
+
+/** Calls a platform service so that a synchronous throw becomes a rejection. */
+function call<T>(service: () => T | PromiseLike<T>): Promise<T> {
+  return new Promise<T>((resolve) => resolve(service()));
+}
+
+/** The document has gone: nothing more is sent to it. */
+class DocumentGone extends Error {}
+
+/** Hands calls to the document that asked, while the engine still shows it. */
+function courier(page: BridgePage, to: Addressee) {
+  let gone = false;
+  return (method: 'answer' | 'file' | 'chunk', value: unknown): void => {
+    gone = gone || !page.isCurrent();
+    if (gone) throw new DocumentGone();
+    try {
+      page.evaluate(bridgeCallScript(method, page.documentOrigin, to, value));
+    } catch {
+      // An engine that cannot evaluate in the page has no page left to answer.
+      gone = true;
+      throw new DocumentGone();
     }
-  } catch {
-    files = [];
-  }
-  deliver(handlers, id, { type: 'fileChooser', files });
+  };
 }
 
-async function answerPermission(
-  id: number,
-  request: PagePermissionRequest | null,
-  handlers: BridgeHandlers,
-): Promise<void> {
-  let answer: PagePermissionAnswer = 'deny';
-  try {
-    if (request && handlers.permission) {
-      answer = (await handlers.permission(request)) === 'grant' ? 'grant' : 'deny';
+type Courier = ReturnType<typeof courier>;
+
+/** Sends one file to the page in chunks of FILE_CHUNK_BYTES; rejects when it cannot be read. */
+async function sendFile(file: PageFile, send: Courier): Promise<void> {
+  const name = typeof file.name === 'string' ? file.name.slice(0, MAX_NAME_LENGTH) : '';
+  const type = typeof file.type === 'string' ? file.type.slice(0, MAX_TEXT_LENGTH) : '';
+  send('file', { name, type });
+  let total = 0;
+  for (;;) {
+    const bytes = await call(() => file.read(FILE_CHUNK_BYTES));
+    if (!(bytes instanceof Uint8Array)) throw new Error('The file reader answered no bytes');
+    if (bytes.length === 0) return;
+    total += bytes.length;
+    if (total > MAX_FILE_BYTES) throw new Error('The file is too large to hand to a page');
+    for (let at = 0; at < bytes.length; at += FILE_CHUNK_BYTES) {
+      send('chunk', encodeBase64(bytes.subarray(at, at + FILE_CHUNK_BYTES)));
     }
-  } catch {
-    answer = 'deny';
   }
-  deliver(handlers, id, { type: 'permission', answer });
 }
 
 /**
- * Handles one message from the page bridge: asks the matching hook and evaluates the answer in
- * the page. Anything that is not a bridge message is ignored. Answers whether it was one; each
- * one gets exactly one answer, later, also when a hook or a file read fails (no files, 'deny').
- * A message that names a request but carries odd values is answered the same way.
+ * The app's side of the page bridge, one per web view: it hears the page script's requests,
+ * asks the screen's hooks and hands each answer to the document that asked.
+ *
+ * - Only messages with the app's key are heard; the key lives in the script the app injects
+ *   into the main frame, so other frames have no voice here.
+ * - A file request opens the sheet only when the portal asks (by the engine's report of the
+ *   sender) while the member is using the page, and while no other sheet is open or waiting.
+ *   A request from another origin is not answered at all; the others are answered at once with
+ *   no file.
+ * - At most MAX_OUTSTANDING requests are answered at a time; any beyond get no file or 'deny'
+ *   at once, so a page cannot pile up flows.
+ * - Each accepted request gets exactly one answer, also when a hook or the file fails (no file,
+ *   'deny'); a file whose reading fails midway is not handed over, and the page keeps its input
+ *   as it was. Nothing is sent once the engine has left the document.
  */
-export function handleBridgeMessage(data: unknown, handlers: BridgeHandlers): boolean {
-  const message = parse(data);
-  if (message === null || message.channel !== BRIDGE_CHANNEL) return false;
-  const { type, id } = message;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return false;
-  if (type === 'fileChooser') {
-    void answerFileChooser(id, fileChooserRequest(message), handlers);
-    return true;
+export class PageBridge {
+  private outstanding = 0;
+  private sheetOpen = false;
+
+  constructor(private readonly options: PageBridgeOptions) {}
+
+  /** Handles one message from a page; answers whether it was a request of the bridge. */
+  receive(data: unknown, page: BridgePage, hooks: BridgeHooks): boolean {
+    const message = parse(data);
+    if (message === null || message.channel !== BRIDGE_CHANNEL) return false;
+    const { type, id, doc, key } = message;
+    if (key !== this.options.key) return false;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return false;
+    if (typeof doc !== 'string' || !DOCUMENT_ID.test(doc)) return false;
+    if (typeof page.senderOrigin !== 'string') return false;
+    const to: Addressee = { doc, id };
+    if (type === 'fileChooser') {
+      this.onFileRequest(message, page, to, hooks.fileChooser);
+      return true;
+    }
+    if (type === 'permission') {
+      this.onPermissionRequest(message, page, to, hooks.permission);
+      return true;
+    }
+    return false;
   }
-  if (type === 'permission') {
-    void answerPermission(id, permissionRequest(message, handlers.senderOrigin), handlers);
-    return true;
+
+  private onFileRequest(
+    message: Fields,
+    page: BridgePage,
+    to: Addressee,
+    hook: FileChooserHook | undefined,
+  ): void {
+    if (!this.options.isPortalOrigin(page.senderOrigin)) return;
+    const send = courier(page, to);
+    const request = fileChooserRequest(message);
+    if (
+      !request ||
+      !hook ||
+      message.gesture !== true ||
+      this.sheetOpen ||
+      this.outstanding >= MAX_OUTSTANDING
+    ) {
+      deliverSafely(() => send('answer', noFiles));
+      return;
+    }
+    this.sheetOpen = true;
+    this.outstanding += 1;
+    void this.answerFiles(request, hook, page, send).finally(() => {
+      this.sheetOpen = false;
+      this.outstanding -= 1;
+    });
   }
-  return false;
+
+  private async answerFiles(
+    request: FileChooserRequest,
+    hook: FileChooserHook,
+    page: BridgePage,
+    send: Courier,
+  ): Promise<void> {
+    let count = 0;
+    try {
+      const uris = await call(() => hook(request));
+      const wanted = Array.isArray(uris)
+        ? uris.filter((uri): uri is string => typeof uri === 'string').slice(0, MAX_FILES)
+        : [];
+      for (const uri of wanted) {
+        const file = await call(() => page.openFile(uri));
+        try {
+          await sendFile(file, send);
+        } finally {
+          try {
+            file.close();
+          } catch {
+            // Nothing more is read from it either way.
+          }
+        }
+        count += 1;
+      }
+    } catch {
+      count = 0;
+    }
+    const answer: AppToPageAnswer = { type: 'fileChooser', files: count };
+    deliverSafely(() => send('answer', answer));
+  }
+
+  private onPermissionRequest(
+    message: Fields,
+    page: BridgePage,
+    to: Addressee,
+    hook: PermissionRequestHook | undefined,
+  ): void {
+    const send = courier(page, to);
+    const request = permissionRequest(message, page.senderOrigin);
+    if (!request || !hook || this.outstanding >= MAX_OUTSTANDING) {
+      deliverSafely(() => send('answer', denied));
+      return;
+    }
+    this.outstanding += 1;
+    void call(() => hook(request))
+      .then(
+        (answer): PagePermissionAnswer => (answer === 'grant' ? 'grant' : 'deny'),
+        (): PagePermissionAnswer => 'deny',
+      )
+      .then((answer) => {
+        this.outstanding -= 1;
+        deliverSafely(() => send('answer', { type: 'permission', answer }));
+      });
+  }
+}
+
+const noFiles: AppToPageAnswer = { type: 'fileChooser', files: 0 };
+const denied: AppToPageAnswer = { type: 'permission', answer: 'deny' };
+
+/** Sends an answer; a document that has gone gets none. */
+function deliverSafely(deliver: () => void): void {
+  try {
+    deliver();
+  } catch {
+    // There is no one left to answer.
+  }
 }

@@ -1,4 +1,4 @@
-import { PAGE_BRIDGE_SCRIPT } from './pageScript';
+import { pageBridgeScript } from './pageScript';
 
 /**
  * The script injected into portal pages (main frame only), before the page's own scripts run.
@@ -6,6 +6,19 @@ import { PAGE_BRIDGE_SCRIPT } from './pageScript';
  * protocol.ts), and applies the app's answers. It installs once per document, so evaluating it
  * again is harmless; it is a complete statement, fit for a script element or an evaluation.
  */
-export function buildPageBridgeScript(): string {
-  return PAGE_BRIDGE_SCRIPT;
+export function buildPageBridgeScript(key: string): string {
+  return pageBridgeScript(key);
+}
+
+/**
+ * A fresh bridge key: 128 random bits as hex. The app's JavaScript runs apart from every page,
+ * so no page sees the generator; the platform's cryptographic source is used where there is one.
+ */
+export function newBridgeKey(): string {
+  const words = new Uint32Array(4);
+  const source = (globalThis as { crypto?: { getRandomValues?: (array: Uint32Array) => void } })
+    .crypto;
+  if (typeof source?.getRandomValues === 'function') source.getRandomValues(words);
+  else words.forEach((_, i) => (words[i] = Math.floor(Math.random() * 0x1_0000_0000)));
+  return Array.from(words, (word) => word.toString(16).padStart(8, '0')).join('');
 }

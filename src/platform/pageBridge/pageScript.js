@@ -1,9 +1,12 @@
 // The page side of the bridge, as the text injected into portal pages. Plain CommonJS, so the
-// browser tests can load the very same text without the app's bundler. ES5 syntax only, for any
-// web view a phone may still run.
+// browser tests and the benchmarks can load the very same text without the app's bundler. ES5
+// syntax only, for any web view a phone may still run.
+
+/** Where the app's key goes in the script text. */
+const KEY_PLACEHOLDER = '__SORVANTI_BRIDGE_KEY__';
 
 /** @type {string} */
-const PAGE_BRIDGE_SCRIPT = String.raw`(function () {
+const PAGE_BRIDGE_TEMPLATE = String.raw`(function (KEY) {
   'use strict';
   if (window.__sorvantiBridge !== undefined) return;
   var topWindow = window.top;
@@ -19,19 +22,37 @@ const PAGE_BRIDGE_SCRIPT = String.raw`(function () {
   var preventDefault = Event.prototype.preventDefault;
   var composedPath = Event.prototype.composedPath;
   var decodeBase64 = window.atob.bind(window);
+  var fromBase64 = typeof Uint8Array.fromBase64 === 'function' ? Uint8Array.fromBase64 : null;
+  var BlobOf = window.Blob;
+  var FileOf = window.File;
+  var TransferOf = window.DataTransfer;
   var later = window.setTimeout.bind(window);
-  var pageLocation = window.location;
+  var sourceOf = Function.prototype.toString;
   var cryptoSource = window.crypto;
+  var strongRandom = !!cryptoSource && typeof cryptoSource.getRandomValues === 'function';
+  var activation = navigator.userActivation || null;
+  // Taken now, before the page's own scripts could replace it.
+  var host = window.ReactNativeWebView;
+  var hostPost = host && typeof host.postMessage === 'function' ? host.postMessage : null;
   var pending = Object.create(null);
   var lastId = 0;
 
+  function random32() {
+    return strongRandom
+      ? cryptoSource.getRandomValues(new Uint32Array(1))[0]
+      : Math.floor(Math.random() * 4294967296);
+  }
+
+  /** This document's identity: the app's answers name it, and reach no other document. */
+  var DOC = [random32(), random32(), random32(), random32()]
+    .map(function (n) { return ('0000000' + n.toString(16)).slice(-8); })
+    .join('');
+
   /** How this page reaches the app, or null when no app embeds it. */
   function sender() {
-    var host = window.ReactNativeWebView;
     if (topWindow === window) {
-      return host && typeof host.postMessage === 'function'
-        ? function (text) { host.postMessage(text); }
-        : null;
+      var post = /** @type {(this: unknown, text: string) => void} */ (hostPost);
+      return hostPost ? function (text) { post.call(host, text); } : null;
     }
     return host ? null : function (text) { parentWindow.postMessage(text, '*'); };
   }
@@ -39,29 +60,42 @@ const PAGE_BRIDGE_SCRIPT = String.raw`(function () {
   function newId() {
     var id;
     do {
-      id = cryptoSource && cryptoSource.getRandomValues
-        ? cryptoSource.getRandomValues(new Uint32Array(1))[0]
-        : (lastId += 1);
+      id = strongRandom ? random32() : (lastId += 1);
     } while (id === 0 || hasOwn.call(pending, id));
     return id;
   }
 
-  /** Posts a request; onReply receives the app's answer once (null when it could not be sent). */
-  function ask(send, message, onReply) {
+  /** Whether the member is interacting with the page right now (a tap, a key). */
+  function hasGesture() {
+    return !!(activation && activation.isActive);
+  }
+
+  /** Posts a request; entry.onReply receives the app's answer once (null when it could not be sent). */
+  function ask(send, message, entry) {
     var id = newId();
-    pending[id] = { type: message.type, onReply: onReply };
+    pending[id] = entry;
     message.channel = CHANNEL;
+    message.key = KEY;
+    message.doc = DOC;
     message.id = id;
     try {
       send(stringify(message));
     } catch (error) {
       delete pending[id];
-      onReply(null);
+      entry.onReply(null);
     }
   }
 
-  function answer(id, reply) {
-    if (typeof id !== 'number' || !hasOwn.call(pending, id)) return false;
+  /** The open request of this document with this id and type, or null. */
+  function entryOf(doc, id, type) {
+    if (doc !== DOC || typeof id !== 'number' || !hasOwn.call(pending, id)) return null;
+    var entry = pending[id];
+    return entry.type === type ? entry : null;
+  }
+
+  /** The app's final answer to a request. */
+  function answer(doc, id, reply) {
+    if (doc !== DOC || typeof id !== 'number' || !hasOwn.call(pending, id)) return;
     var entry = pending[id];
     delete pending[id];
     try {
@@ -69,12 +103,45 @@ const PAGE_BRIDGE_SCRIPT = String.raw`(function () {
     } catch (error) {
       // A page error in a reply must not break later ones.
     }
-    return true;
+  }
+
+  /** A file of a file-chooser answer begins; its bytes follow in chunks. */
+  function file(doc, id, meta) {
+    var entry = entryOf(doc, id, 'fileChooser');
+    if (!entry || !meta || typeof meta.name !== 'string') return;
+    var type = typeof meta.type === 'string' ? meta.type : '';
+    entry.files.push({ name: meta.name, type: type, parts: [], failed: false });
+  }
+
+  function bytesOf(text) {
+    if (fromBase64) return fromBase64.call(Uint8Array, text);
+    var binary = decodeBase64(text);
+    var bytes = new Uint8Array(binary.length);
+    for (var i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+    return bytes;
+  }
+
+  /**
+   * The next bytes of the file begun last, as base64 in the comment of a function: read from its
+   * source text, they are not copied into a string of their own first. Each piece goes to a Blob
+   * of its own, outside the page's heap.
+   */
+  function chunk(doc, id, carrier) {
+    var entry = entryOf(doc, id, 'fileChooser');
+    var current = entry && entry.files[entry.files.length - 1];
+    if (!current || current.failed) return;
+    try {
+      var source = sourceOf.call(carrier);
+      var text = source.slice(source.indexOf('/*') + 2, source.lastIndexOf('*/'));
+      current.parts.push(new BlobOf([bytesOf(text)]));
+    } catch (error) {
+      current.failed = true;
+    }
   }
 
   try {
     defineProperty(window, '__sorvantiBridge', {
-      value: Object.freeze({ answer: answer }),
+      value: Object.freeze({ answer: answer, file: file, chunk: chunk }),
       writable: false,
       configurable: false,
       enumerable: false,
@@ -89,21 +156,15 @@ const PAGE_BRIDGE_SCRIPT = String.raw`(function () {
     return node instanceof HTMLInputElement && node.type === 'file' ? node : null;
   }
 
-  function filesOf(reply) {
+  /** The files of a complete answer; none when a file is missing or could not be decoded. */
+  function filesOf(entry, reply) {
+    var count = reply && typeof reply.files === 'number' ? reply.files : 0;
+    if (count === 0 || count !== entry.files.length) return [];
     var files = [];
-    var list = reply && Array.isArray(reply.files) ? reply.files : [];
-    for (var i = 0; i < list.length; i += 1) {
-      var item = list[i];
-      if (!item || typeof item.base64 !== 'string' || typeof item.name !== 'string') continue;
-      try {
-        var binary = decodeBase64(item.base64);
-        var bytes = new Uint8Array(binary.length);
-        for (var j = 0; j < binary.length; j += 1) bytes[j] = binary.charCodeAt(j);
-        var type = typeof item.type === 'string' ? item.type : '';
-        files.push(new File([bytes], item.name, { type: type, lastModified: Date.now() }));
-      } catch (error) {
-        // A file that cannot be decoded is left out.
-      }
+    for (var i = 0; i < count; i += 1) {
+      var item = entry.files[i];
+      if (item.failed) return [];
+      files.push(new FileOf(item.parts, item.name, { type: item.type, lastModified: Date.now() }));
     }
     return files;
   }
@@ -114,7 +175,7 @@ const PAGE_BRIDGE_SCRIPT = String.raw`(function () {
       input.dispatchEvent(new Event('cancel', { bubbles: true }));
       return;
     }
-    var transfer = new DataTransfer();
+    var transfer = new TransferOf();
     var count = input.multiple ? files.length : 1;
     for (var i = 0; i < count; i += 1) transfer.items.add(files[i]);
     input.files = transfer.files;
@@ -123,7 +184,7 @@ const PAGE_BRIDGE_SCRIPT = String.raw`(function () {
   }
 
   /** Asks the app for the input's files; answers false when no app can answer. */
-  function chooseFiles(input) {
+  function chooseFiles(input, gesture) {
     var send = sender();
     if (!send) return false;
     var acceptTypes = (input.getAttribute('accept') || '')
@@ -131,6 +192,9 @@ const PAGE_BRIDGE_SCRIPT = String.raw`(function () {
       .map(function (type) { return type.trim(); })
       .filter(function (type) { return type !== ''; })
       .slice(0, 32);
+    /** @type {{ type: string, files: unknown[], onReply: ((reply: unknown) => void) | null }} */
+    var entry = { type: 'fileChooser', files: [], onReply: null };
+    entry.onReply = function (reply) { fill(input, filesOf(entry, reply)); };
     ask(
       send,
       {
@@ -138,8 +202,9 @@ const PAGE_BRIDGE_SCRIPT = String.raw`(function () {
         acceptTypes: acceptTypes,
         allowMultiple: input.multiple,
         capture: input.hasAttribute('capture'),
+        gesture: gesture,
       },
-      function (reply) { fill(input, filesOf(reply)); }
+      entry
     );
     return true;
   }
@@ -153,6 +218,7 @@ const PAGE_BRIDGE_SCRIPT = String.raw`(function () {
       var path = composedPath.call(event);
       var input = fileInputOf(path.length > 0 ? path[0] : event.target);
       if (!input || input.disabled || !sender()) return;
+      var gesture = hasGesture();
       preventDefault.call(event);
       var cancelledByPage = false;
       try {
@@ -164,7 +230,7 @@ const PAGE_BRIDGE_SCRIPT = String.raw`(function () {
         // The page's own cancel is then not seen.
       }
       later(function () {
-        if (!cancelledByPage) chooseFiles(input);
+        if (!cancelledByPage) chooseFiles(input, gesture);
       }, 0);
     },
     true
@@ -175,7 +241,9 @@ const PAGE_BRIDGE_SCRIPT = String.raw`(function () {
     value: function click() {
       var input = fileInputOf(this);
       // A click on an input outside the document reaches no listener: it is taken over here.
-      if (input && !input.disabled && !input.isConnected && chooseFiles(input)) return;
+      if (input && !input.disabled && !input.isConnected && chooseFiles(input, hasGesture())) {
+        return;
+      }
       return elementClick.call(this);
     },
     writable: true,
@@ -187,7 +255,7 @@ const PAGE_BRIDGE_SCRIPT = String.raw`(function () {
     defineProperty(HTMLInputElement.prototype, 'showPicker', {
       value: function showPicker_() {
         var input = fileInputOf(this);
-        if (input && !input.disabled && chooseFiles(input)) return;
+        if (input && !input.disabled && chooseFiles(input, hasGesture())) return;
         return showPicker.call(this);
       },
       writable: true,
@@ -218,12 +286,15 @@ const PAGE_BRIDGE_SCRIPT = String.raw`(function () {
       var send = sender();
       if (kinds.length === 0 || !send) return getUserMedia.call(devices, constraints);
       return new Promise(function (resolve, reject) {
-        ask(send, { type: 'permission', kinds: kinds, origin: pageLocation.origin }, function (reply) {
-          if (reply && reply.answer === 'grant') {
-            getUserMedia.call(devices, constraints).then(resolve, reject);
-          } else {
-            reject(notAllowed());
-          }
+        ask(send, { type: 'permission', kinds: kinds }, {
+          type: 'permission',
+          onReply: function (reply) {
+            if (reply && reply.answer === 'grant') {
+              getUserMedia.call(devices, constraints).then(resolve, reject);
+            } else {
+              reject(notAllowed());
+            }
+          },
         });
       });
     };
@@ -246,7 +317,17 @@ const PAGE_BRIDGE_SCRIPT = String.raw`(function () {
       });
     });
   }
-})();
+})(${KEY_PLACEHOLDER});
 `;
 
-module.exports = { PAGE_BRIDGE_SCRIPT };
+/**
+ * The page script for an app whose bridge key is `key`: only requests that carry it are the
+ * app's to answer. The key stays in the script's closure, out of the page's reach.
+ * @param {string} key
+ * @returns {string}
+ */
+function pageBridgeScript(key) {
+  return PAGE_BRIDGE_TEMPLATE.replace(KEY_PLACEHOLDER, () => JSON.stringify(String(key)));
+}
+
+module.exports = { pageBridgeScript };

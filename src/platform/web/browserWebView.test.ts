@@ -1,4 +1,3 @@
-import { buildPageBridgeScript } from '../pageBridge/bridgeScript';
 import type { NavigationVerdict, PageEventHooks } from '../webView';
 import { BrowserWebView, type PageFrame, type PageSettings } from './browserWebView';
 import type { EngineEvent } from './engineEvents';
@@ -68,7 +67,10 @@ function setup(options: { engine?: boolean; attach?: boolean } = {}) {
   };
   const webView = new BrowserWebView({
     engine: options.engine === false ? null : { route, register, watch },
-    readFile: async (uri) => ({ name: uri, type: 'image/jpeg', base64: '' }),
+    portal: { portalLoginUrl: LOGIN, portalDomain: 'localhost' },
+    openFile: async () => {
+      throw new Error('no files here');
+    },
     pressBack,
     note,
     appOrigin: 'http://localhost:8080',
@@ -129,7 +131,7 @@ describe('BrowserWebView', () => {
       await settle();
       expect(register).toHaveBeenCalledWith({
         userAgent: 'Sorvanti-App/1.0',
-        pageScript: `${FRAME_AGENT_SCRIPT}\n${buildPageBridgeScript()}`,
+        pageScript: `${FRAME_AGENT_SCRIPT}\n${webView.bridgeScript}`,
       });
       expect(frame.features).toBe(`camera ${ENGINE_ORIGIN}; microphone ${ENGINE_ORIGIN}`);
       expect(log).toEqual(applied(LOGIN));
@@ -170,7 +172,10 @@ describe('BrowserWebView', () => {
       deaf.watch.mockClear();
       const view = new BrowserWebView({
         engine: { route, register: deaf.register, watch: () => Promise.reject(new Error('x')) },
-        readFile: async () => ({ name: '', type: '', base64: '' }),
+        portal: { portalLoginUrl: LOGIN, portalDomain: 'localhost' },
+        openFile: async () => {
+          throw new Error('no files here');
+        },
         pressBack: () => {},
         note: () => {},
         appOrigin: 'http://localhost:8080',
@@ -210,7 +215,10 @@ describe('BrowserWebView', () => {
           register: view.register,
           watch: () => new Promise<void>((resolve) => (listening = resolve)),
         },
-        readFile: async () => ({ name: '', type: '', base64: '' }),
+        portal: { portalLoginUrl: LOGIN, portalDomain: 'localhost' },
+        openFile: async () => {
+          throw new Error('no files here');
+        },
         pressBack: () => {},
         note: () => {},
         appOrigin: 'http://localhost:8080',
@@ -391,12 +399,21 @@ describe('BrowserWebView', () => {
       expect(log).toEqual([]);
     });
 
+    /** A request of the page bridge in this web view's pages, with its key. */
+    const bridgeRequest = (webView: BrowserWebView, fields: Record<string, unknown>) => ({
+      channel: 'sorvanti-bridge',
+      key: /\("([0-9a-f]{32})"\);\n$/.exec(webView.bridgeScript)?.[1],
+      doc: 'b1',
+      id: 5,
+      ...fields,
+    });
+
     it('hand other messages to the page bridge, with the real origin of the page', async () => {
       const { webView, frame } = await atLogin();
       const permission = jest.fn(async () => 'grant' as const);
       webView.setPermissionRequestHook(permission);
       webView.frameMessage(
-        { channel: 'sorvanti-bridge', type: 'permission', id: 5, kinds: ['camera'], origin: 'x' },
+        bridgeRequest(webView, { type: 'permission', kinds: ['camera'], origin: 'x' }),
         ENGINE_ORIGIN,
       );
       await settle();
@@ -406,10 +423,29 @@ describe('BrowserWebView', () => {
       });
       expect(frame.posts).toEqual([
         {
-          message: { type: 'evaluate', script: expect.stringContaining('"answer":"grant"') },
+          message: {
+            type: 'evaluate',
+            script: expect.stringContaining(
+              `location.origin==="${ENGINE_ORIGIN}")b.answer("b1",5,{"type":"permission","answer":"grant"})`,
+            ),
+          },
           origin: ENGINE_ORIGIN,
         },
       ]);
+    });
+
+    it('drop an answer once the frame shows another document', async () => {
+      const { webView, frame, documentShown } = await atLogin();
+      let grant: (answer: 'grant') => void = () => undefined;
+      webView.setPermissionRequestHook(() => new Promise((resolve) => (grant = resolve)));
+      webView.frameMessage(
+        bridgeRequest(webView, { type: 'permission', kinds: ['camera'] }),
+        ENGINE_ORIGIN,
+      );
+      documentShown('d2', HOME);
+      grant('grant');
+      await settle();
+      expect(frame.posts).toEqual([]);
     });
   });
 
@@ -443,6 +479,23 @@ describe('BrowserWebView', () => {
       expect(view.verdict).toHaveBeenCalledWith(HOME);
       expect(view.log).toEqual(seen);
       expect(view.frame.posts.every(({ origin }) => origin === ENGINE_ORIGIN)).toBe(true);
+    });
+
+    it.each([
+      ['a foreign blob', 'blob:https://evil.example/6f1c', []],
+      ['a foreign filesystem URL', 'filesystem:https://evil.example/t/x', []],
+      [
+        'a portal blob',
+        'blob:http://portal.localhost:4100/6f1c',
+        ['progress 10', ...started('blob:http://portal.localhost:4100/6f1c')],
+      ],
+    ])('loads %s for the page only when it is the portal’s', async (_name, url, seen) => {
+      const view = await atLogin();
+      view.verdict.mockResolvedValue('allow');
+      view.agent('d1', { type: 'navigate', url, requestId: null });
+      await settle();
+      expect(view.verdict).toHaveBeenCalledWith(url);
+      expect(view.log.slice(0, 2)).toEqual(seen);
     });
   });
 

@@ -1,8 +1,8 @@
 import { argbToCss } from '../../lib/color';
-import { originOf, schemeOf } from '../../lib/uri';
-import { buildPageBridgeScript } from '../pageBridge/bridgeScript';
-import type { BridgeFile } from '../pageBridge/protocol';
-import type { EmbeddedWebView } from '../webView';
+import { originOf } from '../../lib/portalOrigin';
+import { schemeOf } from '../../lib/uri';
+import type { OpenPageFile } from '../pageBridge/protocol';
+import type { EmbeddedWebView, WebViewPortal } from '../webView';
 import { WebViewCore } from '../webViewCore.shared';
 import { dataPageWithAgent } from './dataPage';
 import { sameAddress, type EngineEvent } from './engineEvents';
@@ -63,10 +63,11 @@ export interface BrowserEngine {
 }
 
 export interface BrowserWebViewContext {
+  portal: WebViewPortal;
   /** Null without an engine: pages then load straight into the frame. */
   engine: BrowserEngine | null;
-  /** Reads a file URI the file chooser answered into what the page receives. */
-  readFile(uri: string): Promise<BridgeFile>;
+  /** Opens a file URI the file chooser answered, for the page to receive. */
+  openFile: OpenPageFile;
   /** The system back action, pressed while the page has the keyboard. */
   pressBack(): void;
   /** Says where the preview does something else than a phone (see previewNote). */
@@ -159,7 +160,7 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
   private dataPage: { docId: string; url: string } | null = null;
 
   constructor(private readonly context: BrowserWebViewContext) {
-    super();
+    super(context.portal);
     const engine = context.engine;
     this.watching = engine
       ? engine.watch(this.onEngineEvent).catch(() => undefined)
@@ -260,10 +261,15 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
       }
       return;
     }
+    // Only the page's frame reaches here (the surface checks the message's source), and answers
+    // go to it only while it shows the document that asked.
+    const doc = this.currentDoc;
     this.receiveBridgeMessage(data, {
-      readFile: this.context.readFile,
-      evaluate: (script) => this.frame?.post({ type: 'evaluate', script }, origin),
       senderOrigin: this.realOrigin(origin),
+      documentOrigin: origin,
+      isCurrent: () => this.currentDoc === doc && this.frame !== null,
+      evaluate: (script) => this.frame?.post({ type: 'evaluate', script }, origin),
+      openFile: this.context.openFile,
     });
   }
 
@@ -435,7 +441,7 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
     this.settingsChanged = false;
     const settings: PageSettings = {
       userAgent: this.userAgent,
-      pageScript: this.scriptsEnabled ? `${FRAME_AGENT_SCRIPT}\n${buildPageBridgeScript()}` : '',
+      pageScript: this.scriptsEnabled ? `${FRAME_AGENT_SCRIPT}\n${this.bridgeScript}` : '',
     };
     const register = async (): Promise<void> => {
       try {
@@ -646,7 +652,7 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
 
   /** A navigation the page started: carried out only when the navigation hook allows it. */
   private async onPageNavigation(url: string, requestId: number | null, origin: string) {
-    const allowed = await this.allowsNavigation(url);
+    const allowed = (await this.allowsNavigation(url)) && this.mayLoadForPage(url);
     if (!allowed) {
       if (requestId !== null) this.frame?.post({ type: 'release', requestId }, origin);
       return;

@@ -1,5 +1,5 @@
-import { pathOfFileUri, readPickedFile, rememberPickedFile } from './pickedFiles';
-import { pathToFileUri } from '../../device/fileUri';
+import { openPickedFile, rememberPickedFile } from './pickedFiles';
+import { pathToFileUri } from '../../lib/fileUri';
 
 describe('picked files', () => {
   it.each(['bill 1.jpg', 'Rechnung März #2.png', 'a%20b?.jpg', '100%.png'])(
@@ -7,24 +7,17 @@ describe('picked files', () => {
     async (name) => {
       const file = new File([new Uint8Array([0, 1, 2, 250, 255])], name, { type: 'image/png' });
       const uri = pathToFileUri(rememberPickedFile(file));
-      await expect(readPickedFile(uri)).resolves.toEqual({
-        name,
-        type: 'image/png',
-        base64: 'AAEC+v8=',
-      });
+      const opened = await openPickedFile(uri);
+      expect(opened).toMatchObject({ name, type: 'image/png' });
+      const pieces = [await opened.read(3), await opened.read(3), await opened.read(3)];
+      expect(pieces.map((piece) => [...piece])).toEqual([[0, 1, 2], [250, 255], []]);
     },
   );
 
   it.each(['file:///preview-picks/999/none.jpg', 'content://media/1', 'file://host/a', 'blob:x'])(
     'refuses %s, which no pick answered',
     async (uri) => {
-      await expect(readPickedFile(uri)).rejects.toThrow();
+      await expect(openPickedFile(uri)).rejects.toThrow();
     },
   );
-
-  it('reads only file URIs with an empty authority', () => {
-    expect(pathOfFileUri('file:///a/b%20c.jpg')).toBe('/a/b c.jpg');
-    expect(pathOfFileUri('file://evil/a')).toBeNull();
-    expect(pathOfFileUri('file:///bad%E0%A4')).toBeNull();
-  });
 });

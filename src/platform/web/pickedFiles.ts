@@ -1,4 +1,5 @@
-import type { BridgeFile } from '../pageBridge/protocol';
+import { pathOfFileUri } from '../../lib/fileUri';
+import type { PageFile } from '../pageBridge/protocol';
 
 /**
  * Photos picked in the browser. A browser hands a page File objects, not paths, so the picker
@@ -18,33 +19,25 @@ export function rememberPickedFile(file: File): string {
   return path;
 }
 
-/** The path of a "file" URI with an empty authority (file:///a/b%20c.jpg), or null. */
-export function pathOfFileUri(uri: string): string | null {
-  const match = /^file:\/\/(\/[^?#]*)$/i.exec(uri);
-  if (!match) return null;
-  try {
-    return match[1]!
-      .split('/')
-      .map((segment) => decodeURIComponent(segment))
-      .join('/');
-  } catch {
-    return null;
-  }
-}
-
-async function base64Of(file: Blob): Promise<string> {
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  let binary = '';
-  for (let at = 0; at < bytes.length; at += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-  }
-  return btoa(binary);
-}
-
-/** Reads a file URI answered by the picker into what the page receives. */
-export async function readPickedFile(uri: string): Promise<BridgeFile> {
+/**
+ * Opens a file URI answered by the picker for the page bridge, which reads it in pieces, each a
+ * slice of the picked File. Rejects for a URI that no pick answered.
+ */
+export async function openPickedFile(uri: string): Promise<PageFile> {
   const path = pathOfFileUri(uri);
   const file = path === null ? undefined : picked.get(path);
   if (!file) throw new Error(`No picked file at ${uri}`);
-  return { name: file.name, type: file.type, base64: await base64Of(file) };
+  let offset = 0;
+  return {
+    name: file.name,
+    type: file.type,
+    async read(maxBytes) {
+      const piece = file.slice(offset, offset + maxBytes);
+      offset += piece.size;
+      return new Uint8Array(await piece.arrayBuffer());
+    },
+    close() {
+      offset = file.size;
+    },
+  };
 }

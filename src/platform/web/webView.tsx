@@ -1,12 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { EmbeddedWebView, WebViewSurfaceProps } from '../webView';
+import type { EmbeddedWebView, WebViewPortal, WebViewSurfaceProps } from '../webView';
 import { dispatchBackKey } from './backAction';
 import { BrowserWebView, type BrowserEngine, type PageFrame } from './browserWebView';
 import { engineEvent } from './engineEvents';
 import { toAgent } from './frameAgentProtocol';
 import { FRAME_NAME } from './frameAgentScript';
-import { readPickedFile } from './pickedFiles';
+import { openPickedFile } from './pickedFiles';
 import { previewEngine, type PreviewEngine } from './previewConfig';
 import { showPreviewNote } from './previewNote';
 
@@ -105,10 +105,11 @@ function iframePage(element: HTMLIFrameElement): PageFrame {
 class FrameWebView extends BrowserWebView implements EmbeddedWebView {
   private element: HTMLIFrameElement | null = null;
 
-  constructor(engine: PreviewEngine | null) {
+  constructor(portal: WebViewPortal, engine: PreviewEngine | null) {
     super({
+      portal,
       engine: engine && engineLink(engine),
-      readFile: readPickedFile,
+      openFile: openPickedFile,
       pressBack: dispatchBackKey,
       note: showPreviewNote,
       appOrigin: window.location.origin,
@@ -181,6 +182,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
 });
 
-export function createBrowserWebView(): EmbeddedWebView {
-  return new FrameWebView(previewEngine());
+export function createBrowserWebView(portal: WebViewPortal): EmbeddedWebView {
+  return new FrameWebView(portal, previewEngine());
 }

@@ -1,3 +1,6 @@
+// The Android web view (src/platform/native/webView.tsx) against react-native-webview's own JS
+// wrapper, with only its native module mocked: alone, and inside the whole app, which is why these
+// tests live at the top of the layers.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Linking, Text } from 'react-native';
@@ -6,21 +9,24 @@ import WebView from 'react-native-webview';
 import RNCWebViewModule from 'react-native-webview/src/NativeRNCWebViewModule';
 import { Commands } from 'react-native-webview/src/RNCWebViewNativeComponent';
 
+import { createNativeWebView as createWebViewFor } from '../../platform/native/webView';
+import { PageBridge, type BridgeHooks, type BridgePage } from '../../platform/pageBridge/appSide';
+import type { EmbeddedWebView, NavigationVerdict, PageEventHooks } from '../../platform/webView';
 import { portalLoginUrl } from '../../screen/portalSettings';
-import { SorvantiApp } from '../../shell/SorvantiApp';
 import { createFakes } from '../../testing/fakes';
-import { handleBridgeMessage, type BridgeHandlers } from '../pageBridge/appSide';
-import { buildPageBridgeScript } from '../pageBridge/bridgeScript';
-import type { EmbeddedWebView, NavigationVerdict, PageEventHooks } from '../webView';
-import { createNativeWebView } from './webView';
+import {
+  engineHost,
+  loadState,
+  nativeEvent as engineEvent,
+  type NativeFields,
+} from '../../testing/nativeEngineView';
+import { SorvantiApp } from '../SorvantiApp';
 
-// The bridge's message handling is its own unit; here only what the adapter hands it matters.
-jest.mock('../pageBridge/appSide', () => ({ handleBridgeMessage: jest.fn(() => true) }));
-
-type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
 const LOGIN = 'https://portal.sorvanti.com/login';
 const ENTRIES = 'https://portal.sorvanti.com/entries';
+const PORTAL = { portalLoginUrl: LOGIN, portalDomain: 'sorvanti.com' };
+const createNativeWebView = () => createWebViewFor(PORTAL);
 
 type Verdict = NavigationVerdict | Promise<NavigationVerdict>;
 
@@ -50,49 +56,12 @@ function recorder(): Recorder {
   };
 }
 
-/** The page-load state the screen keeps from these hook calls. */
-function loadState(calls: string[]): 'Loading' | 'Shown' | 'Failed' {
-  let state: 'Loading' | 'Shown' | 'Failed' = 'Loading';
-  for (const call of calls) {
-    if (call.startsWith('pageStarted')) state = 'Loading';
-    if (call.startsWith('pageFinished')) state = 'Shown';
-    if (call.startsWith('resourceError main')) state = 'Failed';
-  }
-  return state;
-}
 
 // --- the native side --------------------------------------------------------------------------
 
-interface NativeFields {
-  url?: string;
-  loading?: boolean;
-  canGoBack?: boolean;
-  [field: string]: unknown;
-}
-
-function nativeEvent(fields: NativeFields) {
-  let prevented = false;
-  return {
-    nativeEvent: {
-      url: LOGIN,
-      loading: false,
-      title: '',
-      canGoBack: false,
-      canGoForward: false,
-      lockIdentifier: 0,
-      ...fields,
-    },
-    persist: () => undefined,
-    preventDefault: () => {
-      prevented = true;
-    },
-    isDefaultPrevented: () => prevented,
-  };
-}
-
-function host(): ReactTestInstance {
-  return screen.UNSAFE_root.find((node: ReactTestInstance) => node.type === 'RNCWebView');
-}
+/** An event as the engine's native side sends it, for the login page unless told otherwise. */
+const nativeEvent = (fields: NativeFields) => engineEvent({ url: LOGIN, ...fields });
+const host = engineHost;
 
 /** Fires one of the host view's event props as the engine would. */
 function fire(prop: string, fields: NativeFields): void {
@@ -135,9 +104,12 @@ const flush = () => act(async () => undefined);
 let loadCommand: jest.SpyInstance;
 let goBackCommand: jest.SpyInstance;
 let injectCommand: jest.SpyInstance;
+// The bridge's message handling is its own unit; here only what the adapter hands it matters.
+let bridgeReceive: jest.SpyInstance<boolean, [unknown, BridgePage, BridgeHooks]>;
 
 beforeEach(() => {
   jest.clearAllMocks();
+  bridgeReceive = jest.spyOn(PageBridge.prototype, 'receive').mockReturnValue(true);
   loadCommand = jest.spyOn(Commands, 'loadUrl').mockImplementation(() => undefined);
   goBackCommand = jest.spyOn(Commands, 'goBack').mockImplementation(() => undefined);
   injectCommand = jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => undefined);
@@ -170,7 +142,8 @@ describe('createNativeWebView on the library’s real Android wrapper', () => {
   it('hands the settings issued before mount to the native view', () => {
     setup();
     // Evaluated at page start and again at finish: the script installs once per document.
-    const bridgeScript = buildPageBridgeScript();
+    const bridgeScript = host().props.injectedJavaScriptBeforeContentLoaded as string;
+    expect(bridgeScript).toMatch(/^\(function \(KEY\) \{[^]*\}\)\("[0-9a-f]{32}"\);\n$/);
     expect(host().props).toMatchObject({
       javaScriptEnabled: true,
       userAgent: 'Sorvanti-App/1.0 (Android Native App)',
@@ -380,6 +353,50 @@ describe('createNativeWebView on the library’s real Android wrapper', () => {
       expect(loadCommand).toHaveBeenCalledTimes(1);
     });
 
+    it('never loads a foreign blob for the page, however late the hook allows it', async () => {
+      const { rec } = setup();
+      rec.verdict.mockResolvedValue('allow');
+      askNavigation('blob:https://evil.example/6f1c');
+      expect(lockAnswers()).toEqual([[false, 7]]);
+      await flush();
+      expect(loadCommand).not.toHaveBeenCalled();
+    });
+
+    it('stops reloading a redirect that bounces between two hosts the hook answers late', async () => {
+      const { rec } = setup();
+      rec.verdict.mockResolvedValue('allow');
+      const a = 'https://a.example/';
+      const b = 'https://b.example/';
+      // The engine presents each load's redirect to the other host, for as long as loads come.
+      let next = a;
+      for (let hop = 0; hop < 20; hop += 1) {
+        const before = loadCommand.mock.calls.length;
+        askNavigation(next, {}, hop + 1);
+        await flush();
+        if (loadCommand.mock.calls.length === before) break;
+        next = next === a ? b : a;
+      }
+      expect(loadCommand.mock.calls.length).toBeLessThanOrEqual(5);
+
+      // A page that starts ends the bounce; later navigations are carried out as before.
+      fire('onLoadingStart', { url: LOGIN, loading: true });
+      askNavigation(a, {}, 99);
+      await flush();
+      expect(loadCommand).toHaveBeenLastCalledWith(expect.anything(), a);
+    });
+
+    it('lets its own load through once, and asks about the same URL after that', async () => {
+      const { webView, rec } = setup();
+      webView.loadUrl(ENTRIES);
+      askNavigation(ENTRIES, {}, 1);
+      askNavigation(ENTRIES, {}, 2);
+      expect(lockAnswers()).toEqual([
+        [true, 1],
+        [true, 2],
+      ]);
+      expect(rec.verdict).toHaveBeenCalledTimes(1);
+    });
+
     it('hands every scheme to the hook, never to the system by itself', () => {
       const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
       const { rec } = setup();
@@ -402,6 +419,30 @@ describe('createNativeWebView on the library’s real Android wrapper', () => {
       ['allowed later', ENTRIES, () => Promise.resolve('allow'), [ENTRIES]],
       ['allowed, to a script URL', ' JavaScript:alert(1)', () => 'allow', []],
       ['allowed, to a data URL', 'da\nta:text/html,<h1>x</h1>', () => 'allow', []],
+      [
+        'allowed, to a portal blob',
+        'blob:https://portal.sorvanti.com/6f1c',
+        () => 'allow',
+        ['blob:https://portal.sorvanti.com/6f1c'],
+      ],
+      [
+        'allowed later, to a foreign blob',
+        'blob:https://evil.example/6f1c',
+        () => Promise.resolve('allow'),
+        [],
+      ],
+      [
+        'allowed later, to a blob in disguise',
+        'blob:https://evil.example\\@portal.sorvanti.com/1',
+        () => Promise.resolve('allow'),
+        [],
+      ],
+      [
+        'allowed, to a foreign filesystem URL',
+        'filesystem:https://evil.example/t/x',
+        () => 'allow',
+        [],
+      ],
     ])('sends window.open through the hook: %s', async (_name, target, verdict, loads) => {
       const { rec } = setup();
       rec.verdict.mockImplementation(verdict);
@@ -473,14 +514,13 @@ describe('createNativeWebView on the library’s real Android wrapper', () => {
   });
 
   describe('page bridge messages', () => {
-    const handlers = (): BridgeHandlers => {
-      const calls = jest.mocked(handleBridgeMessage).mock.calls;
-      const last = calls[calls.length - 1];
+    const received = () => {
+      const last = bridgeReceive.mock.calls.at(-1);
       if (!last) throw new Error('no bridge message handled');
-      return last[1];
+      return { data: last[0], page: last[1], hooks: last[2] };
     };
 
-    it('hands main-frame messages to the bridge with the hooks and the page', async () => {
+    it('hands main-frame messages to the bridge with the hooks and the engine’s view', async () => {
       const { webView } = setup();
       const fileChooser = jest.fn(async () => []);
       const permission = jest.fn(async () => 'grant' as const);
@@ -490,17 +530,23 @@ describe('createNativeWebView on the library’s real Android wrapper', () => {
 
       postMessage('{"channel":"sorvanti-bridge"}', 'https://portal.sorvanti.com');
 
-      expect(handleBridgeMessage).toHaveBeenCalledWith(
-        '{"channel":"sorvanti-bridge"}',
-        expect.objectContaining({
-          fileChooser,
-          permission,
-          senderOrigin: 'https://portal.sorvanti.com',
-        }),
-      );
-      handlers().evaluate('window.__answer(1)');
+      const { data, page, hooks } = received();
+      expect(data).toBe('{"channel":"sorvanti-bridge"}');
+      expect(hooks).toEqual({ fileChooser, permission });
+      expect(page).toMatchObject({
+        senderOrigin: 'https://portal.sorvanti.com',
+        documentOrigin: 'https://portal.sorvanti.com',
+      });
+      page.evaluate('window.__answer(1)');
       expect(injectCommand).toHaveBeenCalledWith(expect.anything(), 'window.__answer(1)');
-      await expect(handlers().readFile('file:///nowhere/none.jpg')).rejects.toBeDefined();
+      await expect(page.openFile('file:///nowhere/none.jpg')).rejects.toBeDefined();
+
+      // Answers are for the origin that asked: once the main frame shows another, none go.
+      expect(page.isCurrent()).toBe(true);
+      fire('onLoadingStart', { url: ENTRIES, loading: true });
+      expect(page.isCurrent()).toBe(true);
+      fire('onLoadingStart', { url: 'https://ads.example/', loading: true });
+      expect(page.isCurrent()).toBe(false);
     });
 
     it.each([
@@ -510,13 +556,21 @@ describe('createNativeWebView on the library’s real Android wrapper', () => {
       setup();
       fire('onLoadingStart', { url: LOGIN, loading: true });
       postMessage('{}', sender);
-      expect(handleBridgeMessage).not.toHaveBeenCalled();
+      expect(bridgeReceive).not.toHaveBeenCalled();
+    });
+
+    it('gives each web view a key of its own, which its page script carries', () => {
+      setup();
+      const first = host().props.injectedJavaScript as string;
+      screen.unmount();
+      setup();
+      expect(host().props.injectedJavaScript).not.toBe(first);
     });
   });
 
   it('takes the screen through a failed load and its retry on the same engine view', async () => {
     const fakes = createFakes();
-    render(<SorvantiApp services={{ ...fakes.services, createWebView: createNativeWebView }} />);
+    render(<SorvantiApp services={{ ...fakes.services, createWebView: createWebViewFor }} />);
     await flush();
     const engineView = host();
     expect(engineView.props.newSource).toEqual({ uri: portalLoginUrl });

@@ -18,3 +18,17 @@ export function pathToFileUri(path: string): string {
   if (!path.startsWith('/')) throw new Error('Only an absolute path has a file URI');
   return `file://${path.split('/').map(encodeSegment).join('/')}`;
 }
+
+/** The path of a "file" URI with an empty authority (file:///a/b%20c.jpg), or null. */
+export function pathOfFileUri(uri: string): string | null {
+  const match = /^file:\/\/(\/[^?#]*)$/i.exec(uri);
+  if (!match) return null;
+  try {
+    return match[1]!
+      .split('/')
+      .map((segment) => decodeURIComponent(segment))
+      .join('/');
+  } catch {
+    return null;
+  }
+}

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { pathToFileUri } from './fileUri';
+import { pathOfFileUri, pathToFileUri } from './fileUri';
 
 // RFC 3986: segment = *pchar; pchar = unreserved / pct-encoded / sub-delims / ":" / "@"
 const PCHAR_LITERAL = /^[A-Za-z0-9\-._~!$&'()*+,;=:@]$/;
@@ -56,5 +56,13 @@ describe('pathToFileUri', () => {
       }),
       { numRuns: 500 },
     );
+  });
+});
+
+describe('pathOfFileUri', () => {
+  it('reads only file URIs with an empty authority', () => {
+    expect(pathOfFileUri('file:///a/b%20c.jpg')).toBe('/a/b c.jpg');
+    expect(pathOfFileUri('file://evil/a')).toBeNull();
+    expect(pathOfFileUri('file:///bad%E0%A4')).toBeNull();
   });
 });

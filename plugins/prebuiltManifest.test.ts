@@ -1,0 +1,129 @@
+import { execFile } from 'node:child_process';
+import { cp, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { XML, type AndroidManifest } from 'expo/config-plugins';
+
+import { declareDownloadStorage } from './withDownloadStorage';
+
+const ROOT = path.resolve(__dirname, '..');
+/** What prebuild reads of the project. */
+const PROJECT_FILES = ['app.config.ts', 'package.json', 'config', 'plugins', 'assets'];
+/** The SDK 56 template: a registry without the sdk-56 tag would hand out the next SDK's. */
+const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
+
+type Permission = Record<string, string>;
+
+/** The real `expo prebuild --platform android` of the project, offline, in a copy of it. */
+async function prebuild(): Promise<{ dir: string; manifest: AndroidManifest }> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'sorvanti-prebuild-'));
+  await Promise.all(
+    PROJECT_FILES.map((name) =>
+      cp(path.join(ROOT, name), path.join(dir, name), { recursive: true }),
+    ),
+  );
+  await symlink(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  await promisify(execFile)(
+    process.execPath,
+    [
+      require.resolve('expo/bin/cli'),
+      'prebuild',
+      '--platform',
+      'android',
+      '--no-install',
+      '--template',
+      TEMPLATE,
+    ],
+    { cwd: dir, env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' } },
+  );
+  const xml = await readFile(path.join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  return { dir, manifest: (await XML.parseXMLAsync(xml)) as unknown as AndroidManifest };
+}
+
+const permissionsOf = (manifest: AndroidManifest): Permission[] =>
+  (manifest.manifest['uses-permission'] ?? []).map((entry) => entry.$ as Permission);
+const declared = (manifest: AndroidManifest, name: string) =>
+  permissionsOf(manifest).filter((entry) => entry['android:name'] === `android.permission.${name}`);
+
+describe('the prebuilt Android manifest', () => {
+  let built: { dir: string; manifest: AndroidManifest };
+  beforeAll(async () => {
+    built = await prebuild();
+  }, 120_000);
+  afterAll(() => built && rm(built.dir, { recursive: true, force: true }));
+
+  it('keeps the app’s data out of backups and device transfers', async () => {
+    const application = built.manifest.manifest.application?.[0]?.$ as Permission;
+    expect(application['android:allowBackup']).toBe('false');
+    expect(application['android:dataExtractionRules']).toBe('@xml/no_backup_rules');
+    const rules = await readFile(
+      path.join(built.dir, 'android/app/src/main/res/xml/no_backup_rules.xml'),
+      'utf8',
+    );
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+      expect(body.match(/domain="(\w+)"/g)).toEqual(
+        ['root', 'file', 'database', 'sharedpref', 'external'].map((d) => `domain="${d}"`),
+      );
+      expect(body).not.toContain('<include');
+    }
+  });
+
+  it('lets downloads write to storage up to Android 9 only', () => {
+    expect(declared(built.manifest, 'WRITE_EXTERNAL_STORAGE')).toEqual([
+      {
+        'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android:maxSdkVersion': '28',
+        'tools:replace': 'android:maxSdkVersion',
+      },
+    ]);
+  });
+
+  it.each(['READ_MEDIA_IMAGES', 'ACCESS_WIFI_STATE', 'SYSTEM_ALERT_WINDOW', 'VIBRATE'])(
+    'declares no %s, and removes it from the libraries’ manifests',
+    (name) => {
+      expect(declared(built.manifest, name)).toEqual([
+        { 'android:name': `android.permission.${name}`, 'tools:node': 'remove' },
+      ]);
+    },
+  );
+
+  it('asks for nothing more than the camera, the microphone, storage and the internet', () => {
+    const asked = permissionsOf(built.manifest).filter((entry) => !entry['tools:node']);
+    expect(asked.map((entry) => entry['android:name']?.replace('android.permission.', ''))).toEqual(
+      [
+        'CAMERA',
+        'INTERNET',
+        'MODIFY_AUDIO_SETTINGS',
+        'READ_EXTERNAL_STORAGE',
+        'RECORD_AUDIO',
+        'WRITE_EXTERNAL_STORAGE',
+      ],
+    );
+    expect(declared(built.manifest, 'READ_EXTERNAL_STORAGE')[0]?.['android:maxSdkVersion']).toBe(
+      '32',
+    );
+  });
+});
+
+describe('declareDownloadStorage', () => {
+  it('replaces a broader declaration in place, once', async () => {
+    const manifest =
+      (await XML.parseXMLAsync(`<manifest xmlns:android="http://schemas.android.com/apk/res/android">
+  <uses-permission android:name="android.permission.INTERNET"/>
+  <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32"/>
+  <uses-permission android:name="android.permission.CAMERA"/>
+</manifest>`)) as unknown as AndroidManifest;
+    const once = XML.format(declareDownloadStorage(manifest));
+    expect(XML.format(declareDownloadStorage(manifest))).toBe(once);
+    expect(permissionsOf(manifest).map((entry) => entry['android:name'])).toEqual([
+      'android.permission.INTERNET',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.CAMERA',
+    ]);
+    expect(once).toContain('xmlns:tools="http://schemas.android.com/tools"');
+    expect(once).toContain('android:maxSdkVersion="28" tools:replace="android:maxSdkVersion"');
+  });
+});

@@ -1,0 +1,18 @@
+import CookieManager from '@preeternal/react-native-cookie-manager';
+
+import { nativeLifecycle } from './lifecycle';
+
+/**
+ * The engine writes its cookies to disk when a page finishes loading and otherwise only now and
+ * then; a sign-in a page makes later (through fetch) would be lost if the app were killed in the
+ * background. So the cookie store is written out each time the app goes to the background.
+ * Answers a function that stops it. A failed write changes nothing: the engine's own writes go on.
+ */
+export function flushCookiesInBackground(): () => void {
+  return nativeLifecycle.subscribe((state) => {
+    if (state !== 'paused') return;
+    Promise.resolve()
+      .then(() => CookieManager.flush())
+      .catch(() => undefined);
+  });
+}

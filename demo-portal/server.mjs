@@ -5,8 +5,8 @@
 // asked on, a live page with a WebSocket echo and an event stream, a page that shows what a
 // request arrived with, a slow page streamed in pieces, a page that stops midway, a 404,
 // redirects to a foreign site and to a portal host, a diary form that posts to its own page, a
-// help page with a dialog closed by Escape, a receipt made in the browser (a data: page that
-// leaves), a PDF bill and a CSV export, and a switch that makes the portal unreachable (its port
+// help page with a dialog closed by Escape, a message shown in a sandbox without scripts, a
+// receipt made in the browser (a data: page), a PDF bill and a CSV export, and a switch that makes the portal unreachable (its port
 // refuses connections) and reachable again.
 // Listens on 127.0.0.1; its pages are meant to be opened as http://portal.sorvanti.localhost:4100
 // (Chromium takes every *.localhost name for this machine), its sub-domain being
@@ -134,8 +134,8 @@ function addressOf(req, port) {
 }
 
 /**
- * A page with no server, made in the browser: a data: URL whose link leaves for `target`, and
- * whose button sends the page there by script.
+ * A page with no server, made in the browser: a data: URL whose link leaves for `target`. A
+ * phone's engine does not let a page open a data: URL in its main frame.
  * @param {string} target
  */
 function receiptPage(target) {
@@ -144,10 +144,7 @@ function receiptPage(target) {
     '<meta name="viewport" content="width=device-width, initial-scale=1" /><title>Receipt</title>' +
     '</head><body style="font: 16px/1.5 system-ui, sans-serif; margin: 16px">' +
     '<h1>Receipt</h1><p>This page comes from no server: it is a data: URL.</p>' +
-    `<p><a href="${target}">Continue to the partner shop</a></p>` +
-    '<button type="button" id="pay">Pay at the partner shop</button>' +
-    `<script>document.getElementById('pay').addEventListener('click', function () {` +
-    ` location.href = ${JSON.stringify(`${target}&pay=card`)}; });</script></body></html>`;
+    `<p><a href="${target}">Continue to the partner shop</a></p></body></html>`;
   return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
 }
 
@@ -404,6 +401,11 @@ export function createDemoPortal({ port = 0, host = LOOPBACK, root = SITE_ROOT }
       // A redirect to another host of the portal, built from the address asked on.
       res.writeHead(302, { location: `${addressOf(req, boundPort).subdomainOrigin}/offices` });
       res.end();
+    } else if (url.pathname === '/message') {
+      // Members' mail is shown in a sandbox without scripts, as portals show content they did
+      // not write: no script of the page, and none of the app's, runs in it.
+      res.setHeader('content-security-policy', 'sandbox allow-same-origin');
+      await page('message.html');
     } else if (url.pathname === '/entries') {
       await sendPage(req, res, path.join(realRoot, 'entries.html'), 200, {
         DIARY_STATE: 'Nothing saved yet today.',

@@ -114,13 +114,18 @@ describe('demo portal', () => {
     assert.equal(csv.headers.get('content-disposition'), 'attachment; filename="bills-2024.csv"');
   });
 
-  it('links a receipt made in the browser, which leaves for the foreign site', async () => {
+  it('shows a message in a sandbox without scripts, and links a receipt made in the browser', async () => {
+    const message = await rawGet(portal.port, '/message', 'portal.sorvanti.localhost');
+    assert.match(message.head, /content-security-policy: sandbox allow-same-origin/i);
+    assert.match(
+      message.body,
+      new RegExp(`href="http://127\\.0\\.0\\.1:${portal.port}/outside\\?from=message"`),
+    );
     const home = await rawGet(portal.port, '/home', 'portal.sorvanti.localhost');
     const link = /href="(data:text\/html;charset=utf-8,[^"]+)"/.exec(home.body)?.[1] ?? '';
     const receipt = decodeURIComponent(link.slice(link.indexOf(',') + 1));
     assert.match(receipt, /<h1>Receipt<\/h1>/);
     assert.ok(receipt.includes(`href="http://127.0.0.1:${portal.port}/outside?from=receipt"`));
-    assert.ok(receipt.includes(`"http://127.0.0.1:${portal.port}/outside?from=receipt&pay=card"`));
   });
 
   it("builds the planner's base address from the address it was asked on", async () => {

@@ -136,35 +136,30 @@ describe('redirects', () => {
 });
 
 describe('pages out of the engine reach', () => {
-  /** @param {App} app */
-  async function atReceipt(app) {
-    await app.portal.getByRole('link', { name: /A receipt made in the browser/ }).click();
-    await app.portal.getByRole('heading', { name: 'Receipt' }).waitFor();
-    assert.match(portalFrame(app.page).url(), /^data:text\/html/);
-  }
-
-  it("hands a data: page's link over through the navigation hook, and the page stays", async () => {
+  it('does not open a data: page the portal links to, as a phone does not', async () => {
     const app = await atHome();
-    await atReceipt(app);
-    await app.portal.getByRole('link', { name: 'Continue to the partner shop' }).click();
-    assert.deepEqual(await handedOver(app.page, 1), [
-      foreign('/outside?from=receipt'),
-      '_blank',
-      'noopener',
-    ]);
-    assert.equal(await app.portal.getByRole('heading', { name: 'Receipt' }).count(), 1);
-    await back(app.page, '/home');
+    const shown = frameAddresses(app.page);
+    await app.portal.getByRole('link', { name: /A receipt made in the browser/ }).click();
+    await app.page.waitForTimeout(300); // a load, had there been one, would have begun by now
+    assert.deepEqual(shown, []);
+    assert.equal(portalPath(app.page), '/home');
+    assert.deepEqual(await openedWindows(app.page), []);
     await app.context.close();
   });
 
-  it('never shows the site a data: page sends itself to: the page is put back, the site handed over', async () => {
+  it("never shows the site a sandboxed page's link leads to: the page is put back, the site handed over", async () => {
     const app = await atHome();
-    await atReceipt(app);
+    // No script runs in this page, the frame agent's included: its links are not held.
+    await follow(
+      app,
+      'A message from the office (a page in a sandbox, without scripts)',
+      '/message',
+    );
     const shown = frameAddresses(app.page);
-    await app.portal.getByRole('button', { name: 'Pay at the partner shop' }).click();
+    await app.portal.getByRole('link', { name: 'Visit the partner shop' }).click();
     // The browser names only the site it stopped.
     assert.deepEqual(await handedOver(app.page, 1), [foreign('/'), '_blank', 'noopener']);
-    await app.portal.getByRole('heading', { name: 'Receipt' }).waitFor();
+    await waitForPage(app.page, '/message');
     assert.ok(
       shown.every((url) => !url.startsWith(foreign('/'))),
       `the frame showed: ${shown.join(', ')}`,
@@ -177,7 +172,13 @@ describe('pages out of the engine reach', () => {
       notes.join('\n'),
     );
     await screenshot(app.page, 'page-put-back');
-    await back(app.page, '/home');
+
+    // Its link to a portal page loads in the app, a page of the history like any other.
+    await follow(app, 'Your bills', '/bills');
+    await back(app.page, '/message');
+    // No agent there to pass the Escape key on: the panel's Back is the back action.
+    await app.page.getByRole('button', { name: 'Back (Esc)' }).click();
+    await waitForPage(app.page, '/home');
     await app.context.close();
   });
 });
@@ -191,8 +192,10 @@ describe("back walks the page's own entries", () => {
     await app.portal.locator('#diary-state', { hasText: 'Saved: Paid the gas bill' }).waitFor();
     await waitForPage(app.page, '/entries');
 
-    await back(app.page, '/entries');
-    assert.equal(await app.portal.locator('#diary-state').innerText(), 'Nothing saved yet today.');
+    // Back to the same address: the page before the post, loaded again.
+    await app.page.keyboard.press('Escape');
+    await app.portal.locator('#diary-state', { hasText: 'Nothing saved yet today.' }).waitFor();
+    await waitForPage(app.page, '/entries');
     await back(app.page, '/home');
     await app.context.close();
   });

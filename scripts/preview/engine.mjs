@@ -34,8 +34,6 @@ const {
   routeFor,
 } = require('../../src/platform/web/engineRoute.js');
 const { LOAD_STATUS_PATH } = require('../../src/platform/web/frameAgentScript.js');
-/** @type {typeof import('../../src/platform/web/pageStart.js')} */
-const pageStart = require('../../src/platform/web/pageStart.js');
 
 /** @typedef {import('node:http').IncomingMessage} Request */
 /** @typedef {import('node:http').ServerResponse} Response */
@@ -143,8 +141,33 @@ const lookup = (hostname, options, callback) => {
   } else dns.lookup(hostname, options, callback);
 };
 
-/** Where the engine's scripts go in a page (pageStart.js, shared with the app's data: pages). */
-export const insertionPoint = pageStart.insertionPoint;
+/**
+ * Where the engine's scripts go in a page that begins with `head` (bytes as latin1 text): after
+ * a byte-order mark, comments and the doctype, so the page keeps its standards mode. -1 while
+ * more of the page is needed to tell.
+ * @param {string} head
+ * @param {boolean} [complete]
+ * @returns {number}
+ */
+export function insertionPoint(head, complete = false) {
+  let at = head.startsWith('\u00ef\u00bb\u00bf') ? 3 : 0;
+  for (;;) {
+    while (at < head.length && /\s/.test(head[at] ?? '')) at += 1;
+    if (head.startsWith('<!--', at)) {
+      const end = head.indexOf('-->', at + 4);
+      if (end < 0) return complete ? 0 : -1;
+      at = end + 3;
+    } else break;
+  }
+  const rest = head.slice(at, at + 9).toLowerCase();
+  if (!complete && rest.length < 9 && '<!doctype'.startsWith(rest)) return -1;
+  if (rest === '<!doctype') {
+    const end = head.indexOf('>', at);
+    if (end < 0) return complete ? 0 : -1;
+    return end + 1;
+  }
+  return at;
+}
 
 /** The host name a request was sent to, without its port; empty for a malformed one. */
 const hostnameOf = (/** @type {Request} */ req) => {

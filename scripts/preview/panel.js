@@ -130,7 +130,7 @@
       element('li', {}, ['No status or navigation bar styles.']),
       element('li', {}, ["Files go to the browser's download, not Android's download manager."]),
       element('li', {}, [
-        'A script that sends a data: or blank page elsewhere is stopped; the app learns only the site.',
+        "A page without the app's scripts (a sandbox, a blank page) that leaves the portal is stopped; the app learns only the site.",
       ]),
     ]),
   );

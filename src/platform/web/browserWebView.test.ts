@@ -57,6 +57,8 @@ function setup(options: { engine?: boolean; attach?: boolean } = {}) {
   });
   const pressBack = jest.fn();
   const note = jest.fn<void, [string]>();
+  /** The wall clock the web view reads, in ms. */
+  const clock = { now: 0 };
   const hooks: PageEventHooks = {
     navigationRequest: verdict,
     pageStarted: (url) => log.push(`pageStarted ${url}`),
@@ -73,7 +75,7 @@ function setup(options: { engine?: boolean; attach?: boolean } = {}) {
     },
     pressBack,
     note,
-    appOrigin: 'http://localhost:8080',
+    now: () => clock.now,
   });
   webView.setPageEventHooks(hooks);
   const frame = new FakeFrame(log);
@@ -97,6 +99,7 @@ function setup(options: { engine?: boolean; attach?: boolean } = {}) {
     watch,
     pressBack,
     note,
+    clock,
     hooks,
     agent,
     documentShown,
@@ -178,7 +181,7 @@ describe('BrowserWebView', () => {
         },
         pressBack: () => {},
         note: () => {},
-        appOrigin: 'http://localhost:8080',
+        now: () => 0,
       });
       const frame = new FakeFrame([]);
       view.attachFrame(frame);
@@ -221,7 +224,7 @@ describe('BrowserWebView', () => {
         },
         pressBack: () => {},
         note: () => {},
-        appOrigin: 'http://localhost:8080',
+        now: () => 0,
       });
       const frame = new FakeFrame([]);
       webView.attachFrame(frame);
@@ -622,65 +625,40 @@ describe('BrowserWebView', () => {
     });
   });
 
-  describe('data: pages', () => {
-    const MADE = 'data:text/html,<p>Pay here</p>';
-    /** The id the web view gave the agent of the data: page the frame shows. */
-    const docIdShown = (frame: FakeFrame) => {
-      const shown = frame.shown ?? '';
-      return /"docId":"([^"]+)"/.exec(atob(shown.slice(shown.indexOf(',') + 1)))?.[1] ?? '';
-    };
-
-    it('get the frame agent, whose navigations are held for the hook like any page', async () => {
-      const { webView, frame, log, verdict, agent } = await atLogin();
-      webView.loadUrl(MADE);
-      await settle();
-      expect(frame.shown).toMatch(/^data:text\/html;base64,/);
-      const docId = docIdShown(frame);
-      agent(docId, { type: 'documentStart', url: 'data:', key: null }, 'null');
-      agent(docId, { type: 'documentLoaded', url: 'data:' }, 'null');
-      expect(log.slice(2)).toEqual([...started(MADE), ...finished(MADE)]);
-
-      verdict.mockReturnValue('block');
-      agent(docId, { type: 'navigate', url: 'https://pay.example/', requestId: 4 }, 'null');
-      await settle();
-      expect(verdict).toHaveBeenCalledWith('https://pay.example/');
-      expect(frame.posts.at(-1)).toEqual({
-        message: { type: 'release', requestId: 4 },
-        origin: '*',
-      });
-      // Another opaque page is not heard.
-      agent('forged', { type: 'navigate', url: HOME, requestId: null }, 'null');
-      await settle();
-      expect(verdict).toHaveBeenCalledTimes(1);
-    });
-
-    it('stay as they are without scripts, or of another type', async () => {
-      const { webView, frame } = await atLogin();
-      webView.loadUrl('data:image/png;base64,iVBORw0KGgo=');
-      await settle();
-      expect(frame.shown).toBe('data:image/png;base64,iVBORw0KGgo=');
-      webView.setJavaScriptEnabled(false);
-      webView.loadUrl(MADE);
-      await settle();
-      expect(frame.shown).toBe(MADE);
-    });
-  });
-
   describe('pages out of the engine reach', () => {
     const SHOP = 'http://127.0.0.1:4100';
 
     it('put the last page back when the browser stops them, and present the site to the hook', async () => {
       const { webView, log, verdict, note, frame, documentShown } = await atLogin();
-      frame.shown = 'data:text/html,leaves';
       webView.frameBlocked(SHOP);
       await settle();
       expect(verdict).toHaveBeenCalledWith(`${SHOP}/`);
-      expect(frame.shown).toBe(served(LOGIN));
       expect(note).toHaveBeenCalledWith(expect.stringContaining(`The page left for ${SHOP}/`));
+      expect(log).toEqual([]);
       webView.frameLoaded(); // the browser's error page
+      await settle();
+      expect(frame.shown).toBe(served(LOGIN));
       documentShown('d2', LOGIN);
       expect(log).toEqual([...applied(LOGIN), ...started(LOGIN), ...finished(LOGIN)]);
       await expect(webView.canGoBack()).resolves.toBe(false);
+    });
+
+    it('put back the page a load showed, when the browser stops its page before the app saw it end', async () => {
+      const SANDBOXED = 'http://portal.localhost:4100/message';
+      const { webView, frame, documentShown } = await atLogin();
+      webView.loadUrl(SANDBOXED);
+      await settle();
+      // No agent runs in the page; its link leaves before the frame's load event came.
+      webView.frameBlocked(SHOP);
+      webView.frameLoaded(); // the page's own, late, taken for the error page's
+      await settle();
+      expect(frame.shown).toBe(served(SANDBOXED));
+      webView.frameLoaded(); // the page put back
+      await expect(webView.canGoBack()).resolves.toBe(true);
+      await webView.goBack();
+      await settle();
+      documentShown('d2', LOGIN);
+      expect(frame.shown).toBe(served(LOGIN));
     });
 
     it('say so when the hook would keep the site in the app', async () => {
@@ -692,23 +670,26 @@ describe('BrowserWebView', () => {
       );
     });
 
-    it('fail the load rather than put back a page that leaves again and again', async () => {
-      const { webView, log } = await atLogin();
-      for (let time = 0; time < 3; time += 1) {
-        webView.frameBlocked(SHOP);
-        await settle();
-      }
+    it('fail the load rather than put back a page that leaves again as soon as it is back', async () => {
+      const { webView, log, clock } = await atLogin();
+      webView.frameBlocked(SHOP);
+      webView.frameLoaded();
+      await settle();
+      clock.now += 999;
+      webView.frameBlocked(SHOP);
+      webView.frameLoaded();
+      await settle();
       expect(log.slice(-1)).toEqual(['resourceError main net::ERR_BLOCKED_BY_CLIENT']);
-      expect(log.filter((entry) => entry === `show ${served(LOGIN)}`)).toHaveLength(2);
+      expect(log.filter((entry) => entry === `show ${served(LOGIN)}`)).toHaveLength(1);
     });
 
     it('put back a page its user leaves again and again', async () => {
-      const { webView, log, agent } = await atLogin();
+      const { webView, log, clock } = await atLogin();
       for (let time = 0; time < 4; time += 1) {
         webView.frameBlocked(SHOP);
+        webView.frameLoaded();
         await settle();
-        agent(`r${time}`, { type: 'documentStart', url: served(LOGIN) });
-        agent(`r${time}`, { type: 'used' });
+        clock.now += 1000;
       }
       expect(log.filter((entry) => entry === `show ${served(LOGIN)}`)).toHaveLength(4);
       expect(log.filter((entry) => entry.startsWith('resourceError'))).toEqual([]);

@@ -4,7 +4,6 @@ import { schemeOf } from '../../lib/uri';
 import type { OpenPageFile } from '../pageBridge/protocol';
 import type { EmbeddedWebView, WebViewPortal } from '../webView';
 import { WebViewCore } from '../webViewCore.shared';
-import { dataPageWithAgent } from './dataPage';
 import { sameAddress, type EngineEvent } from './engineEvents';
 import { engineToRealUrl, realToEngineUrl, type EngineRoute } from './engineRoute';
 import {
@@ -20,8 +19,11 @@ import { PageHistory } from './pageHistory';
 const LOADABLE_SCHEMES = new Set(['http', 'https', 'about', 'data']);
 /** A phone's engine gives up after this many redirects of one navigation. */
 const MAX_REDIRECTS = 20;
-/** How often in a row a page out of the engine's reach is put back before the load fails. */
-const MAX_RESTORES = 2;
+/**
+ * A page put back that leaves again this soon (ms) is leaving by itself, not by its user: it is
+ * not put back again.
+ */
+const RESTORE_QUIET_MS = 1000;
 /**
  * The frame's permissions policy for the page about to load: camera and microphone for a page the
  * engine serves, which asks for them through the page bridge; nothing for any other. Location is
@@ -72,8 +74,8 @@ export interface BrowserWebViewContext {
   pressBack(): void;
   /** Says where the preview does something else than a phone (see previewNote). */
   note(text: string): void;
-  /** The app page's origin, to which the frame agent of a data: page posts. */
-  appOrigin: string;
+  /** Milliseconds of the wall clock. */
+  now(): number;
 }
 
 /**
@@ -95,14 +97,6 @@ interface Navigation {
   address: string | null;
   /** Redirects followed. */
   hops: number;
-}
-
-/** An id no page can guess, for the agent of a data: page the web view shows. */
-function documentId(): string {
-  const crypto = globalThis.crypto;
-  return typeof crypto?.randomUUID === 'function'
-    ? crypto.randomUUID()
-    : `${Math.random().toString(36).slice(2)}${Math.random().toString(36).slice(2)}`;
 }
 
 /** A site as the browser names one it stopped ("http://a.example:81") as a URL. */
@@ -152,12 +146,10 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
   private lastProgress = -1;
   /** Settles once the engine's events are listened for (or could not be). */
   private readonly watching: Promise<void>;
-  /** Frame load events of the browser's error pages still to come, which answer no load. */
-  private errorPageLoads = 0;
-  /** Pages put back in a row, since the last load of the app's or the page's own. */
-  private restoresInARow = 0;
-  /** The data: page last shown with a frame agent, whose messages come from an opaque origin. */
-  private dataPage: { docId: string; url: string } | null = null;
+  /** What to do once the browser's error page for a navigation it stopped has loaded. */
+  private afterErrorPage: (() => void) | null = null;
+  /** The page last put back, and when. */
+  private restored: { url: string; at: number } | null = null;
 
   constructor(private readonly context: BrowserWebViewContext) {
     super(context.portal);
@@ -255,10 +247,6 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
     const message = agentMessage(data);
     if (message) {
       if (this.servedByEngine(origin)) this.onAgentMessage(message, origin);
-      else if (origin === 'null' && message.docId === this.dataPage?.docId) {
-        // A data: page the web view showed: its opaque origin takes messages sent to any.
-        this.onAgentMessage(message, '*');
-      }
       return;
     }
     // Only the page's frame reaches here (the surface checks the message's source), and answers
@@ -275,9 +263,11 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
 
   /** The frame's load event: a page without the frame agent (not served, or not a page) loaded. */
   frameLoaded(): void {
-    if (this.errorPageLoads > 0) {
+    const afterErrorPage = this.afterErrorPage;
+    if (afterErrorPage) {
       // The error page of a navigation the browser stopped (frameBlocked).
-      this.errorPageLoads -= 1;
+      this.afterErrorPage = null;
+      afterErrorPage();
       return;
     }
     const navigation = this.pending;
@@ -297,21 +287,31 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
 
   /**
    * The browser stopped a navigation of the frame to an address it may not show (the preview
-   * server's frame-src policy): one that a page out of the engine's reach started (a data: page,
-   * a blank page a script wrote, an error page), or a redirect the engine let the browser follow.
-   * The browser names only the site (`blocked`, such as "http://pay.example"), not the whole URL.
-   * The last page is put back, and the site is presented to the navigation hook as the navigation
-   * it was, which hands it over as on a phone.
+   * server's frame-src policy): one that a page out of the engine's reach started (a page the
+   * frame agent does not run in, such as one the portal serves in a sandbox without scripts, a
+   * blank page, an error page), or a redirect the engine let the browser follow. The browser
+   * names only the site (`blocked`, such as "http://pay.example"), not the whole URL, and shows its
+   * error page in the frame. The last page is put back in its place, unless it left again by itself
+   * as soon as it was back, and the site is presented to the navigation hook as the navigation it
+   * was, which hands it over as on a phone.
    */
   frameBlocked(blocked: string): void {
     if (!this.context.engine) return;
     const url = siteUrl(blocked);
-    this.errorPageLoads += 1;
-    this.restoresInARow += 1;
-    const entry = this.history.current;
-    if (entry && this.restoresInARow <= MAX_RESTORES) {
-      void this.navigate(entry.url, { kind: 'restore' });
+    // The last page: the one a load under way has shown (its end not yet seen), else the entry.
+    const pending = this.pending?.applied ? this.pending : null;
+    const last = pending?.url ?? this.history.current?.url;
+    const kind: LoadKind = pending?.kind === 'traverse' || !pending ? 'restore' : 'load';
+    const now = this.context.now();
+    const restored = this.restored;
+    const leftAtOnce =
+      restored !== null && restored.url === last && now - restored.at < RESTORE_QUIET_MS;
+    if (last !== undefined && !leftAtOnce) {
+      this.restored = { url: last, at: now };
+      // Once the browser's error page is in: a load issued before would only be cut off by it.
+      this.afterErrorPage = () => void this.navigate(last, { kind });
     } else {
+      this.restored = null;
       this.failLoad('net::ERR_BLOCKED_BY_CLIENT');
     }
     this.context.note(
@@ -339,7 +339,6 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
    */
   private navigate(url: string, options: { kind?: LoadKind; send?: () => void } = {}) {
     const kind = options.kind ?? 'load';
-    if (kind !== 'restore') this.restoresInARow = 0;
     const navigation: Navigation = {
       kind,
       requested: url,
@@ -367,21 +366,8 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
   private show(navigation: Navigation, frame: PageFrame, send?: () => void): void {
     const { url } = navigation;
     const engine = this.context.engine;
-    let address = engine ? realToEngineUrl(url, engine.route) : url;
+    const address = engine ? realToEngineUrl(url, engine.route) : url;
     const scheme = schemeOf(url) ?? '';
-    if (engine && scheme === 'data' && this.scriptsEnabled) {
-      // A page made in the browser gets the frame agent too, so that its navigations are held.
-      const docId = documentId();
-      const page = dataPageWithAgent(url, {
-        docId,
-        appOrigin: this.context.appOrigin,
-        userAgent: this.userAgent,
-      });
-      if (page !== null) {
-        address = page;
-        this.dataPage = { docId, url };
-      }
-    }
     navigation.address = address;
     frame.permit(frameFeatures(address === url ? null : (originOf(address) ?? null)));
     if (send) send();
@@ -558,15 +544,11 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
       case 'download':
         this.context.note(downloadNote(message.fileName, this.realUrl(message.url)));
         break;
-      case 'used':
-        // Its user is at the page: what it does next is no page leaving by itself.
-        if (message.docId === this.currentDoc) this.restoresInARow = 0;
-        break;
     }
   }
 
   private onDocumentStart(docId: string, address: string, key: string | null): void {
-    const url = docId === this.dataPage?.docId ? this.dataPage.url : this.realUrl(address);
+    const url = this.realUrl(address);
     const navigation = this.pending;
     if (navigation && !navigation.applied) return; // the page being left; the next is to come
     if (navigation) {
@@ -576,7 +558,6 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
     } else {
       // The page went somewhere by itself: a reload, a step the browser took. It is a page load
       // like any other.
-      this.restoresInARow = 0;
       if (url !== this.history.current?.url) this.history.push(url, docId, key);
       else this.history.replace(url, docId, key);
       this.lastProgress = -1;

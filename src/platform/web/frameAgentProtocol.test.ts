@@ -30,7 +30,6 @@ describe('frame agent messages', () => {
       from({ type: 'historyGo', delta: -1 }),
       { type: 'historyGo', docId: 'd1', delta: -1 },
     ],
-    ['a first use', from({ type: 'used' }), { type: 'used', docId: 'd1' }],
     [
       'a step the page could not take',
       from({ type: 'traverseFailed', key: 'k2' }),

@@ -14,8 +14,6 @@ export type AgentMessage =
   | { type: 'historyGo'; docId: string; delta: number }
   /** A step to an entry of the document, asked by the app, that the page could not take. */
   | { type: 'traverseFailed'; docId: string; key: string }
-  /** The page's first use by its user (a pointer or a key pressed in it). */
-  | { type: 'used'; docId: string }
   /** A link with a download attribute, which the browser saves. */
   | { type: 'download'; docId: string; url: string; fileName: string }
   /** 0..100 */
@@ -75,8 +73,6 @@ export function agentMessage(data: unknown): AgentMessage | null {
         ? { type, docId, delta }
         : null;
     }
-    case 'used':
-      return { type, docId };
     case 'traverseFailed':
       return text(message.key, 128) ? { type, docId, key: message.key } : null;
     case 'download': {

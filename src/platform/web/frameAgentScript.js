@@ -55,9 +55,6 @@ const FRAME_AGENT_SCRIPT = String.raw`(function () {
     }
   }
 
-  // A data: page's address holds the whole page, this script included: the app knows it.
-  var address = location.protocol === 'data:' ? 'data:' : location.href;
-
   var navigationApi = window.navigation && typeof window.navigation.addEventListener === 'function'
     ? window.navigation
     : null;
@@ -127,7 +124,7 @@ const FRAME_AGENT_SCRIPT = String.raw`(function () {
 
   post({
     type: 'documentStart',
-    url: address,
+    url: location.href,
     key: navigationApi && navigationApi.currentEntry ? navigationApi.currentEntry.key : null,
   });
   if (typeof config.loadError === 'string') {
@@ -175,7 +172,7 @@ const FRAME_AGENT_SCRIPT = String.raw`(function () {
         post({ type: 'loadError', description: String(load.error || 'net::ERR_FAILED') });
       } else {
         report(100);
-        post({ type: 'documentLoaded', url: address });
+        post({ type: 'documentLoaded', url: location.href });
       }
     });
   });
@@ -192,20 +189,6 @@ const FRAME_AGENT_SCRIPT = String.raw`(function () {
   var held = Object.create(null);
   var nextRequest = 1;
   var passThrough = null;
-  // A page of an opaque origin (a data: page) gets no navigate events: its links and forms are
-  // held as they are used. (What its scripts do to its location the browser stops: see the app.)
-  var navigateEvents = navigationApi !== null && self.origin !== 'null';
-
-  // The first use of the page by its user, which tells a page that leaves by itself from one
-  // that is left.
-  var used = false;
-  function onUse() {
-    if (used) return;
-    used = true;
-    post({ type: 'used' });
-  }
-  window.addEventListener('pointerdown', onUse, true);
-  window.addEventListener('keydown', onUse, true);
 
   function opensOtherWindow(target) {
     var name = (target || '').toLowerCase();
@@ -262,11 +245,8 @@ const FRAME_AGENT_SCRIPT = String.raw`(function () {
     var link = origin && origin.closest ? origin.closest('a[href], area[href]') : null;
     if (!link) return;
     var modified = event.ctrlKey || event.metaKey || event.shiftKey || event.button === 1;
-    var elsewhere = modified || opensOtherWindow(link.getAttribute('target'));
-    if (!elsewhere && (navigateEvents || link.hasAttribute('download'))) return;
-    if (/^javascript:/i.test(link.href) || (!elsewhere && /^#/.test(link.getAttribute('href') || ''))) {
-      return;
-    }
+    if (!modified && !opensOtherWindow(link.getAttribute('target'))) return;
+    if (/^javascript:/i.test(link.href)) return;
     event.preventDefault();
     ask(link.href, null);
   }
@@ -281,34 +261,6 @@ const FRAME_AGENT_SCRIPT = String.raw`(function () {
     }
     if (form && opensOtherWindow(form.getAttribute('target'))) form.setAttribute('target', '_self');
   }, true);
-
-  // Without navigate events, a form the page's own handlers leave to the browser is held here.
-  window.addEventListener('submit', function (event) {
-    var form = /** @type {HTMLFormElement | null} */ (event.target);
-    if (navigateEvents || event.defaultPrevented || !form) return;
-    var submitter = event.submitter;
-    var action = (submitter && submitter.getAttribute('formaction')) || form.action;
-    var method = ((submitter && submitter.getAttribute('formmethod')) || form.method).toLowerCase();
-    var url;
-    try {
-      url = new URL(action, location.href);
-    } catch (error) {
-      return;
-    }
-    event.preventDefault();
-    if (method === 'post') {
-      var requestId = nextRequest++;
-      held[requestId] = { form: form, submitter: submitter || null, url: url.href };
-      ask(url.href, requestId);
-    } else {
-      var query = new URLSearchParams();
-      new FormData(form, submitter || null).forEach(function (value, name) {
-        if (typeof value === 'string') query.append(name, value);
-      });
-      url.search = query.toString();
-      ask(url.href, null);
-    }
-  }, false);
 
   window.open = function (url) {
     if (url === undefined || url === null || String(url) === '') return null;

@@ -112,7 +112,7 @@ class FrameWebView extends BrowserWebView implements EmbeddedWebView {
       openFile: openPickedFile,
       pressBack: dispatchBackKey,
       note: showPreviewNote,
-      appOrigin: window.location.origin,
+      now: () => Date.now(),
     });
     window.addEventListener('message', this.onWindowMessage);
     document.addEventListener('securitypolicyviolation', this.onPolicyViolation);

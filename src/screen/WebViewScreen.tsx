@@ -13,7 +13,7 @@ import { OverlayHost } from './overlayHost';
 import { Overlays } from './Overlays';
 import { portalDomain, portalLoginUrl, userAgent } from './portalSettings';
 import { _WebViewScreenState, type ScreenSettings } from './WebViewScreenState';
-import { palette } from '../ui/theme';
+import { palette } from '../ui/palette';
 
 const settings: ScreenSettings = { portalLoginUrl, portalDomain, userAgent };
 

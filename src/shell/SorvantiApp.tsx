@@ -8,7 +8,8 @@ import {
 
 import type { PlatformServices } from '../platform/services';
 import { WebViewScreen } from '../screen/WebViewScreen';
-import { palette, sorvantiTheme } from '../ui/theme';
+import { palette } from '../ui/palette';
+import { sorvantiTheme } from '../ui/theme';
 
 // The safe-area provider renders nothing until it knows the insets. Android reports them with
 // the window; a browser measures them only after the first frame, so it starts from none.

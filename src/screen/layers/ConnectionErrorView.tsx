@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { AppIcon } from '../../ui/AppIcon';
-import { palette } from '../../ui/theme';
+import { palette } from '../../ui/palette';
 import { ERROR_MESSAGES, ERROR_TITLE, RETRY_LABEL, type ErrorMessageKind } from '../composition';
 import { Logo } from './Logo';
 

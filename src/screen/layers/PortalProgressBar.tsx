@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
-import { palette } from '../../ui/theme';
+import { palette } from '../../ui/palette';
 
 export function PortalProgressBar({ fraction }: { fraction: number }) {
   return (

@@ -294,7 +294,11 @@ function photoSection(measuredRows) {
       goal: row.goal,
       met: row.met,
     });
-    if (row.unit !== 'ms') continue;
+    if (row.unit !== 'ms') {
+      // The heap's goal is set against the photo's size, not against the baseline.
+      rows.push({ name: 'per byte of the photo', value: row.ratio, unit: 'x', detail: true });
+      continue;
+    }
     rows.push(
       { name: 'script channel alone', value: row.channelAloneMs ?? null, unit: 'ms', detail: true },
       {

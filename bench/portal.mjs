@@ -5,7 +5,7 @@
 // through the same engine, and beside the login page opened directly in a tab (for reference:
 // no app can match it, its script has to run before it can ask for the page). Median of several
 // runs, each in a fresh browser context (nothing cached), the three taking turns.
-import { readdir, stat } from 'node:fs/promises';
+import { readFile, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 import { exportProject, withBaselineProject } from './baselineProject.mjs';
@@ -264,16 +264,23 @@ function stepDurations(run) {
 }
 
 /**
- * The size of a web build's script.
+ * The sizes of a web build's scripts: those its page loads at start (named in its index.html),
+ * which run before the app can ask for the login page, and the chunks it fetches later.
  * @param {string} distDir
+ * @returns {Promise<{ startBytes: number, laterBytes: number }>}
  */
-async function scriptBytes(distDir) {
+async function scriptSizes(distDir) {
   const dir = path.join(distDir, '_expo/static/js/web');
+  const html = await readFile(path.join(distDir, 'index.html'), 'utf8');
   const files = (await readdir(dir)).filter((file) => file.endsWith('.js'));
-  const sizes = await Promise.all(
-    files.map(async (file) => (await stat(path.join(dir, file))).size),
-  );
-  return sizes.reduce((total, size) => total + size, 0);
+  let startBytes = 0;
+  let laterBytes = 0;
+  for (const file of files) {
+    const { size } = await stat(path.join(dir, file));
+    if (html.includes(`/_expo/static/js/web/${file}`)) startBytes += size;
+    else laterBytes += size;
+  }
+  return { startBytes, laterBytes };
 }
 
 /** @param {(number | null)[]} values */
@@ -373,19 +380,23 @@ export async function measurePortalTime(root) {
     const app = medians(appRuns);
     const baseline = medians(baselineRuns);
     const direct = medians(tabRuns);
+    const appScripts = await scriptSizes(appDir);
+    const baselineScripts = await scriptSizes(baselineDir);
     return {
       runs: RUNS,
       loginUrl: settings.portalLoginUrl,
       app: {
         ...app,
-        scriptBytes: await scriptBytes(appDir),
+        scriptBytes: appScripts.startBytes,
+        laterScriptBytes: appScripts.laterBytes,
         steps: medians(appRuns.map(stepDurations)),
         // How long registering the settings with the engine took, from request to answer.
         settingsMs: median(appRuns.map((run) => diff(run.settingsDoneMs, run.settingsSentMs))),
       },
       baseline: {
         ...baseline,
-        scriptBytes: await scriptBytes(baselineDir),
+        scriptBytes: baselineScripts.startBytes,
+        laterScriptBytes: baselineScripts.laterBytes,
         steps: medians(baselineRuns.map(stepDurations)),
       },
       direct,

@@ -242,7 +242,19 @@ async function startUpSection(startup) {
         unit: 'ms',
         detail: true,
       },
-      { name: 'web script', value: app.scriptBytes, baseline: baseline.scriptBytes, unit: 'bytes' },
+      {
+        name: 'web start-up script (what runs before the page is asked for)',
+        value: app.scriptBytes,
+        baseline: baseline.scriptBytes,
+        unit: 'bytes',
+      },
+      {
+        name: 'later chunks (fetched once the screen wants them)',
+        value: app.laterScriptBytes,
+        baseline: baseline.laterScriptBytes,
+        unit: 'bytes',
+        detail: true,
+      },
       {
         name: 'login page load event, beside a direct tab (reference)',
         value: app.pageLoadMs,
@@ -254,7 +266,9 @@ async function startUpSection(startup) {
       'steps: each from the end of the one before, from navigation start to the load event.',
       `The app asks for the login page ${ms(askedLater)} after the baseline: ` +
         `${ms(scriptMore)} more to fetch and run its script, ${ms(renderMore)} more for its first render;`,
-      `once asked, the page takes ${ms(loadMore)} longer to load than in the baseline (the app's page scripts).`,
+      `once asked, the page takes ${ms(loadMore)} longer to load than in the baseline: it shares one renderer`,
+      "thread with the app's page, which then paints its first frame and runs its first effects (and the",
+      'page gets the page scripts).',
       'The soonest load event: the app asking for the page the moment its script has run (no first',
       "render, no wait), the page then loading as fast as the baseline's.",
       `The direct tab: page received ${ms(direct.pageReceivedMs)}, loaded ${ms(direct.pageLoadMs)}, ` +
@@ -280,7 +294,11 @@ function photoSection(measuredRows) {
       goal: row.goal,
       met: row.met,
     });
-    if (row.unit !== 'ms') continue;
+    if (row.unit !== 'ms') {
+      // The heap's goal is set against the photo's size, not against the baseline.
+      rows.push({ name: 'per byte of the photo', value: row.ratio, unit: 'x', detail: true });
+      continue;
+    }
     rows.push(
       { name: 'script channel alone', value: row.channelAloneMs ?? null, unit: 'ms', detail: true },
       {

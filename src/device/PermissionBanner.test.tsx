@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { startApp, settle } from '../testing/startApp';
-import { palette, sorvantiTheme } from '../ui/theme';
+import { palette } from '../ui/palette';
+import { sorvantiTheme } from '../ui/theme';
 
 const BANNER = 'Camera & Mic access needed for bills & audio.';
 const BODY =

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, useTheme } from 'react-native-paper';
 
 import { AppIcon } from '../ui/AppIcon';
-import { palette } from '../ui/theme';
+import { palette } from '../ui/palette';
 
 export interface PermissionsDialogProps {
   visible: boolean;

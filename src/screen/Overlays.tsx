@@ -1,11 +1,12 @@
 import { memo, useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
-import { Portal, Snackbar } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar, ThemeProvider } from 'react-native-paper';
 
 import type { OverlayHost } from './overlayHost';
 import { AttachmentSheet } from '../device/AttachmentSheet';
 import { PermissionsDialog } from '../device/PermissionsDialog';
 import { argbToCss } from '../lib/color';
+import { sorvantiTheme } from '../ui/theme';
 
 export interface OverlaysProps {
   host: OverlayHost;
@@ -13,15 +14,17 @@ export interface OverlaysProps {
 }
 
 /**
- * The sheet, the dialog and the transient notes over the screen. Memoised: they follow the
- * overlay host alone, and a re-render of Paper's Portal costs a second commit on every page event.
+ * The sheet, the dialog and the transient notes, in a layer of their own over the whole screen
+ * that lets touches through to the screen wherever none of them is. Memoised: they follow the
+ * overlay host alone. They take the app's Paper theme here, as the first frame needs none of the
+ * toolkit's theming.
  */
 export const Overlays = memo(function Overlays({ host, onOpenSettings }: OverlaysProps) {
   const { sheetOpen, dialogOpen, note } = useSyncExternalStore(host.subscribe, host.getSnapshot);
   return (
-    <>
-      <AttachmentSheet visible={sheetOpen} onClose={host.closeSheet} />
-      <Portal>
+    <View style={styles.layer} pointerEvents="box-none">
+      <ThemeProvider theme={sorvantiTheme}>
+        <AttachmentSheet visible={sheetOpen} onClose={host.closeSheet} />
         <PermissionsDialog
           visible={dialogOpen}
           onLater={host.closeDialog}
@@ -49,12 +52,13 @@ export const Overlays = memo(function Overlays({ host, onOpenSettings }: Overlay
             {note.text}
           </Snackbar>
         )}
-      </Portal>
-    </>
+      </ThemeProvider>
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill },
   attachedWrapper: { left: 0, right: 0, bottom: 0 },
   attached: { margin: 0, borderRadius: 0 },
 });

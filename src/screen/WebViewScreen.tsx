@@ -3,17 +3,16 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { composeLayers } from './composition';
-import { PermissionBanner } from '../device/PermissionBanner';
+import { laterLayersModule } from './laterLayersModule';
 import type { PlatformServices } from '../platform/services';
 import type { WebViewSurfaceProps } from '../platform/webView';
-import { ConnectionErrorView } from './layers/ConnectionErrorView';
 import { LoadingScreen } from './layers/LoadingScreen';
 import { PortalProgressBar } from './layers/PortalProgressBar';
-import { OverlayHost } from './overlayHost';
-import { Overlays } from './Overlays';
+import { OverlayHost, type OverlaySnapshot } from './overlayHost';
 import { portalDomain, portalLoginUrl, userAgent } from './portalSettings';
 import { _WebViewScreenState, type ScreenSettings } from './WebViewScreenState';
-import { palette } from '../ui/theme';
+import { palette } from '../ui/palette';
+import { useLaterModule } from '../ui/useLaterModule';
 
 const settings: ScreenSettings = { portalLoginUrl, portalDomain, userAgent };
 
@@ -54,32 +53,58 @@ export function WebViewScreen({ services }: WebViewScreenProps) {
   );
 
   const layers = composeLayers(fields);
+  // The banner and the error view come with the later layers, asked for once the first page has
+  // loaded or failed (in the browser they arrive a moment later, the first time).
+  const later = useLaterModule(laterLayersModule, !fields.isLoading || fields.hasError);
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'right', 'bottom', 'left']}>
-      <View style={styles.content}>
-        <PageLayer Surface={state._controller.Surface} visible={layers.page} />
-        {layers.progressBar !== null && (
-          <View style={styles.pinnedTop} pointerEvents="none">
-            <PortalProgressBar fraction={layers.progressBar} />
-          </View>
-        )}
-        {layers.permissionBanner && (
-          <View style={styles.pinnedTop}>
-            <PermissionBanner
-              onGrant={state._promptPermissionDialog}
-              onClose={state._dismissPermissionBanner}
+    <>
+      <SafeAreaView style={styles.page} edges={['top', 'right', 'bottom', 'left']}>
+        <View style={styles.content}>
+          <PageLayer Surface={state._controller.Surface} visible={layers.page} />
+          {layers.progressBar !== null && (
+            <View style={styles.pinnedTop} pointerEvents="none">
+              <PortalProgressBar fraction={layers.progressBar} />
+            </View>
+          )}
+          {layers.permissionBanner && later && (
+            <View style={styles.pinnedTop}>
+              <later.PermissionBanner
+                onGrant={state._promptPermissionDialog}
+                onClose={state._dismissPermissionBanner}
+              />
+            </View>
+          )}
+          {layers.loadingScreen && <LoadingScreen />}
+          {layers.connectionError !== null && later && (
+            <later.ConnectionErrorView
+              message={layers.connectionError}
+              onRetry={state._reloadPage}
             />
-          </View>
-        )}
-        {layers.loadingScreen && <LoadingScreen />}
-        {layers.connectionError !== null && (
-          <ConnectionErrorView message={layers.connectionError} onRetry={state._reloadPage} />
-        )}
-      </View>
-      <Overlays host={host} onOpenSettings={state._openSettingsPage} />
-    </SafeAreaView>
+          )}
+        </View>
+      </SafeAreaView>
+      <LaterOverlays host={host} onOpenSettings={state._openSettingsPage} />
+    </>
   );
 }
+
+const hasOverlay = ({ sheetOpen, dialogOpen, note }: OverlaySnapshot): boolean =>
+  sheetOpen || dialogOpen || note !== null;
+
+interface LaterOverlaysProps {
+  host: OverlayHost;
+  onOpenSettings: () => void;
+}
+
+/**
+ * The overlays, mounted as soon as the later layers are there; a sheet, dialog or note wanted
+ * before then asks for them itself and shows once they arrive.
+ */
+const LaterOverlays = memo(function LaterOverlays({ host, onOpenSettings }: LaterOverlaysProps) {
+  const wanted = useSyncExternalStore(host.subscribe, () => hasOverlay(host.getSnapshot()));
+  const later = useLaterModule(laterLayersModule, wanted);
+  return later && <later.Overlays host={host} onOpenSettings={onOpenSettings} />;
+});
 
 interface PageLayerProps extends WebViewSurfaceProps {
   Surface: React.ComponentType<WebViewSurfaceProps>;

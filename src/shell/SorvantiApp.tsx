@@ -1,5 +1,4 @@
 import { Dimensions, StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -8,7 +7,7 @@ import {
 
 import type { PlatformServices } from '../platform/services';
 import { WebViewScreen } from '../screen/WebViewScreen';
-import { palette, sorvantiTheme } from '../ui/theme';
+import { palette } from '../ui/palette';
 
 // The safe-area provider renders nothing until it knows the insets. Android reports them with
 // the window; a browser measures them only after the first frame, so it starts from none.
@@ -26,15 +25,16 @@ export interface SorvantiAppProps {
   services: PlatformServices;
 }
 
-/** The application frame: one theme, one screen, no routes. */
+/**
+ * The application frame: one screen, no routes. The layers that use the UI toolkit's themed
+ * components take the app's theme themselves (see the screen's later layers).
+ */
 export function SorvantiApp({ services }: SorvantiAppProps) {
   return (
     <SafeAreaProvider style={styles.root} initialMetrics={startMetrics}>
-      <PaperProvider theme={sorvantiTheme}>
-        <View style={styles.root}>
-          <WebViewScreen services={services} />
-        </View>
-      </PaperProvider>
+      <View style={styles.root}>
+        <WebViewScreen services={services} />
+      </View>
     </SafeAreaProvider>
   );
 }

@@ -60,13 +60,3 @@ export const sorvantiTheme: MD3Theme = {
     },
   },
 };
-
-/** Colours of the app's own screens. */
-export const palette = {
-  white: '#FFFFFF',
-  brandBlue: '#2563EB',
-  navy: '#1E3A8A',
-  errorRed: '#DC2626',
-  nearBlack: '#111827',
-  mutedGrey: '#6B7280',
-} as const;

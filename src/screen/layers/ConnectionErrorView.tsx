@@ -1,8 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, ThemeProvider } from 'react-native-paper';
 
 import { AppIcon } from '../../ui/AppIcon';
-import { palette } from '../../ui/theme';
+import { palette } from '../../ui/palette';
+import { sorvantiTheme } from '../../ui/theme';
 import { ERROR_MESSAGES, ERROR_TITLE, RETRY_LABEL, type ErrorMessageKind } from '../composition';
 import { Logo } from './Logo';
 
@@ -11,33 +12,36 @@ export interface ConnectionErrorViewProps {
   onRetry: () => void;
 }
 
+/** Layer 5, in place of the page; its button takes the app's Paper theme. */
 export function ConnectionErrorView({ message, onRetry }: ConnectionErrorViewProps) {
   return (
-    <View testID="connection-error" style={styles.panel}>
-      <Logo width={180} fallback={null} />
-      <View style={styles.gap} />
-      <AppIcon name="wifi-off" size={72} color={palette.errorRed} />
-      <View style={styles.gap} />
-      <Text style={styles.title} accessibilityRole="header">
-        {ERROR_TITLE}
-      </Text>
-      <View style={styles.smallGap} />
-      <Text style={styles.message}>{ERROR_MESSAGES[message]}</Text>
-      <View style={styles.gap} />
-      <Button
-        mode="contained"
-        onPress={onRetry}
-        icon={({ size, color }) => <AppIcon name="refresh" size={size} color={color} />}
-        buttonColor={palette.brandBlue}
-        textColor={palette.white}
-        style={styles.button}
-        labelStyle={styles.buttonLabel}
-        accessibilityRole="button"
-        accessibilityLabel={RETRY_LABEL}
-      >
-        {RETRY_LABEL}
-      </Button>
-    </View>
+    <ThemeProvider theme={sorvantiTheme}>
+      <View testID="connection-error" style={styles.panel}>
+        <Logo width={180} fallback={null} />
+        <View style={styles.gap} />
+        <AppIcon name="wifi-off" size={72} color={palette.errorRed} />
+        <View style={styles.gap} />
+        <Text style={styles.title} accessibilityRole="header">
+          {ERROR_TITLE}
+        </Text>
+        <View style={styles.smallGap} />
+        <Text style={styles.message}>{ERROR_MESSAGES[message]}</Text>
+        <View style={styles.gap} />
+        <Button
+          mode="contained"
+          onPress={onRetry}
+          icon={({ size, color }) => <AppIcon name="refresh" size={size} color={color} />}
+          buttonColor={palette.brandBlue}
+          textColor={palette.white}
+          style={styles.button}
+          labelStyle={styles.buttonLabel}
+          accessibilityRole="button"
+          accessibilityLabel={RETRY_LABEL}
+        >
+          {RETRY_LABEL}
+        </Button>
+      </View>
+    </ThemeProvider>
   );
 }
 

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../../ui/theme';
+import { palette } from '../../ui/palette';
 import { LOADING_TEXT } from '../composition';
 import { Logo } from './Logo';
 import { Spinner } from './Spinner';

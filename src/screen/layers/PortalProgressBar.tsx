@@ -1,37 +1,84 @@
-import { Platform, StyleSheet, View } from 'react-native';
-import { ProgressBar } from 'react-native-paper';
+import { useEffect, useState } from 'react';
+import { Animated, I18nManager, StyleSheet, View } from 'react-native';
 
-import { palette } from '../../ui/theme';
+import { palette } from '../../ui/palette';
 
-export function PortalProgressBar({ fraction }: { fraction: number }) {
-  if (Platform.OS === 'web') {
-    // The toolkit's bar animates with the native driver, which a browser lacks (and says so in
-    // its console on every start); the web build draws the same bar without the animation.
-    return (
-      <View
-        testID="progress-bar"
-        style={styles.bar}
-        accessibilityLabel="Page loading"
-        accessibilityRole="progressbar"
-        accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
-      >
-        <View style={[styles.fill, { width: `${Math.max(0, Math.min(1, fraction)) * 100}%` }]} />
-      </View>
-    );
-  }
+/** How long the bar takes to fade in, and the fill to reach a new fraction. */
+const MOTION_MS = 200;
+
+export interface PortalProgressBarProps {
+  /** The filled part of the width, 0..1. */
+  fraction: number;
+}
+
+/**
+ * Layer 2: a determinate linear bar, 2.5 high, in brand blue over a transparent track. It fades
+ * in as it appears and its fill glides to each new fraction, as Material's progress bar does.
+ * Drawn with the toolkit's plain views, so that the first frame (the bar lies beneath the loading
+ * screen) needs none of the toolkit's themed components.
+ */
+export function PortalProgressBar({ fraction }: PortalProgressBarProps) {
+  const [width, setWidth] = useState(0);
+  const [shown] = useState(() => new Animated.Value(0));
+  const [fill] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    const fadeIn = animate(shown, 1);
+    fadeIn.start();
+    return () => fadeIn.stop();
+  }, [shown]);
+  useEffect(() => {
+    const glide = animate(fill, fraction);
+    glide.start();
+    return () => glide.stop();
+  }, [fill, fraction]);
+
+  const hiddenAt = (I18nManager.isRTL ? 1 : -1) * width;
   return (
-    <ProgressBar
+    <View
       testID="progress-bar"
-      progress={fraction}
-      color={palette.brandBlue}
-      style={styles.bar}
-      accessibilityLabel="Page loading"
+      accessible
       accessibilityRole="progressbar"
-    />
+      accessibilityLabel="Page loading"
+      accessibilityState={{ busy: true }}
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+    >
+      <Animated.View style={[styles.track, { opacity: shown }]}>
+        {width > 0 && (
+          <Animated.View
+            testID="progress-bar-fill"
+            style={[
+              styles.fill,
+              {
+                width,
+                transform: [
+                  {
+                    translateX: fill.interpolate({
+                      inputRange: [0, 1],
+                      outputRange: [hiddenAt, 0],
+                    }),
+                  },
+                ],
+              },
+            ]}
+          />
+        )}
+      </Animated.View>
+    </View>
   );
 }
 
+function animate(value: Animated.Value, toValue: number): Animated.CompositeAnimation {
+  return Animated.timing(value, {
+    toValue,
+    duration: MOTION_MS,
+    useNativeDriver: true,
+    isInteraction: false,
+  });
+}
+
 const styles = StyleSheet.create({
-  bar: { height: 2.5, backgroundColor: 'transparent' },
-  fill: { height: '100%', backgroundColor: palette.brandBlue },
+  track: { height: 2.5, overflow: 'hidden', backgroundColor: 'transparent' },
+  fill: { flex: 1, backgroundColor: palette.brandBlue },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet } from 'react-native';
+import { Animated, Easing, StyleSheet } from 'react-native';
 
 export interface SpinnerProps {
   size: number;
@@ -16,8 +16,7 @@ export function Spinner({ size, strokeWidth, color }: SpinnerProps) {
         toValue: 1,
         duration: 900,
         easing: Easing.linear,
-        // A browser has no native animation driver: the web build animates in JavaScript.
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver: true,
       }),
     );
     loop.start();

@@ -47,47 +47,69 @@ function isLoopbackHost(host) {
 }
 
 /**
- * Checks the build-time portal settings and answers them, or throws with a message that says
- * what is wrong. Unset values take the production portal.
+ * How a setting appears in a message: as it was set or, when it was not, the value that stood in
+ * for it and where that came from; never as if the user had set it.
+ * @param {string} name
+ * @param {string | undefined} setting
+ * @param {string} standIn what was used instead, such as 'the production domain "sorvanti.com"'
+ */
+function described(name, setting, standIn) {
+  return setting ? `${name}=${JSON.stringify(setting)}` : `${name} not set, so ${standIn}`;
+}
+
+/**
+ * Checks the build-time portal settings and answers them, or throws with a message that names
+ * the first fault. Unset values take the production portal; a build for this machine (the
+ * preview) may take the domain from the login host instead (`domainOf`).
  * @param {string | undefined} loginUrlSetting
  * @param {string | undefined} domainSetting
+ * @param {{ domainOf?: (loginHost: string) => string }} [fallback]
  * @returns {PortalSettings}
  */
-function resolvePortalSettings(loginUrlSetting, domainSetting) {
+function resolvePortalSettings(loginUrlSetting, domainSetting, fallback = {}) {
   const loginUrl = loginUrlSetting || DEFAULT_PORTAL_SETTINGS.portalLoginUrl;
-  const domain = domainSetting || DEFAULT_PORTAL_SETTINGS.portalDomain;
-  /** @param {string} why @returns {never} */
-  const fail = (why) => {
-    throw new Error(
-      `Invalid portal setting: ${why} (EXPO_PUBLIC_PORTAL_LOGIN_URL=${JSON.stringify(loginUrl)}, ` +
-        `EXPO_PUBLIC_PORTAL_DOMAIN=${JSON.stringify(domain)})`,
-    );
-  };
-
-  if (!DOMAIN_PATTERN.test(domain)) {
-    fail('the portal domain must be a lower-case host name such as "sorvanti.com"');
-  }
-  /** @type {URL} */
-  let url;
+  /** @type {URL | null} */
+  let url = null;
   try {
     url = new URL(loginUrl);
   } catch {
-    return fail('the login URL must be an absolute URL');
+    url = null;
   }
-  if (url.href !== loginUrl) {
-    fail(`the login URL must be written in its normal form, "${url.href}"`);
+  let domain = domainSetting || DEFAULT_PORTAL_SETTINGS.portalDomain;
+  let domainStandIn = `the production domain ${JSON.stringify(domain)}`;
+  if (!domainSetting && fallback.domainOf && url !== null && url.hostname !== '') {
+    domain = fallback.domainOf(url.hostname);
+    domainStandIn = `the login host's domain ${JSON.stringify(domain)}`;
   }
-  if (url.username !== '' || url.password !== '') {
-    fail('the login URL must not carry user credentials');
-  }
-  if (url.pathname !== LOGIN_PATH) {
-    fail(`the login URL's path must be "${LOGIN_PATH}", not "${url.pathname}"`);
-  }
+  /** @param {string} why @returns {never} */
+  const fail = (why) => {
+    const login = described(
+      'EXPO_PUBLIC_PORTAL_LOGIN_URL',
+      loginUrlSetting,
+      `the production portal's ${JSON.stringify(loginUrl)}`,
+    );
+    const domainText = described('EXPO_PUBLIC_PORTAL_DOMAIN', domainSetting, domainStandIn);
+    throw new Error(`Invalid portal setting: ${why} (${login}; ${domainText})`);
+  };
+
+  if (url === null) return fail('the login URL must be an absolute URL');
   const host = url.hostname;
   if (url.protocol === 'http:') {
     if (!isLoopbackHost(host)) fail('plain http is allowed only for loopback hosts; use https');
   } else if (url.protocol !== 'https:') {
-    fail('the login URL must be an https URL');
+    fail('the login URL must be https, or http for a loopback host');
+  }
+  if (url.username !== '' || url.password !== '') {
+    fail('the login URL must not carry user credentials');
+  }
+  if (url.href !== loginUrl) {
+    fail(`the login URL must be written in its normal form, "${url.href}"`);
+  }
+  if (url.pathname !== LOGIN_PATH) {
+    fail(`the login URL's path must be "${LOGIN_PATH}", not "${url.pathname}"`);
+  }
+  if (!DOMAIN_PATTERN.test(domain)) {
+    fail('the portal domain must be a lower-case host name such as "sorvanti.com"');
   }
   if (!isHostWithinDomain(host, domain)) {
     fail(`the login host "${host}" is not within the portal domain "${domain}"`);

@@ -23,7 +23,14 @@ describe('resolvePortalSettings', () => {
   it.each([
     ['portal.sorvanti.com/login', 'sorvanti.com', /absolute URL/],
     ['http://portal.sorvanti.com/login', 'sorvanti.com', /plain http/],
-    ['ftp://portal.sorvanti.com/login', 'sorvanti.com', /https URL/],
+    [
+      'ftp://portal.sorvanti.com/login',
+      'sorvanti.com',
+      /must be https, or http for a loopback host/,
+    ],
+    // The scheme is the fault, not the default port the URL's normal form would drop.
+    ['ftp://portal.localhost:21/login', 'localhost', /must be https, or http for a loopback host/],
+    ['ftp://user@portal.localhost/login', 'localhost', /must be https/],
     ['https://portal.evil.example/login', 'sorvanti.com', /not within the portal domain/],
     ['https://evilsorvanti.com/login', 'sorvanti.com', /not within the portal domain/],
     ['https://sorvanti.com.evil.example/login', 'sorvanti.com', /not within/],
@@ -37,6 +44,51 @@ describe('resolvePortalSettings', () => {
     ['https://portal.sorvanti.com/staging/login', 'sorvanti.com', /path must be "\/login"/],
   ])('refuses %s within %s', (url, domain, message) => {
     expect(() => resolvePortalSettings(url, domain)).toThrow(message);
+  });
+});
+
+describe('resolvePortalSettings messages', () => {
+  const messageOf = (...args: Parameters<typeof resolvePortalSettings>) => {
+    try {
+      resolvePortalSettings(...args);
+    } catch (error) {
+      return (error as Error).message;
+    }
+    throw new Error('no error');
+  };
+
+  it('names an unset domain as the stand-in it is, never as a setting', () => {
+    const message = messageOf('https://portal.staging.example/login', undefined);
+    expect(message).toContain(
+      'EXPO_PUBLIC_PORTAL_LOGIN_URL="https://portal.staging.example/login"',
+    );
+    expect(message).toContain(
+      'EXPO_PUBLIC_PORTAL_DOMAIN not set, so the production domain "sorvanti.com"',
+    );
+    expect(message).not.toContain('EXPO_PUBLIC_PORTAL_DOMAIN="');
+  });
+
+  it('names an unset login URL as the production portal', () => {
+    expect(messageOf(undefined, 'staging.example')).toContain(
+      `EXPO_PUBLIC_PORTAL_LOGIN_URL not set, so the production portal's "https://portal.sorvanti.com/login"`,
+    );
+  });
+
+  it('takes the domain from the login host when the build says so, and says where it came from', () => {
+    const fallback = { domainOf: (host: string) => host.slice(host.indexOf('.') + 1) };
+    expect(
+      resolvePortalSettings('http://portal.staging.localhost:5000/login', undefined, fallback),
+    ).toEqual({
+      portalLoginUrl: 'http://portal.staging.localhost:5000/login',
+      portalDomain: 'staging.localhost',
+    });
+    expect(messageOf('ftp://portal.staging.localhost/login', undefined, fallback)).toMatch(
+      /^Invalid portal setting: the login URL must be https, or http for a loopback host \(.*EXPO_PUBLIC_PORTAL_DOMAIN not set, so the login host's domain "staging.localhost"\)$/,
+    );
+    // Without "http://" the host reads as a scheme: that is the fault named.
+    expect(messageOf('portal.staging.localhost:5000/login', undefined, fallback)).toMatch(
+      /must be https, or http for a loopback host .*not set, so the production domain/,
+    );
   });
 });
 

@@ -3,8 +3,11 @@
 // ./site, a sign-in kept in a session cookie (and remembered by the home page in localStorage),
 // a planner page that routes its own links under a <base href> built from the address it was
 // asked on, a live page with a WebSocket echo and an event stream, a page that shows what a
-// request arrived with, a slow page streamed in pieces, a page that stops midway, a 404, and a
-// switch that makes the portal unreachable (its port refuses connections) and reachable again.
+// request arrived with, a slow page streamed in pieces, a page that stops midway, a 404,
+// redirects to a foreign site and to a portal host, a diary form that posts to its own page, a
+// help page with a dialog closed by Escape, a message shown in a sandbox without scripts, a
+// receipt made in the browser (a data: page), a PDF bill and a CSV export, and a switch that makes the portal unreachable (its port
+// refuses connections) and reachable again.
 // Listens on 127.0.0.1; its pages are meant to be opened as http://portal.sorvanti.localhost:4100
 // (Chromium takes every *.localhost name for this machine), its sub-domain being
 // bills.sorvanti.localhost.
@@ -40,6 +43,7 @@ const CONTENT_TYPES = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.svg': 'image/svg+xml',
+  '.pdf': 'application/pdf',
 };
 
 /** The slow page arrives in pieces, one every SLOW_PIECE_MS. */
@@ -130,6 +134,21 @@ function addressOf(req, port) {
 }
 
 /**
+ * A page with no server, made in the browser: a data: URL whose link leaves for `target`. A
+ * phone's engine does not let a page open a data: URL in its main frame.
+ * @param {string} target
+ */
+function receiptPage(target) {
+  const html =
+    '<!doctype html><html lang="en"><head><meta charset="utf-8" />' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1" /><title>Receipt</title>' +
+    '</head><body style="font: 16px/1.5 system-ui, sans-serif; margin: 16px">' +
+    '<h1>Receipt</h1><p>This page comes from no server: it is a data: URL.</p>' +
+    `<p><a href="${target}">Continue to the partner shop</a></p></body></html>`;
+  return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
+}
+
+/**
  * The values a page is filled in with: the addresses it links to, derived from the address it
  * was asked on (the sibling "bills.<domain>" and a foreign host, 127.0.0.1, which lies outside
  * any portal domain), and who is signed in.
@@ -146,6 +165,7 @@ function pageValues(req, port, member) {
     DOMAIN: address.domain,
     SUBDOMAIN_ORIGIN: address.subdomainOrigin,
     FOREIGN_ORIGIN: `http://${LOOPBACK}:${port}`,
+    RECEIPT_PAGE: receiptPage(`http://${LOOPBACK}:${port}/outside?from=receipt`),
     MEMBER: member ?? 'member',
     SIGNED_IN: member === null ? 'no' : 'yes',
     SIGN_IN_STATE: member === null ? 'Not signed in.' : `Signed in as ${member}.`,
@@ -224,6 +244,14 @@ export function createDemoPortal({ port = 0, host = LOOPBACK, root = SITE_ROOT }
   let boundPort = port;
   let reachable = false;
   let realRoot = root;
+  /** @type {Set<(reachable: boolean) => void>} */
+  const reachabilityListeners = new Set();
+  /** @param {boolean} on */
+  const setReachableState = (on) => {
+    if (reachable === on) return;
+    reachable = on;
+    for (const listener of reachabilityListeners) listener(on);
+  };
 
   /** @param {number} ms @param {() => void} task */
   const later = (ms, task) => {
@@ -242,14 +270,18 @@ export function createDemoPortal({ port = 0, host = LOOPBACK, root = SITE_ROOT }
    * @param {Response} res
    * @param {string} file
    * @param {number} [status]
+   * @param {Record<string, string>} [extra] more values for the page
    */
-  async function sendPage(req, res, file, status = 200) {
+  async function sendPage(req, res, file, status = 200, extra = {}) {
     const body = await readFile(file);
     const type = CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream';
     res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' });
     res.end(
       type.startsWith('text/html')
-        ? fillIn(body.toString('utf8'), pageValues(req, boundPort, memberOf(req)))
+        ? fillIn(body.toString('utf8'), {
+            ...pageValues(req, boundPort, memberOf(req)),
+            ...extra,
+          })
         : body,
     );
   }
@@ -350,9 +382,41 @@ export function createDemoPortal({ port = 0, host = LOOPBACK, root = SITE_ROOT }
       sessions.delete(cookiesOf(req).get(SESSION_COOKIE) ?? '');
       res.writeHead(303, { location: '/login', 'set-cookie': signInCookies(req, null) });
       res.end();
+    } else if (url.pathname === '/entries' && req.method === 'POST') {
+      // The diary answers its own form on its own address, as many forms do.
+      const form = new URLSearchParams(await readBody(req, 16 * 1024));
+      const entry = (form.get('entry') ?? '').trim().slice(0, 200) || '(empty)';
+      await sendPage(req, res, path.join(realRoot, 'entries.html'), 200, {
+        DIARY_STATE: `Saved: ${entry}`,
+      });
     } else if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' });
       res.end();
+    } else if (url.pathname === '/pay') {
+      // A payment on another site, reached by a redirect.
+      const { FOREIGN_ORIGIN } = pageValues(req, boundPort, null);
+      res.writeHead(302, { location: `${FOREIGN_ORIGIN}/outside?paying=water-bill` });
+      res.end();
+    } else if (url.pathname === '/go/offices') {
+      // A redirect to another host of the portal, built from the address asked on.
+      res.writeHead(302, { location: `${addressOf(req, boundPort).subdomainOrigin}/offices` });
+      res.end();
+    } else if (url.pathname === '/message') {
+      // Members' mail is shown in a sandbox without scripts, as portals show content they did
+      // not write: no script of the page, and none of the app's, runs in it.
+      res.setHeader('content-security-policy', 'sandbox allow-same-origin');
+      await page('message.html');
+    } else if (url.pathname === '/entries') {
+      await sendPage(req, res, path.join(realRoot, 'entries.html'), 200, {
+        DIARY_STATE: 'Nothing saved yet today.',
+      });
+    } else if (url.pathname === '/bills/export.csv') {
+      res.writeHead(200, {
+        'content-type': 'text/csv; charset=utf-8',
+        'content-disposition': 'attachment; filename="bills-2024.csv"',
+        'cache-control': 'no-store',
+      });
+      res.end('month,bill,amount\nMay,Water,42.50\nMay,Plumber,80.00\n');
     } else if (url.pathname === '/slow') {
       streamSlowPage(res);
     } else if (url.pathname === '/stops-midway') {
@@ -419,7 +483,7 @@ export function createDemoPortal({ port = 0, host = LOOPBACK, root = SITE_ROOT }
           server.off('error', reject);
           const address = server.address();
           if (typeof address === 'object' && address !== null) boundPort = address.port;
-          reachable = true;
+          setReachableState(true);
           resolve();
         });
       })
@@ -429,7 +493,7 @@ export function createDemoPortal({ port = 0, host = LOOPBACK, root = SITE_ROOT }
     /** @type {Promise<void>} */ (
       new Promise((resolve) => {
         if (!server.listening) return resolve();
-        reachable = false;
+        setReachableState(false);
         server.close(() => resolve());
         for (const socket of sockets) socket.destroy();
         for (const timer of timers) clearTimeout(timer);
@@ -449,6 +513,14 @@ export function createDemoPortal({ port = 0, host = LOOPBACK, root = SITE_ROOT }
     get reachable() {
       return reachable;
     },
+    /**
+     * Tells `listener` of every change of the switch; answers the function that stops it.
+     * @param {(reachable: boolean) => void} listener
+     */
+    onReachableChange(listener) {
+      reachabilityListeners.add(listener);
+      return () => reachabilityListeners.delete(listener);
+    },
     /** The login page under the portal's host name, which Chromium resolves to this machine. */
     get loginUrl() {
       return `http://${DEMO_PORTAL_HOST}:${boundPort}/login`;
@@ -462,8 +534,13 @@ export function createDemoPortal({ port = 0, host = LOOPBACK, root = SITE_ROOT }
   };
 }
 
+/** How long a watch of the switch waits for a change before it answers the state unchanged. */
+const WATCH_MS = 20_000;
+
 /**
  * The switch as a tiny HTTP API on its own port (CORS open, so the preview page can use it).
+ * GET /?unless=true (or false) answers once the state is not the one named, or after a while:
+ * the preview's panel watches the switch so, whoever flips it.
  * @param {ReturnType<typeof createDemoPortal>} portal
  * @param {{ port?: number, host?: string }} [options]
  * @returns {Promise<{ url: string, close: () => Promise<void> }>}
@@ -479,8 +556,22 @@ export function startControlServer(portal, { port = 0, host = LOOPBACK } = {}) {
       res.writeHead(200, headers);
       res.end(JSON.stringify({ reachable: portal.reachable }));
     };
-    const path = (req.url ?? '/').split('?')[0];
-    if (req.method === 'GET' && path === '/') answer();
+    const url = new URL(req.url ?? '/', 'http://control.invalid');
+    const path = url.pathname;
+    const unless = url.searchParams.get('unless');
+    if (req.method === 'GET' && path === '/' && String(portal.reachable) === unless) {
+      let waiting = true;
+      const finish = () => {
+        if (!waiting) return;
+        waiting = false;
+        stopListening();
+        clearTimeout(timer);
+        if (!res.destroyed) answer();
+      };
+      const stopListening = portal.onReachableChange(finish);
+      const timer = setTimeout(finish, WATCH_MS);
+      res.on('close', finish);
+    } else if (req.method === 'GET' && path === '/') answer();
     else if (req.method === 'POST' && (path === '/reachable' || path === '/unreachable')) {
       portal.setReachable(path === '/reachable').then(answer, () => {
         res.writeHead(500, headers);
@@ -498,7 +589,12 @@ export function startControlServer(portal, { port = 0, host = LOOPBACK } = {}) {
       const bound = typeof address === 'object' && address !== null ? address.port : port;
       resolve({
         url: `http://${host}:${bound}`,
-        close: () => new Promise((done) => server.close(() => done())),
+        close: () =>
+          new Promise((done) => {
+            server.close(() => done());
+            // Watches of the switch hold their connections open.
+            server.closeAllConnections();
+          }),
       });
     });
   });

@@ -82,6 +82,52 @@ describe('demo portal', () => {
     assert.match(home.body, /href="tel:\+15550100"/);
   });
 
+  it('redirects to a foreign site and to a portal host built from the address asked on', async () => {
+    const pay = await rawGet(portal.port, '/pay', 'portal.sorvanti.localhost');
+    assert.equal(pay.status, 302);
+    assert.match(
+      pay.head,
+      new RegExp(
+        `location: http://127\\.0\\.0\\.1:${portal.port}/outside\\?paying=water-bill`,
+        'i',
+      ),
+    );
+    const offices = await rawGet(portal.port, '/go/offices', 'portal.sorvanti.localhost');
+    assert.match(
+      offices.head,
+      new RegExp(`location: http://bills\\.sorvanti\\.localhost:${portal.port}/offices`, 'i'),
+    );
+  });
+
+  it('answers the diary form on its own address, and serves a PDF bill and a file', async () => {
+    const saved = await fetch(`http://127.0.0.1:${portal.port}/entries`, {
+      method: 'POST',
+      body: new URLSearchParams({ entry: 'Paid <b>gas</b>' }),
+    });
+    assert.equal(saved.status, 200);
+    const page = await saved.text();
+    assert.match(page, /Saved: Paid &#60;b&#62;gas&#60;\/b&#62;/);
+    const pdf = await fetch(`http://127.0.0.1:${portal.port}/bills/2024-05.pdf`);
+    assert.equal(pdf.headers.get('content-type'), 'application/pdf');
+    assert.match(await pdf.text(), /^%PDF-1\.4[\s\S]*%%EOF\n$/);
+    const csv = await fetch(`http://127.0.0.1:${portal.port}/bills/export.csv`);
+    assert.equal(csv.headers.get('content-disposition'), 'attachment; filename="bills-2024.csv"');
+  });
+
+  it('shows a message in a sandbox without scripts, and links a receipt made in the browser', async () => {
+    const message = await rawGet(portal.port, '/message', 'portal.sorvanti.localhost');
+    assert.match(message.head, /content-security-policy: sandbox allow-same-origin/i);
+    assert.match(
+      message.body,
+      new RegExp(`href="http://127\\.0\\.0\\.1:${portal.port}/outside\\?from=message"`),
+    );
+    const home = await rawGet(portal.port, '/home', 'portal.sorvanti.localhost');
+    const link = /href="(data:text\/html;charset=utf-8,[^"]+)"/.exec(home.body)?.[1] ?? '';
+    const receipt = decodeURIComponent(link.slice(link.indexOf(',') + 1));
+    assert.match(receipt, /<h1>Receipt<\/h1>/);
+    assert.ok(receipt.includes(`href="http://127.0.0.1:${portal.port}/outside?from=receipt"`));
+  });
+
   it("builds the planner's base address from the address it was asked on", async () => {
     const direct = await rawGet(portal.port, '/planner/entries');
     assert.match(
@@ -245,6 +291,29 @@ describe('demo portal switch', () => {
       assert.deepEqual(await post('/reachable'), { reachable: true });
       assert.equal((await fetch(`http://127.0.0.1:${portal.port}/login`)).status, 200);
       assert.deepEqual(await fetch(control.url).then((r) => r.json()), { reachable: true });
+    } finally {
+      await Promise.all([portal.close(), control.close()]);
+    }
+  });
+
+  it('answers a watch once the state differs from the one named, whoever flipped it', async () => {
+    const portal = await createDemoPortal().listen();
+    const control = await startControlServer(portal);
+    try {
+      const get = (/** @type {string} */ query) =>
+        fetch(`${control.url}/${query}`).then((r) => r.json());
+      // Differs already: at once.
+      assert.deepEqual(await get('?unless=false'), { reachable: true });
+      const watch = get('?unless=true');
+      let answered = false;
+      void watch.then(() => (answered = true));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      assert.equal(answered, false, 'the watch waits while the state is the one named');
+      await portal.setReachable(false);
+      assert.deepEqual(await watch, { reachable: false });
+      // A watch left open does not keep the switch from closing.
+      void get('?unless=false').catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 50));
     } finally {
       await Promise.all([portal.close(), control.close()]);
     }

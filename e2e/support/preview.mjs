@@ -36,14 +36,16 @@ export function startBrowser() {
 /**
  * Opens the preview in a new context (its own permissions and storage). `grant` lists the
  * browser permissions the app's page holds from the start ('camera', 'microphone');
- * `beforeLoad` runs before the app's page is opened.
+ * `beforeLoad` runs before the app's page is opened; `search` is the query of the preview's
+ * address (such as "?open=..." for a link the app starts with).
  * @param {import('playwright-core').Browser} browser
  * @param {{
  *   grant?: string[],
  *   beforeLoad?: (context: BrowserContext, page: Page) => Promise<unknown>,
+ *   search?: string,
  * }} [options]
  */
-export async function openApp(browser, { grant = [], beforeLoad } = {}) {
+export async function openApp(browser, { grant = [], beforeLoad, search = '' } = {}) {
   const context = await browser.newContext({ viewport: { width: 1000, height: 960 } });
   if (grant.length > 0) {
     await context.grantPermissions(grant, { origin: new URL(previewUrl()).origin });
@@ -53,7 +55,7 @@ export async function openApp(browser, { grant = [], beforeLoad } = {}) {
   const errors = [];
   page.on('pageerror', (error) => errors.push(error));
   await beforeLoad?.(context, page);
-  await page.goto(previewUrl());
+  await page.goto(previewUrl() + search);
   return { context, page, errors, portal: page.frameLocator('iframe[name="sorvanti-portal"]') };
 }
 
@@ -99,6 +101,35 @@ export async function waitForPage(page, pathname, { timeout = 10_000 } = {}) {
     }
     await page.waitForTimeout(50);
   }
+}
+
+/**
+ * Records the app's own window.open calls (the page's frame has its own window.open): links
+ * handed to another app open a new window. Read them with openedWindows.
+ * @param {BrowserContext} context
+ */
+export function recordWindowOpen(context) {
+  return context.addInitScript(() => {
+    if (window !== window.top) return;
+    const app = /** @type {typeof window & { __opened: unknown[][] }} */ (window);
+    const open = app.open;
+    app.__opened = [];
+    app.open = function (...args) {
+      app.__opened.push(args);
+      return open.apply(this, args);
+    };
+  });
+}
+
+/**
+ * The app's window.open calls so far (see recordWindowOpen).
+ * @param {Page} page
+ * @returns {Promise<unknown[][]>}
+ */
+export function openedWindows(page) {
+  return page.evaluate(
+    () => /** @type {typeof window & { __opened: unknown[][] }} */ (window).__opened,
+  );
 }
 
 /**

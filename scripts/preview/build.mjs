@@ -23,9 +23,11 @@ const parentDomain = (host) =>
  * @param {string} demoLoginUrl
  */
 export function previewPortalSettings(env, demoLoginUrl) {
-  const loginUrl = env.EXPO_PUBLIC_PORTAL_LOGIN_URL || demoLoginUrl;
-  const domain = env.EXPO_PUBLIC_PORTAL_DOMAIN || parentDomain(new URL(loginUrl).hostname);
-  return resolvePortalSettings(loginUrl, domain);
+  return resolvePortalSettings(
+    env.EXPO_PUBLIC_PORTAL_LOGIN_URL || demoLoginUrl,
+    env.EXPO_PUBLIC_PORTAL_DOMAIN,
+    { domainOf: parentDomain },
+  );
 }
 
 /**

@@ -6,7 +6,12 @@
 //    page before the page's own scripts, with a per-document id;
 //  - load accounting: how many bytes of a page have been passed on, of how many, and whether the
 //    portal stopped before the end, which the page's agent reads to report progress and failure;
-//  - an unreachable portal answered with a small page that reports the failed load.
+//  - an unreachable portal answered with a small page that reports the failed load;
+//  - what a phone's engine decides before it shows a page, told to the app instead: a redirect
+//    of the frame's navigation is held (answered "no content", so the page stays) and reported,
+//    for the app's navigation hook to decide on its target; a file the navigation answers with
+//    (an attachment, or a PDF, which a phone's web view does not show) goes to the browser's
+//    download and is reported, as is an answer without content.
 // The plumbing (streaming both ways, WebSocket upgrades, closing one side when the other goes) is
 // httpxy's; the headers each side sees are portalHeaders.mjs's. The portal is told the address
 // the browser sees (Host, X-Forwarded-*), so pages that build URLs from it stay in the engine.
@@ -23,7 +28,11 @@ import { browserResponseHeaders, scriptHash, setForwardedHeaders } from './porta
 
 const require = createRequire(import.meta.url);
 const { isHostWithinDomain } = require('../../config/portalSettings.js');
-const { routeFor } = require('../../src/platform/web/engineRoute.js');
+const {
+  engineToRealUrl,
+  realToEngineUrl,
+  routeFor,
+} = require('../../src/platform/web/engineRoute.js');
 const { LOAD_STATUS_PATH } = require('../../src/platform/web/frameAgentScript.js');
 
 /** @typedef {import('node:http').IncomingMessage} Request */
@@ -39,9 +48,51 @@ const { LOAD_STATUS_PATH } = require('../../src/platform/web/frameAgentScript.js
  * }} Load
  */
 /** @typedef {{ userAgent: string, pageScript: string, appOrigin: string }} Settings */
+/**
+ * What the engine tells the app of a navigation of the page's frame that shows no page: `from`
+ * is the address the frame asked for (the engine's), `to` a redirect's target (the real URL).
+ * @typedef {(
+ *   | { type: 'redirect', from: string, to: string, status: number, method: string }
+ *   | { type: 'download', from: string, fileName: string, mimeType: string }
+ *   | { type: 'noDocument', from: string, status: number }
+ * )} EngineEvent
+ */
 
 export const ENGINE_PATH = '/__sorvanti-engine/';
 const SETTINGS_PATH = `${ENGINE_PATH}settings`;
+const EVENTS_PATH = `${ENGINE_PATH}events`;
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+/** Types a phone's web view does not show but downloads; other types a browser decides alike. */
+const DOWNLOADED_TYPES = /^\s*application\/(pdf|x-pdf)\b/i;
+const ATTACHMENT = /^\s*attachment\b/i;
+
+/**
+ * The file name a download is saved under: the one its Content-Disposition gives, else the last
+ * segment of its path.
+ * @param {string} disposition
+ * @param {string} path
+ */
+export function downloadName(disposition, path) {
+  const extended = /filename\*\s*=\s*(?:utf-8|UTF-8)''([^;]+)/.exec(disposition)?.[1];
+  const plain = /filename\s*=\s*(?:"([^"]*)"|([^;\s]+))/i.exec(disposition);
+  let name = '';
+  try {
+    name = extended ? decodeURIComponent(extended.trim()) : (plain?.[1] ?? plain?.[2] ?? '');
+  } catch {
+    name = '';
+  }
+  if (name === '') {
+    const segment = path.split('?')[0]?.split('/').pop() ?? '';
+    try {
+      name = decodeURIComponent(segment);
+    } catch {
+      name = segment;
+    }
+  }
+  // A name, not a path; nothing that could end the header it may be written into.
+  return name.replace(/[\\/\0-\x1f"]/g, '_').slice(0, 200) || 'download';
+}
 
 /** Node's connection errors as the engine's load-failure descriptions. */
 /** @type {Record<string, string>} */
@@ -150,8 +201,17 @@ export function createEngine({
   let settings = { userAgent: '', pageScript: '', appOrigin: '' };
   /** @type {Map<string, Load>} docId → how far the page has come */
   const loads = new Map();
-  /** @type {WeakMap<Request, { isNavigation: boolean }>} */
+  /** @type {WeakMap<Request, { isNavigation: boolean, isFrame: boolean }>} */
   const forwarded = new WeakMap();
+  /** The app pages listening for the engine's events. */
+  /** @type {Set<Response>} */
+  const listeners = new Set();
+
+  /** @param {EngineEvent} event */
+  function tell(event) {
+    const text = `data: ${JSON.stringify(event)}\n\n`;
+    for (const listener of listeners) listener.write(text);
+  }
 
   /** @param {string} hostname */
   const targetFor = (hostname) =>
@@ -249,6 +309,23 @@ export function createEngine({
         res.writeHead(204, headers);
         res.end();
       });
+      return;
+    }
+    if (path === EVENTS_PATH) {
+      const headers = cors(req);
+      if (!('access-control-allow-origin' in headers) || req.method !== 'GET') {
+        res.writeHead(403, { 'content-type': 'text/plain' });
+        res.end('Only the app may listen to the engine');
+        return;
+      }
+      res.writeHead(200, {
+        ...headers,
+        'content-type': 'text/event-stream',
+        'cache-control': 'no-store',
+      });
+      res.write(': listening\n\n');
+      listeners.add(res);
+      res.on('close', () => listeners.delete(res));
       return;
     }
     if (path.startsWith(LOAD_STATUS_PATH) && req.method === 'GET') {
@@ -387,9 +464,68 @@ export function createEngine({
     proxyReq.once('response', () => proxyReq.setTimeout(0));
   });
 
+  /**
+   * A navigation of the app's frame that the portal answered without a page to show: a redirect
+   * is held and told to the app, which decides on its target (a phone's engine asks the app's
+   * navigation hook about every hop); a file goes to the browser's download, a PDF included,
+   * which a phone's web view does not show either; an answer without content shows nothing.
+   * Answers whether the response was dealt with here.
+   * @param {import('node:http').IncomingMessage} upstream
+   * @param {Request} req
+   * @param {Response} res
+   */
+  function frameOutcome(upstream, req, res) {
+    const status = upstream.statusCode ?? 502;
+    const from = `http://${req.headers.host}${req.url ?? '/'}`;
+    const location = upstream.headers.location;
+    if (REDIRECTS.has(status) && typeof location === 'string' && location !== '') {
+      let to = null;
+      try {
+        // The real URL, also when the portal built it from the address the browser sees.
+        to = engineToRealUrl(new URL(location, engineToRealUrl(from, route)).href, route);
+      } catch {
+        to = null;
+      }
+      const method = req.method ?? 'GET';
+      // A 307 or 308 repeats a form post, body and all, which only the browser can do: within
+      // the portal it follows such a hop itself.
+      const repeatsPost =
+        (status === 307 || status === 308) && method !== 'GET' && method !== 'HEAD';
+      if (to === null || (repeatsPost && realToEngineUrl(to, route) !== to)) return false;
+      const headers = browserResponseHeaders(upstream.headers, route, null);
+      /** @type {import('node:http').OutgoingHttpHeaders} */
+      const kept = { 'cache-control': 'no-store' };
+      // The hop's cookies count, as they do for a redirect the browser follows.
+      if (headers['set-cookie'] !== undefined) kept['set-cookie'] = headers['set-cookie'];
+      res.writeHead(204, kept);
+      res.end();
+      upstream.resume();
+      tell({ type: 'redirect', from, to, status, method });
+      return true;
+    }
+    const type = String(upstream.headers['content-type'] ?? '');
+    const disposition = String(upstream.headers['content-disposition'] ?? '');
+    if (ATTACHMENT.test(disposition) || DOWNLOADED_TYPES.test(type)) {
+      const fileName = downloadName(disposition, req.url ?? '');
+      const headers = browserResponseHeaders(upstream.headers, route, null);
+      if (!ATTACHMENT.test(disposition)) {
+        headers['content-disposition'] = `attachment; filename="${fileName}"`;
+      }
+      res.writeHead(status, headers);
+      upstream.pipe(res);
+      tell({ type: 'download', from, fileName, mimeType: type.split(';')[0]?.trim() ?? '' });
+      return true;
+    }
+    if (status === 204 || status === 205) tell({ type: 'noDocument', from, status });
+    return false;
+  }
+
   proxy.on('proxyRes', (upstream, req, res) => {
     const context = forwarded.get(req);
     if (!context) return;
+    if (context.isNavigation && context.isFrame && listeners.size > 0) {
+      if (frameOutcome(upstream, req, res)) return;
+    }
     if (!context.isNavigation) {
       // The proxy writes these headers itself.
       const headers = browserResponseHeaders(upstream.headers, route, null);
@@ -436,8 +572,9 @@ export function createEngine({
       return;
     }
     const isNavigation = req.headers['sec-fetch-mode'] === 'navigate';
+    const isFrame = req.headers['sec-fetch-dest'] === 'iframe';
     prepare(req, isNavigation);
-    forwarded.set(req, { isNavigation });
+    forwarded.set(req, { isNavigation, isFrame });
     proxy
       .web(req, res, { target: targetFor(hostname), agent, selfHandleResponse: isNavigation })
       .catch((/** @type {unknown} */ error) => {
@@ -478,9 +615,11 @@ export function createEngine({
   return {
     request,
     upgrade,
-    /** Drops the engine's connections to the portal. */
+    /** Drops the engine's connections to the portal, and the app's event streams. */
     close() {
       agent.destroy();
+      for (const listener of listeners) listener.destroy();
+      listeners.clear();
     },
   };
 }

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import WebSocket, { WebSocketServer } from 'ws';
 
-import { createEngine, insertionPoint } from './engine.mjs';
+import { createEngine, downloadName, insertionPoint } from './engine.mjs';
 import { scriptHash } from './portalHeaders.mjs';
 
 const APP_ORIGIN = 'http://sorvanti.localhost:9999';
@@ -35,6 +35,23 @@ describe('insertionPoint', () => {
   for (const [name, head, complete, expected] of cases) {
     it(`puts the scripts ${name}`, () => {
       assert.equal(insertionPoint(head, complete), expected);
+    });
+  }
+});
+
+describe('downloadName', () => {
+  /** @type {[string, string, string][]} */
+  const cases = [
+    ['attachment; filename="bill 12.pdf"', '/x', 'bill 12.pdf'],
+    ["attachment; filename*=UTF-8''r%C3%A9sum%C3%A9.pdf; filename=x.pdf", '/x', 'résumé.pdf'],
+    ['attachment; filename=plain.txt', '/x', 'plain.txt'],
+    ['attachment', '/bills/May%202024.pdf?v=1', 'May 2024.pdf'],
+    ['attachment; filename="../../etc/passwd"', '/x', '.._.._etc_passwd'],
+    ["attachment; filename*=UTF-8''%E0%A4", '/', 'download'],
+  ];
+  for (const [disposition, path, expected] of cases) {
+    it(`names ${JSON.stringify(disposition)} at ${path} ${JSON.stringify(expected)}`, () => {
+      assert.equal(downloadName(disposition, path), expected);
     });
   }
 });
@@ -158,6 +175,33 @@ describe('the engine', () => {
       setTimeout(() => res.socket?.destroy(), 100);
     } else if (req.url === '/moved') {
       res.writeHead(303, { location: `http://bills.sorvanti.localhost:${upstreamPort}/there` });
+      res.end();
+    } else if (req.url === '/signed-in') {
+      res.writeHead(302, { location: '/page?from=login', 'set-cookie': 's=1; Path=/' });
+      res.end('Found');
+    } else if (req.url === '/to-offices') {
+      // Built from the address the request arrived with: the engine's.
+      res.writeHead(302, {
+        location: `http://${req.headers.host?.replace('portal.', 'bills.')}/offices`,
+      });
+      res.end();
+    } else if (req.url === '/to-partner') {
+      res.writeHead(302, { location: 'https://pay.example/checkout?order=7' });
+      res.end();
+    } else if (req.url === '/repost') {
+      res.writeHead(307, { location: '/page' });
+      res.end();
+    } else if (req.url === '/bill.pdf') {
+      res.writeHead(200, { 'content-type': 'application/pdf' });
+      res.end('%PDF-1.4');
+    } else if (req.url === '/export') {
+      res.writeHead(200, {
+        'content-type': 'text/csv',
+        'content-disposition': `attachment; filename*=UTF-8''entries%20May.csv`,
+      });
+      res.end('a,b');
+    } else if (req.url === '/nothing') {
+      res.writeHead(204);
       res.end();
     } else {
       res.writeHead(404, { 'content-type': 'text/html' });
@@ -383,6 +427,135 @@ describe('the engine', () => {
     } finally {
       await new Promise((done) => lone.close(done));
     }
+  });
+
+  describe("navigations of the app's frame that show no page", () => {
+    const frame = { 'sec-fetch-dest': 'iframe' };
+    /** @type {http.IncomingMessage | null} */
+    let stream = null;
+    /** @type {unknown[]} */
+    const told = [];
+    /** @type {(() => void)[]} */
+    const waiting = [];
+
+    before(async () => {
+      stream = await new Promise((resolve, reject) => {
+        const req = http.get(
+          {
+            host: '127.0.0.1',
+            port: enginePort,
+            path: '/__sorvanti-engine/events',
+            headers: { host: `sorvanti.localhost:${enginePort}`, origin: APP_ORIGIN },
+          },
+          resolve,
+        );
+        req.on('error', reject);
+      });
+      let buffered = '';
+      stream?.setEncoding('utf8');
+      stream?.on('data', (/** @type {string} */ text) => {
+        buffered += text;
+        for (let end = buffered.indexOf('\n\n'); end >= 0; end = buffered.indexOf('\n\n')) {
+          const event = buffered.slice(0, end);
+          buffered = buffered.slice(end + 2);
+          if (event.startsWith('data: ')) {
+            told.push(JSON.parse(event.slice('data: '.length)));
+            waiting.splice(0).forEach((wake) => wake());
+          }
+        }
+      });
+    });
+    after(() => stream?.destroy());
+
+    /** The next event the engine tells the app (failing after a while, rather than hanging). */
+    const nextEvent = async () => {
+      const deadline = Date.now() + 5000;
+      while (told.length === 0) {
+        if (Date.now() > deadline) throw new Error('The engine told nothing');
+        await new Promise((wake) => {
+          waiting.push(() => wake(undefined));
+          setTimeout(wake, 100);
+        });
+      }
+      return told.shift();
+    };
+    const address = (/** @type {string} */ path) =>
+      `http://portal.sorvanti.localhost:${enginePort}${path}`;
+
+    it('holds a redirect with its cookies, and tells the app its hop as the real URL', async () => {
+      const held = await request(enginePort, '/signed-in', { headers: frame });
+      assert.equal(held.status, 204);
+      assert.equal(held.headers.location, undefined);
+      assert.deepEqual(held.headers['set-cookie'], ['s=1; Path=/']);
+      assert.deepEqual(await nextEvent(), {
+        type: 'redirect',
+        from: address('/signed-in'),
+        to: `http://portal.sorvanti.localhost:${upstreamPort}/page?from=login`,
+        status: 302,
+        method: 'GET',
+      });
+      await request(enginePort, '/to-offices', { headers: frame });
+      assert.deepEqual(await nextEvent(), {
+        type: 'redirect',
+        from: address('/to-offices'),
+        to: `http://bills.sorvanti.localhost:${upstreamPort}/offices`,
+        status: 302,
+        method: 'GET',
+      });
+      await request(enginePort, '/to-partner', { headers: frame, method: 'POST', body: 'a=1' });
+      assert.deepEqual(await nextEvent(), {
+        type: 'redirect',
+        from: address('/to-partner'),
+        to: 'https://pay.example/checkout?order=7',
+        status: 302,
+        method: 'POST',
+      });
+    });
+
+    it('lets the browser repeat a form post within the portal, and pass redirects of other windows', async () => {
+      const repeated = await request(enginePort, '/repost', { headers: frame, method: 'POST' });
+      assert.equal(repeated.status, 307);
+      assert.equal(repeated.headers.location, '/page');
+      const tab = await request(enginePort, '/moved', {
+        headers: { 'sec-fetch-dest': 'document' },
+      });
+      assert.equal(tab.status, 303);
+      assert.deepEqual(told, []);
+    });
+
+    it('sends a PDF and an attachment to the download, and tells the app', async () => {
+      const pdf = await request(enginePort, '/bill.pdf', { headers: frame });
+      assert.equal(pdf.headers['content-disposition'], 'attachment; filename="bill.pdf"');
+      assert.equal(pdf.body, '%PDF-1.4');
+      assert.deepEqual(await nextEvent(), {
+        type: 'download',
+        from: address('/bill.pdf'),
+        fileName: 'bill.pdf',
+        mimeType: 'application/pdf',
+      });
+      const csv = await request(enginePort, '/export', { headers: frame });
+      assert.equal(csv.body, 'a,b');
+      assert.deepEqual(await nextEvent(), {
+        type: 'download',
+        from: address('/export'),
+        fileName: 'entries May.csv',
+        mimeType: 'text/csv',
+      });
+      const nothing = await request(enginePort, '/nothing', { headers: frame });
+      assert.equal(nothing.status, 204);
+      assert.deepEqual(await nextEvent(), {
+        type: 'noDocument',
+        from: address('/nothing'),
+        status: 204,
+      });
+    });
+
+    it('tells only the app', async () => {
+      const refused = await request(enginePort, '/__sorvanti-engine/events', {
+        headers: { origin: 'http://evil.example' },
+      });
+      assert.equal(refused.status, 403);
+    });
   });
 
   it('serves only the portal hosts, and takes settings only from the app', async () => {

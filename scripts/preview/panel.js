@@ -1,5 +1,6 @@
 // The preview's panel beside the phone: the portal address, a back button (the preview's system
-// back action is the Escape key), the demo portal's reachability switch, the notes in which the
+// back action is the Escape key), the demo portal's reachability switch, a field that hands the
+// running app a portal link (as Android hands a link to a running app), the notes in which the
 // app's browser implementations say where the preview differs from a phone, and what the preview
 // cannot show. The app itself knows nothing of this panel.
 (function () {
@@ -45,25 +46,77 @@
     const reachable = element('input', { type: 'checkbox', id: 'sorvanti-preview-reachable' });
     const state = element('span', {}, ['Demo portal reachable']);
     panel.append(element('label', { for: 'sorvanti-preview-reachable' }, [reachable, state]));
-    /** @param {{ reachable?: boolean } | null} answer the switch's state, as the portal reports it */
-    const show = function (answer) {
-      reachable.checked = Boolean(answer && answer.reachable);
-    };
     const controlUrl = config.portalControlUrl;
-    fetch(controlUrl)
-      .then(function (r) {
-        return r.json();
-      })
-      .then(show, function () {});
+    // Unknown until the portal has answered.
+    reachable.indeterminate = true;
+    /** @type {boolean | null} */
+    let known = null;
+    /** @param {{ reachable?: unknown } | null} answer the switch's state, as the portal reports it */
+    const show = function (answer) {
+      known = answer !== null && typeof answer.reachable === 'boolean' ? answer.reachable : null;
+      reachable.indeterminate = known === null;
+      reachable.checked = known === true;
+    };
+    // The portal answers at once, or once its state differs from the one named (its switch may
+    // also be flipped through its HTTP API), so the box always shows the real state.
+    const watch = function () {
+      const query = known === null ? '' : '?unless=' + String(known);
+      fetch(controlUrl + '/' + query)
+        .then(function (r) {
+          return r.json();
+        })
+        .then(
+          function (answer) {
+            show(answer);
+            setTimeout(watch, 0);
+          },
+          function () {
+            show(null);
+            setTimeout(watch, 2000);
+          },
+        );
+    };
+    watch();
     reachable.addEventListener('change', function () {
       const path = reachable.checked ? '/reachable' : '/unreachable';
       fetch(controlUrl + path, { method: 'POST' })
         .then(function (r) {
           return r.json();
         })
-        .then(show, function () {});
+        .then(show, function () {
+          show(null);
+        });
     });
   }
+
+  // A portal link handed to the running app, as Android hands a link to the running app.
+  const example = config.portalLoginUrl ? new URL('/bills', config.portalLoginUrl).href : '';
+  const linkInput = element('input', {
+    type: 'text',
+    id: 'sorvanti-preview-link-url',
+    placeholder: example,
+    spellcheck: 'false',
+    autocomplete: 'off',
+  });
+  const linkForm = element('form', { id: 'sorvanti-preview-link', 'aria-label': 'Open a link' }, [
+    element('label', { for: 'sorvanti-preview-link-url' }, ['Portal link']),
+    linkInput,
+    element('button', { type: 'submit' }, ['Open in the app']),
+  ]);
+  linkForm.addEventListener('submit', function (event) {
+    event.preventDefault();
+    const url = linkInput.value.trim() || example;
+    window.dispatchEvent(new CustomEvent('sorvanti-preview-link', { detail: { url: url } }));
+  });
+  panel.append(
+    element('h2', {}, ['Links from outside']),
+    linkForm,
+    element('p', { class: 'hint' }, [
+      'To start with a link, open this page as ?open= and the encoded link, such as ',
+      element('code', {}, ['?open=' + encodeURIComponent(example)]),
+      '.',
+    ]),
+  );
 
   panel.append(
     element('h2', {}, ['Notes']),
@@ -75,6 +128,10 @@
       element('li', {}, ["No app settings page, and the browser's own permission prompts."]),
       element('li', {}, ['Closing the app shows "App closed." instead of the home screen.']),
       element('li', {}, ['No status or navigation bar styles.']),
+      element('li', {}, ["Files go to the browser's download, not Android's download manager."]),
+      element('li', {}, [
+        "A page without the app's scripts (a sandbox, a blank page) that leaves the portal is stopped; the app learns only the site.",
+      ]),
     ]),
   );
   document.body.append(panel);

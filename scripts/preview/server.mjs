@@ -70,6 +70,14 @@ const jsonForScript = (/** @type {unknown} */ value) =>
   JSON.stringify(value).replace(/</g, '\\u003c');
 
 /**
+ * The policy sources of every portal host on the engine's port: the domain and its sub-domains.
+ * @param {string} domain
+ * @param {number} enginePort
+ */
+export const engineSources = (domain, enginePort) =>
+  `http://${domain}:${enginePort} http://*.${domain}:${enginePort}`;
+
+/**
  * @param {http.Server} server
  * @param {number} port
  * @returns {Promise<number>} the port bound
@@ -136,10 +144,16 @@ export async function startPreview({
     engine: {
       ...routeFor(portalLoginUrl, portalDomain, boundEngine),
       settingsUrl: `http://${appHost}:${boundEngine}${ENGINE_PATH}settings`,
+      eventsUrl: `http://${appHost}:${boundEngine}${ENGINE_PATH}events`,
     },
     portalLoginUrl,
     portalControlUrl,
   };
+  // The app's frame shows only what the engine serves (and pages made in the browser: data:,
+  // blob:, about:blank). A page out of the engine's reach (one of those, or an error page) has no
+  // frame agent to hold its navigations; the browser then stops one that leaves for anywhere else
+  // and tells the app, which puts the last page back (browserWebView.ts).
+  const framePolicy = `frame-src ${engineSources(portalDomain, boundEngine)} data: blob:`;
   const page = indexHtml.replace(
     '</head>',
     `<script>window.__SORVANTI_PREVIEW__=${jsonForScript(previewConfig)};</script>` +
@@ -162,7 +176,11 @@ export async function startPreview({
         return;
       }
       if (urlPath === '/' || urlPath === '/index.html') {
-        res.writeHead(200, { 'content-type': CONTENT_TYPES['.html'], 'cache-control': 'no-store' });
+        res.writeHead(200, {
+          'content-type': CONTENT_TYPES['.html'],
+          'cache-control': 'no-store',
+          'content-security-policy': framePolicy,
+        });
         res.end(page);
         return;
       }

@@ -1,5 +1,5 @@
 import { EXIT_NOTE, handlePopScope, onBackAction } from './backNavigation';
-import { isPortalLink, routeNavigation } from './linkRouting';
+import { isPortalLink, portalLinkScheme, routeNavigation } from './linkRouting';
 import type { PortalSettings } from './portalSettings';
 import type { ScreenFields, ScreenHost } from './screenTypes';
 import {
@@ -252,11 +252,7 @@ export class _WebViewScreenState {
   private _openStartLink(): void {
     new Promise<string | null>((resolve) => resolve(this.services.incomingLinks.initialLink()))
       .then((url) => {
-        if (
-          this._attached &&
-          !this._runningLinkArrived &&
-          isPortalLink(url, this.settings.portalDomain)
-        ) {
+        if (this._attached && !this._runningLinkArrived && this._isPortalLink(url)) {
           this._loadAfresh(url);
         }
       })
@@ -269,11 +265,16 @@ export class _WebViewScreenState {
    * Anything but a portal link changes nothing.
    */
   _onIncomingLink = (url: string): void => {
-    if (!this._attached || !isPortalLink(url, this.settings.portalDomain)) return;
+    if (!this._attached || !this._isPortalLink(url)) return;
     this._runningLinkArrived = true;
     if (this._hasError) this._loadAfresh(url);
     else this._load(url);
   };
+
+  private _isPortalLink(url: unknown): url is string {
+    const { portalDomain, portalLoginUrl } = this.settings;
+    return isPortalLink(url, portalDomain, portalLinkScheme(portalLoginUrl));
+  }
 
   // --- connectivity -----------------------------------------------------------------------------
 

@@ -2,7 +2,12 @@ import { URL as BrowserUrl } from 'node:url';
 
 import * as fc from 'fast-check';
 
-import { isPortalLink, MAX_PORTAL_LINK_LENGTH, routeNavigation } from './linkRouting';
+import {
+  isPortalLink,
+  MAX_PORTAL_LINK_LENGTH,
+  portalLinkScheme,
+  routeNavigation,
+} from './linkRouting';
 import { isHostWithinDomain } from '../../config/portalSettings';
 import type { NavigationVerdict } from '../platform/webView';
 import { FakeLauncher } from '../testing/fakes';
@@ -311,6 +316,21 @@ describe('isPortalLink', () => {
     expect(isPortalLink(ofLength(MAX_PORTAL_LINK_LENGTH), portalDomain)).toBe(true);
     expect(isPortalLink(ofLength(MAX_PORTAL_LINK_LENGTH + 1), portalDomain)).toBe(false);
     expect(isPortalLink(ofLength(1_000_000), portalDomain)).toBe(false);
+  });
+
+  it.each([
+    ['http://portal.localhost:4100/bills/123', true],
+    ['https://portal.localhost:4100/bills/123', false],
+    ['http://evil.example/bills', false],
+    ['http://user@portal.localhost:4100/', false],
+  ])('a build for a plain-http portal on this machine takes its http links: %s', (url, opens) => {
+    expect(
+      isPortalLink(url, 'localhost', portalLinkScheme('http://portal.localhost:4100/login')),
+    ).toBe(opens);
+  });
+
+  it('takes https links only, for an https portal', () => {
+    expect(portalLinkScheme('https://portal.sorvanti.com/login')).toBe('https');
   });
 
   it.each([null, undefined, 42, {}, ['https://portal.sorvanti.com/']])(

@@ -63,20 +63,33 @@ function writtenOut(text: string, uri: ParsedUri): string {
 export const MAX_PORTAL_LINK_LENGTH = 8 * 1024;
 
 /**
- * Whether a link handed to the app from outside (an App Link, a new intent, the preview's address)
- * may open in the web view: an https URL of a portal host that link routing would keep in the app,
- * so never one with credentials, a percent sign in its host or any of the other disguises below.
- * Android delivers only the hosts the manifest claims to an App Link, but any app may name the
- * app's activity with any URL, so everything else is ignored: other schemes (intent:,
- * javascript:, file:, plain http), foreign and look-alike hosts, text the parser rejects and
- * very long text.
+ * The scheme of the portal links the app opens from outside: https, or http for a build whose
+ * portal is plain http on this machine (the build allows plain http only for loopback hosts),
+ * such as the preview's demo portal.
  */
-export function isPortalLink(url: unknown, portalDomain: string): url is string {
+export function portalLinkScheme(portalLoginUrl: string): 'https' | 'http' {
+  return portalLoginUrl.startsWith('http:') ? 'http' : 'https';
+}
+
+/**
+ * Whether a link handed to the app from outside (an App Link, a new intent, the preview's address)
+ * may open in the web view: an https URL (or the loopback portal's http, see portalLinkScheme) of
+ * a portal host that link routing would keep in the app, so never one with credentials, a
+ * percent sign in its host or any of the other disguises below. Android delivers only the hosts
+ * the manifest claims to an App Link, but any app may name the app's activity with any URL, so
+ * everything else is ignored: other schemes (intent:, javascript:, file:, plain http), foreign
+ * and look-alike hosts, text the parser rejects and very long text.
+ */
+export function isPortalLink(
+  url: unknown,
+  portalDomain: string,
+  scheme: 'https' | 'http' = 'https',
+): url is string {
   if (typeof url !== 'string' || url.length > MAX_PORTAL_LINK_LENGTH) return false;
   try {
     const uri = parseUri(url);
     return (
-      uri !== null && uri.scheme === 'https' && uri.host !== '' && !isRouted(url, uri, portalDomain)
+      uri !== null && uri.scheme === scheme && uri.host !== '' && !isRouted(url, uri, portalDomain)
     );
   } catch {
     return false;

@@ -22,6 +22,9 @@
       const element = document.getElementById(id);
       if (element) element.textContent = text;
     };
+    // The fragment link stays on the view shown (the page's <base href> would send it elsewhere).
+    const notes = document.getElementById('notes-link');
+    if (notes) notes.setAttribute('href', location.pathname + location.search + '#notes');
     show('view-title', view[0]);
     show('view-body', view[1] + summary);
     show('view-count', 'Views shown since this page loaded: ' + shown + '.');

@@ -13,11 +13,11 @@ export const browserAppCloser: AppCloser = {
     closed = true;
     const message = document.createElement('div');
     message.textContent = 'App closed.';
+    // Its size is the screen's (#root's): the phone keeps its frame.
     Object.assign(message.style, {
       display: 'flex',
       alignItems: 'center',
       justifyContent: 'center',
-      height: '100%',
       background: '#ffffff',
       color: '#111827',
       font: '16px system-ui, sans-serif',

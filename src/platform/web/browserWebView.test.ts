@@ -1,5 +1,6 @@
 import type { NavigationVerdict, PageEventHooks } from '../webView';
 import { BrowserWebView, type PageFrame, type PageSettings } from './browserWebView';
+import type { EngineEvent } from './engineEvents';
 import { routeFor } from './engineRoute';
 import type { AppToAgentMessage } from './frameAgentProtocol';
 import { AGENT_CHANNEL, FRAME_AGENT_SCRIPT } from './frameAgentScript';
@@ -34,7 +35,8 @@ class FakeFrame implements PageFrame {
 
   post(message: AppToAgentMessage, origin: string): void {
     this.posts.push({ message, origin });
-    if (message.type !== 'evaluate') this.log.push(`${message.type} ${message.requestId}`);
+    if (message.type === 'traverse') this.log.push(`traverse ${message.key}`);
+    else if (message.type !== 'evaluate') this.log.push(`${message.type} ${message.requestId}`);
   }
 
   shownAddress(): string | undefined {
@@ -49,7 +51,14 @@ function setup(options: { engine?: boolean; attach?: boolean } = {}) {
   const log: string[] = [];
   const verdict = jest.fn<Verdict, [string]>(() => 'allow');
   const register = jest.fn(async (_settings: PageSettings) => undefined);
+  let tell: (event: EngineEvent) => void = () => {};
+  const watch = jest.fn(async (listener: (event: EngineEvent) => void) => {
+    tell = listener;
+  });
   const pressBack = jest.fn();
+  const note = jest.fn<void, [string]>();
+  /** The wall clock the web view reads, in ms. */
+  const clock = { now: 0 };
   const hooks: PageEventHooks = {
     navigationRequest: verdict,
     pageStarted: (url) => log.push(`pageStarted ${url}`),
@@ -59,12 +68,14 @@ function setup(options: { engine?: boolean; attach?: boolean } = {}) {
       log.push(`resourceError ${isForMainFrame ? 'main' : 'sub'} ${description}`),
   };
   const webView = new BrowserWebView({
-    engine: options.engine === false ? null : { route, register },
+    engine: options.engine === false ? null : { route, register, watch },
     portal: { portalLoginUrl: LOGIN, portalDomain: 'localhost' },
     openFile: async () => {
       throw new Error('no files here');
     },
     pressBack,
+    note,
+    now: () => clock.now,
   });
   webView.setPageEventHooks(hooks);
   const frame = new FakeFrame(log);
@@ -72,16 +83,33 @@ function setup(options: { engine?: boolean; attach?: boolean } = {}) {
   /** A message of the frame agent in the document docId, from the engine's origin. */
   const agent = (docId: string, fields: Record<string, unknown>, origin = ENGINE_ORIGIN) =>
     webView.frameMessage({ channel: AGENT_CHANNEL, docId, ...fields }, origin);
-  /** A document that starts and finishes at a URL the engine serves. */
-  const documentShown = (docId: string, url: string) => {
-    agent(docId, { type: 'documentStart', url: served(url) });
+  /** A document that starts (in the history entry `key`) and finishes at a URL the engine serves. */
+  const documentShown = (docId: string, url: string, key: string | null = null) => {
+    agent(docId, { type: 'documentStart', url: served(url), key });
     agent(docId, { type: 'documentLoaded', url: served(url) });
   };
-  return { webView, log, frame, verdict, register, pressBack, hooks, agent, documentShown };
+  /** What the engine tells of a navigation of the frame that showed no page. */
+  const engine = (event: EngineEvent) => tell(event);
+  return {
+    webView,
+    log,
+    frame,
+    verdict,
+    register,
+    watch,
+    pressBack,
+    note,
+    clock,
+    hooks,
+    agent,
+    documentShown,
+    engine,
+  };
 }
 
-/** What the hooks see as a page starts, and as it has finished. */
-const started = (url: string) => [`pageStarted ${url}`, 'progress 10'];
+/** What the hooks and the frame see as a load is applied, its page starts, and has finished. */
+const applied = (url: string) => ['progress 10', `show ${served(url)}`];
+const started = (url: string) => [`pageStarted ${url}`];
 const finished = (url: string) => ['progress 100', `pageFinished ${url}`];
 
 /** Lets the web view's queued loads run. */
@@ -99,7 +127,7 @@ async function atLogin(options?: Parameters<typeof setup>[0]) {
 
 describe('BrowserWebView', () => {
   describe('loads', () => {
-    it('shows a page through the engine and reports its document', async () => {
+    it('shows a page through the engine and reports its document once it starts', async () => {
       const { webView, log, frame, register, agent } = setup();
       webView.setUserAgent('Sorvanti-App/1.0');
       webView.loadUrl(LOGIN);
@@ -109,14 +137,15 @@ describe('BrowserWebView', () => {
         pageScript: `${FRAME_AGENT_SCRIPT}\n${webView.bridgeScript}`,
       });
       expect(frame.features).toBe(`camera ${ENGINE_ORIGIN}; microphone ${ENGINE_ORIGIN}`);
+      expect(log).toEqual(applied(LOGIN));
 
       agent('d1', { type: 'documentStart', url: served(LOGIN) });
       agent('d1', { type: 'progress', value: 55 });
       agent('d1', { type: 'progress', value: 55 });
       agent('d1', { type: 'documentLoaded', url: served(LOGIN) });
       expect(log).toEqual([
+        ...applied(LOGIN),
         ...started(LOGIN),
-        `show ${served(LOGIN)}`,
         'progress 55',
         ...finished(LOGIN),
       ]);
@@ -135,12 +164,30 @@ describe('BrowserWebView', () => {
       expect(register).toHaveBeenLastCalledWith({ userAgent: '', pageScript: '' });
     });
 
-    it('still loads when the engine cannot take the settings', async () => {
+    it('still loads when the engine cannot take the settings, nor tell its events', async () => {
       const { webView, log, register } = setup();
       register.mockRejectedValue(new Error('engine gone'));
       webView.loadUrl(LOGIN);
       await settle();
       expect(log).toContain(`show ${served(LOGIN)}`);
+
+      const deaf = setup();
+      deaf.watch.mockClear();
+      const view = new BrowserWebView({
+        engine: { route, register: deaf.register, watch: () => Promise.reject(new Error('x')) },
+        portal: { portalLoginUrl: LOGIN, portalDomain: 'localhost' },
+        openFile: async () => {
+          throw new Error('no files here');
+        },
+        pressBack: () => {},
+        note: () => {},
+        now: () => 0,
+      });
+      const frame = new FakeFrame([]);
+      view.attachFrame(frame);
+      view.loadUrl(LOGIN);
+      await settle();
+      expect(frame.shown).toBe(served(LOGIN));
     });
 
     it('registers the settings as the load is issued, and shows the page once the engine has them', async () => {
@@ -159,7 +206,34 @@ describe('BrowserWebView', () => {
       expect(log).toEqual([]);
       answer();
       await settle();
-      expect(log).toEqual([...started(LOGIN), `show ${served(LOGIN)}`]);
+      expect(log).toEqual(applied(LOGIN));
+    });
+
+    it("shows the first page once the engine's events are listened for", async () => {
+      let listening = () => {};
+      const view = setup({ attach: false });
+      const webView = new BrowserWebView({
+        engine: {
+          route,
+          register: view.register,
+          watch: () => new Promise<void>((resolve) => (listening = resolve)),
+        },
+        portal: { portalLoginUrl: LOGIN, portalDomain: 'localhost' },
+        openFile: async () => {
+          throw new Error('no files here');
+        },
+        pressBack: () => {},
+        note: () => {},
+        now: () => 0,
+      });
+      const frame = new FakeFrame([]);
+      webView.attachFrame(frame);
+      webView.loadUrl(LOGIN);
+      await settle();
+      expect(frame.shown).toBe('about:blank');
+      listening();
+      await settle();
+      expect(frame.shown).toBe(served(LOGIN));
     });
 
     it('registers changed settings after the registration under way, for the load after them', async () => {
@@ -181,7 +255,7 @@ describe('BrowserWebView', () => {
       expect(log).toEqual([]);
       answers[1]?.();
       await settle();
-      expect(log).toEqual([...started(HOME), `show ${served(HOME)}`]);
+      expect(log).toEqual(applied(HOME));
     });
 
     it('waits for the frame, and ignores the document being left meanwhile', async () => {
@@ -195,7 +269,7 @@ describe('BrowserWebView', () => {
       await settle();
       agent('d1', { type: 'documentStart', url: served(LOGIN) });
       agent('d1', { type: 'documentLoaded', url: served(LOGIN) });
-      expect(log).toEqual([...started(LOGIN), `show ${served(LOGIN)}`, ...finished(LOGIN)]);
+      expect(log).toEqual([...applied(LOGIN), ...started(LOGIN), ...finished(LOGIN)]);
       await expect(webView.canGoBack()).resolves.toBe(false);
     });
 
@@ -204,25 +278,43 @@ describe('BrowserWebView', () => {
         'a scheme the frame cannot show',
         'ftp://files.example/bill.pdf',
         false,
+        ['progress 10'],
         'ERR_UNKNOWN_URL_SCHEME',
       ],
-      ['an address the frame refuses', LOGIN, true, 'ERR_INVALID_URL'],
-    ])('fails a load of %s', async (_name, url, refuses, error) => {
+      ['an address the frame refuses', LOGIN, true, ['progress 10'], 'ERR_INVALID_URL'],
+      [
+        'a web page the engine does not serve',
+        'https://pay.example/checkout',
+        false,
+        ['progress 10'],
+        'ERR_BLOCKED_BY_CLIENT',
+      ],
+    ])('fails a load of %s', async (_name, url, refuses, before, error) => {
       const { webView, log, frame } = setup();
       frame.refuses = refuses;
       webView.loadUrl(url);
       await settle();
-      expect(log).toEqual([...started(url), `resourceError main net::${error}`]);
+      expect(log).toEqual([...before, ...started(url), `resourceError main net::${error}`]);
+    });
+
+    it('says so when it cannot show a web page the hook allowed', async () => {
+      const { webView, note } = setup();
+      webView.loadUrl('https://pay.example/checkout');
+      await settle();
+      expect(note).toHaveBeenCalledWith(
+        "A phone would show https://pay.example/checkout in the app; the preview shows only the portal's pages there.",
+      );
     });
 
     it('carries on when a hook fails', async () => {
-      const { webView, log, hooks } = setup();
+      const { webView, log, hooks, documentShown } = setup();
       hooks.pageStarted = () => {
         throw new Error('screen gone');
       };
       webView.loadUrl(LOGIN);
       await settle();
-      expect(log).toEqual(['progress 10', `show ${served(LOGIN)}`]);
+      documentShown('d1', LOGIN);
+      expect(log).toEqual([...applied(LOGIN), ...finished(LOGIN)]);
     });
 
     it('without an engine, loads straight into the frame and finishes on its load event', async () => {
@@ -238,7 +330,9 @@ describe('BrowserWebView', () => {
       frame.shown = undefined; // another origin's page
       webView.frameLoaded();
       webView.frameLoaded();
-      expect(log).toEqual([...started(LOGIN), `show ${LOGIN}`, ...finished(LOGIN)]);
+      expect(log).toEqual(['progress 10', `show ${LOGIN}`, ...started(LOGIN), ...finished(LOGIN)]);
+      webView.frameBlocked('http://pay.example');
+      expect(log).toHaveLength(5);
     });
   });
 
@@ -265,7 +359,8 @@ describe('BrowserWebView', () => {
       agent('d1', fields);
       agent('d2', { type: 'documentStart', url: served(HOME) });
       agent('d1', fields);
-      expect(log).toEqual([]);
+      expect(log).toEqual(started(HOME));
+      log.length = 0;
 
       agent('d2', fields);
       expect(log).toEqual(current);
@@ -288,12 +383,23 @@ describe('BrowserWebView', () => {
       expect(verdict).not.toHaveBeenCalled();
     });
 
-    it('take the Escape key for the back action', async () => {
+    it('take the Escape key the page left alone for the back action', async () => {
       const { pressBack, agent } = await atLogin();
       agent('d1', { type: 'key', key: 'Enter' });
       expect(pressBack).not.toHaveBeenCalled();
       agent('d1', { type: 'key', key: 'Escape' });
       expect(pressBack).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['http', `${HOME}/bill.pdf`, "Android's download manager"],
+      ['blob', 'blob:http://portal.localhost:8081/7f3a', 'nothing happens'],
+    ])('say what a phone does with a %s download link', async (_name, url, phone) => {
+      const { agent, note, log } = await atLogin();
+      agent('d1', { type: 'download', url, fileName: 'bill.pdf' });
+      expect(note).toHaveBeenCalledWith(expect.stringContaining('bill.pdf'));
+      expect(note).toHaveBeenCalledWith(expect.stringContaining(phone));
+      expect(log).toEqual([]);
     });
 
     /** A request of the page bridge in this web view's pages, with its key. */
@@ -347,8 +453,8 @@ describe('BrowserWebView', () => {
   });
 
   describe('navigations the page starts', () => {
-    const load = [...started(HOME), `show ${served(HOME)}`];
-    const send = [...started(HOME), 'submit 3'];
+    const load = applied(HOME);
+    const send = ['progress 10', 'submit 3'];
     const fails = () => {
       throw new Error('routing failed');
     };
@@ -384,7 +490,7 @@ describe('BrowserWebView', () => {
       [
         'a portal blob',
         'blob:http://portal.localhost:4100/6f1c',
-        started('blob:http://portal.localhost:4100/6f1c'),
+        ['progress 10', ...started('blob:http://portal.localhost:4100/6f1c')],
       ],
     ])('loads %s for the page only when it is the portal’s', async (_name, url, seen) => {
       const view = await atLogin();
@@ -396,28 +502,294 @@ describe('BrowserWebView', () => {
     });
   });
 
+  describe('redirects', () => {
+    const SIGN_IN = 'http://portal.localhost:4100/sso';
+    const PAY = 'https://pay.example/checkout?order=7';
+    /** At the login page, with a link to SIGN_IN followed and its redirect held by the engine. */
+    async function redirected(to: string, verdict: Verdict = 'allow') {
+      const view = await atLogin();
+      view.agent('d1', { type: 'navigate', url: served(SIGN_IN), requestId: null });
+      await settle();
+      view.verdict.mockClear();
+      view.verdict.mockReturnValue(verdict);
+      view.log.length = 0;
+      view.engine({ type: 'redirect', from: served(SIGN_IN), to, status: 302, method: 'GET' });
+      await settle();
+      return view;
+    }
+
+    it('presents each hop to the navigation hook; allowed, the load goes on there', async () => {
+      const { webView, log, verdict, documentShown, frame } = await redirected(HOME);
+      expect(verdict).toHaveBeenCalledWith(HOME);
+      expect(log).toEqual([`show ${served(HOME)}`]);
+      documentShown('d2', HOME);
+      expect(log.slice(1)).toEqual([...started(HOME), ...finished(HOME)]);
+      await webView.goBack();
+      await settle();
+      expect(frame.shown).toBe(served(LOGIN));
+      await expect(webView.canGoBack()).resolves.toBe(false);
+    });
+
+    it.each<[string, Verdict]>([
+      ['handed over', 'block'],
+      ['handed over later', Promise.resolve('block')],
+    ])('%s: the navigation ends there and the page stays as it was', async (_name, verdict) => {
+      const { webView, log, verdict: hook, agent } = await redirected(PAY, verdict);
+      expect(hook).toHaveBeenCalledWith(PAY);
+      expect(log).toEqual([]);
+      await expect(webView.canGoBack()).resolves.toBe(false);
+      // The page shown is the current one still.
+      agent('d1', { type: 'progress', value: 95 });
+      expect(log).toEqual(['progress 95']);
+    });
+
+    it("leaves another navigation's redirect alone", async () => {
+      const { verdict, engine, log } = await atLogin();
+      engine({ type: 'redirect', from: served(HOME), to: PAY, status: 302, method: 'GET' });
+      await settle();
+      expect(verdict).not.toHaveBeenCalled();
+      expect(log).toEqual([]);
+    });
+
+    it("presents the redirect of the page's own reload", async () => {
+      const { verdict, engine, log } = await atLogin();
+      engine({ type: 'redirect', from: served(LOGIN), to: HOME, status: 302, method: 'GET' });
+      await settle();
+      expect(verdict).toHaveBeenCalledWith(HOME);
+      expect(log).toEqual([`show ${served(HOME)}`]);
+    });
+
+    it('gives up after twenty hops, as a phone does', async () => {
+      const view = await redirected(`${HOME}?hop=1`);
+      for (let hop = 2; hop <= 21; hop += 1) {
+        view.engine({
+          type: 'redirect',
+          from: served(`${HOME}?hop=${hop - 1}`),
+          to: `${HOME}?hop=${hop}`,
+          status: 302,
+          method: 'GET',
+        });
+        await settle();
+      }
+      expect(view.log.slice(-2)).toEqual([
+        `pageStarted ${HOME}?hop=20`,
+        'resourceError main net::ERR_TOO_MANY_REDIRECTS',
+      ]);
+    });
+
+    it('fails a hop to a scheme the frame cannot show', async () => {
+      const { log } = await redirected('market://details?id=x');
+      expect(log).toEqual([
+        'pageStarted market://details?id=x',
+        'resourceError main net::ERR_UNKNOWN_URL_SCHEME',
+      ]);
+    });
+  });
+
+  describe('navigations that show no page', () => {
+    const BILL = 'http://portal.localhost:4100/bills/2024-05.pdf';
+
+    it.each<[string, EngineEvent, boolean]>([
+      [
+        'a file',
+        {
+          type: 'download',
+          from: served(BILL),
+          fileName: '2024-05.pdf',
+          mimeType: 'application/pdf',
+        },
+        true,
+      ],
+      ['no content', { type: 'noDocument', from: served(BILL), status: 204 }, false],
+    ])('%s: the page stays and the history too', async (_name, event, noted) => {
+      const { webView, agent, engine, log, note, documentShown } = await atLogin();
+      agent('d1', { type: 'navigate', url: served(BILL), requestId: null });
+      await settle();
+      engine(event);
+      log.length = 0;
+      agent('d1', { type: 'progress', value: 95 });
+      expect(log).toEqual(['progress 95']);
+      await expect(webView.canGoBack()).resolves.toBe(false);
+      if (noted) {
+        expect(note).toHaveBeenCalledWith(
+          expect.stringMatching(
+            /^The portal sent a file, 2024-05\.pdf: the browser downloads it\. On a phone .*download manager/,
+          ),
+        );
+      } else expect(note).not.toHaveBeenCalled();
+      // The next load is a load like any other.
+      webView.loadUrl(HOME);
+      await settle();
+      documentShown('d2', HOME);
+      await expect(webView.canGoBack()).resolves.toBe(true);
+    });
+  });
+
+  describe('pages out of the engine reach', () => {
+    const SHOP = 'http://127.0.0.1:4100';
+
+    it('put the last page back when the browser stops them, and present the site to the hook', async () => {
+      const { webView, log, verdict, note, frame, documentShown } = await atLogin();
+      webView.frameBlocked(SHOP);
+      await settle();
+      expect(verdict).toHaveBeenCalledWith(`${SHOP}/`);
+      expect(note).toHaveBeenCalledWith(expect.stringContaining(`The page left for ${SHOP}/`));
+      expect(log).toEqual([]);
+      webView.frameLoaded(); // the browser's error page
+      await settle();
+      expect(frame.shown).toBe(served(LOGIN));
+      documentShown('d2', LOGIN);
+      expect(log).toEqual([...applied(LOGIN), ...started(LOGIN), ...finished(LOGIN)]);
+      await expect(webView.canGoBack()).resolves.toBe(false);
+    });
+
+    it('put back the page a load showed, when the browser stops its page before the app saw it end', async () => {
+      const SANDBOXED = 'http://portal.localhost:4100/message';
+      const { webView, frame, documentShown } = await atLogin();
+      webView.loadUrl(SANDBOXED);
+      await settle();
+      // No agent runs in the page; its link leaves before the frame's load event came.
+      webView.frameBlocked(SHOP);
+      webView.frameLoaded(); // the page's own, late, taken for the error page's
+      await settle();
+      expect(frame.shown).toBe(served(SANDBOXED));
+      webView.frameLoaded(); // the page put back
+      await expect(webView.canGoBack()).resolves.toBe(true);
+      await webView.goBack();
+      await settle();
+      documentShown('d2', LOGIN);
+      expect(frame.shown).toBe(served(LOGIN));
+    });
+
+    it('say so when the hook would keep the site in the app', async () => {
+      const { webView, note } = await atLogin();
+      webView.frameBlocked('http://portal.localhost:4200');
+      await settle();
+      expect(note).toHaveBeenLastCalledWith(
+        "A phone would show http://portal.localhost:4200/ in the app; the preview shows only the portal's pages there.",
+      );
+    });
+
+    it('fail the load rather than put back a page that leaves again as soon as it is back', async () => {
+      const { webView, log, clock } = await atLogin();
+      webView.frameBlocked(SHOP);
+      webView.frameLoaded();
+      await settle();
+      clock.now += 999;
+      webView.frameBlocked(SHOP);
+      webView.frameLoaded();
+      await settle();
+      expect(log.slice(-1)).toEqual(['resourceError main net::ERR_BLOCKED_BY_CLIENT']);
+      expect(log.filter((entry) => entry === `show ${served(LOGIN)}`)).toHaveLength(1);
+    });
+
+    it('put back a page its user leaves again and again', async () => {
+      const { webView, log, clock } = await atLogin();
+      for (let time = 0; time < 4; time += 1) {
+        webView.frameBlocked(SHOP);
+        webView.frameLoaded();
+        await settle();
+        clock.now += 1000;
+      }
+      expect(log.filter((entry) => entry === `show ${served(LOGIN)}`)).toHaveLength(4);
+      expect(log.filter((entry) => entry.startsWith('resourceError'))).toEqual([]);
+    });
+  });
+
   describe('history', () => {
     it('steps back through the pages shown, at the URLs they ended up at', async () => {
       const { webView, log, agent, documentShown } = await atLogin();
       agent('d1', { type: 'navigate', url: served(HOME), requestId: null });
       await settle();
-      // The portal redirects the page asked for.
+      // The portal redirects the page asked for, as the browser follows a hop within the portal.
       documentShown('d2', `${HOME}?member=Asha`);
       expect(log.at(-1)).toBe(`pageFinished ${HOME}?member=Asha`);
       await expect(webView.canGoBack()).resolves.toBe(true);
       log.length = 0;
 
       await webView.goBack();
+      await settle();
       documentShown('d3', LOGIN);
       await expect(webView.canGoBack()).resolves.toBe(false);
       await webView.goBack();
-      expect(log).toEqual([...started(LOGIN), `show ${served(LOGIN)}`, ...finished(LOGIN)]);
+      expect(log).toEqual([...applied(LOGIN), ...started(LOGIN), ...finished(LOGIN)]);
+    });
+
+    it('counts a form post to the URL shown as a page of its own', async () => {
+      const { webView, agent, frame, documentShown } = await atLogin();
+      agent('d1', { type: 'navigate', url: served(LOGIN), requestId: 3 });
+      await settle();
+      documentShown('d2', LOGIN);
+      await expect(webView.canGoBack()).resolves.toBe(true);
+      await webView.goBack();
+      await settle();
+      expect(frame.shown).toBe(served(LOGIN));
+      documentShown('d3', LOGIN);
+      await expect(webView.canGoBack()).resolves.toBe(false);
+    });
+
+    it("walks the page's own entries first, through the page's history, then the pages before", async () => {
+      const PLANNER = 'http://portal.localhost:4100/planner/';
+      const { webView, log, agent, frame, documentShown } = await atLogin();
+      webView.loadUrl(PLANNER);
+      await settle();
+      documentShown('d2', PLANNER, 'p0');
+      const step = (kind: string, path: string, key: string) =>
+        agent('d2', { type: 'history', kind, url: served(`${PLANNER}${path}`), key });
+      step('push', 'entries', 'p1');
+      step('push', 'shopping', 'p2');
+      step('replace', 'shopping?sort=name', 'p2');
+      step('push', 'shopping?sort=name#rice', 'p3');
+      log.length = 0;
+
+      for (const key of ['p2', 'p1', 'p0']) {
+        await expect(webView.canGoBack()).resolves.toBe(true);
+        await webView.goBack();
+        await settle();
+        // The page takes the step itself, firing its popstate; the agent reports it.
+        step('traverse', '', key);
+      }
+      expect(log).toEqual(['traverse p2', 'traverse p1', 'traverse p0']);
+      expect(frame.shown).toBe(served(PLANNER));
+
+      // Forward again by the page's own history.forward(), then a step it cannot take.
+      agent('d2', { type: 'historyGo', delta: 2 });
+      expect(log.at(-1)).toBe('traverse p2');
+      agent('d2', { type: 'traverseFailed', key: 'p2' });
+      await settle();
+      expect(frame.shown).toBe(served(`${PLANNER}shopping?sort=name`));
+
+      // The page before the planner is another document: it is loaded.
+      documentShown('d3', `${PLANNER}shopping?sort=name`, 'q2');
+      await webView.goBack();
+      await settle();
+      expect(frame.shown).toBe(served(`${PLANNER}entries`));
+    });
+
+    it("steps back from a page's first entry to the page before it", async () => {
+      const { webView, frame, agent, documentShown } = await atLogin();
+      webView.loadUrl(HOME);
+      await settle();
+      documentShown('d2', HOME, 'h0');
+      agent('d2', { type: 'history', kind: 'push', url: served(`${HOME}#help`), key: 'h1' });
+      agent('d2', { type: 'historyGo', delta: -1 });
+      agent('d2', { type: 'history', kind: 'traverse', url: served(HOME), key: 'h0' });
+      agent('d2', { type: 'historyGo', delta: -1 });
+      await settle();
+      expect(frame.shown).toBe(served(LOGIN));
+      expect(frame.posts.map(({ message }) => message)).toEqual([{ type: 'traverse', key: 'h0' }]);
+    });
+
+    it("ignores the entries of a document that is not the page's", async () => {
+      const { webView, agent } = await atLogin();
+      agent('d0', { type: 'history', kind: 'push', url: served(`${LOGIN}#x`), key: 'k' });
+      await expect(webView.canGoBack()).resolves.toBe(false);
     });
 
     it('takes a page the page opened by itself for a new page', async () => {
       const { webView, log, documentShown } = await atLogin();
       documentShown('d2', HOME);
-      expect(log).toEqual([...started(HOME), ...finished(HOME)]);
+      expect(log).toEqual([...started(HOME), 'progress 10', ...finished(HOME)]);
       await expect(webView.canGoBack()).resolves.toBe(true);
 
       // A reload of the page shown is no new entry.
@@ -427,11 +799,12 @@ describe('BrowserWebView', () => {
     });
 
     it('lets a load that replaced one not yet shown take its entry', async () => {
-      const { webView, frame } = await atLogin();
+      const { webView, frame, documentShown } = await atLogin();
       webView.loadUrl(HOME);
       webView.loadUrl(`${HOME}/bills`);
       await settle();
       expect(frame.shown).toBe(served(`${HOME}/bills`));
+      documentShown('d2', `${HOME}/bills`);
       await webView.goBack();
       await settle();
       expect(frame.shown).toBe(served(LOGIN));

@@ -4,13 +4,26 @@ import { schemeOf } from '../../lib/uri';
 import type { OpenPageFile } from '../pageBridge/protocol';
 import type { EmbeddedWebView, WebViewPortal } from '../webView';
 import { WebViewCore } from '../webViewCore.shared';
+import { sameAddress, type EngineEvent } from './engineEvents';
 import { engineToRealUrl, realToEngineUrl, type EngineRoute } from './engineRoute';
-import { agentMessage, type AgentMessage, type AppToAgentMessage } from './frameAgentProtocol';
+import {
+  agentMessage,
+  type AgentMessage,
+  type AppToAgentMessage,
+  type HistoryChange,
+} from './frameAgentProtocol';
 import { FRAME_AGENT_SCRIPT } from './frameAgentScript';
 import { PageHistory } from './pageHistory';
 
 /** Schemes the frame can show itself; any other URL fails to load, as in a phone's web view. */
 const LOADABLE_SCHEMES = new Set(['http', 'https', 'about', 'data']);
+/** A phone's engine gives up after this many redirects of one navigation. */
+const MAX_REDIRECTS = 20;
+/**
+ * A page put back that leaves again this soon (ms) is leaving by itself, not by its user: it is
+ * not put back again.
+ */
+const RESTORE_QUIET_MS = 1000;
 /**
  * The frame's permissions policy for the page about to load: camera and microphone for a page the
  * engine serves, which asks for them through the page bridge; nothing for any other. Location is
@@ -44,6 +57,11 @@ export interface BrowserEngine {
   route: EngineRoute;
   /** Registers the settings for the loads after it. */
   register(settings: PageSettings): Promise<void>;
+  /**
+   * Listens for what the engine tells of the frame's navigations that show no page (its redirects,
+   * downloads); settles once it listens, or once it could not.
+   */
+  watch(listener: (event: EngineEvent) => void): Promise<void>;
 }
 
 export interface BrowserWebViewContext {
@@ -54,14 +72,40 @@ export interface BrowserWebViewContext {
   openFile: OpenPageFile;
   /** The system back action, pressed while the page has the keyboard. */
   pressBack(): void;
+  /** Says where the preview does something else than a phone (see previewNote). */
+  note(text: string): void;
+  /** Milliseconds of the wall clock. */
+  now(): number;
 }
 
+/**
+ * What a load does to the history once its page starts: a load of another URL adds an entry (of
+ * the URL shown, it replaces its entry), a form post always adds one; a step through the history
+ * and a page put back take the entry they go to.
+ */
+type LoadKind = 'load' | 'post' | 'traverse' | 'restore';
+
 interface Navigation {
+  kind: LoadKind;
+  /** The URL first asked for. */
+  requested: string;
+  /** The URL now asked for: after a redirect, its target. */
   url: string;
-  /** A step back through the history, not a new entry. */
-  traverse: boolean;
   /** The frame was told to go there (or the page to send its form). */
   applied: boolean;
+  /** The engine's address the frame was told to show, by which its redirects are known. */
+  address: string | null;
+  /** Redirects followed. */
+  hops: number;
+}
+
+/** A site as the browser names one it stopped ("http://a.example:81") as a URL. */
+function siteUrl(blocked: string): string {
+  try {
+    return new URL(blocked).href;
+  } catch {
+    return blocked;
+  }
 }
 
 /**
@@ -69,8 +113,13 @@ interface Navigation {
  * serves the portal's pages into the frame with the frame agent and the page bridge, which post
  * the page's events and requests here; this class turns them into the web view's events and
  * hooks, as the phone's engine would. Every page is loaded in place of the frame's current one
- * and the history is kept here (see PageHistory). Without an engine, pages load straight into
- * the frame and only its load event is seen. The surface around the frame is the platform's.
+ * and the history is kept here (see PageHistory); a navigation counts once its page starts, as a
+ * phone's engine reports a page once it commits. The engine tells of navigations that show no
+ * page: each redirect hop goes to the navigation hook, a file to the download. The frame shows
+ * nothing the engine does not serve (the preview server's frame-src policy): a page out of its
+ * reach that leaves is stopped by the browser, and the last page is put back (frameBlocked).
+ * Without an engine, pages load straight into the frame and only its load event is seen. The
+ * surface around the frame is the platform's.
  */
 export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView, 'Surface'> {
   private userAgent = '';
@@ -88,14 +137,26 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
   private frame: PageFrame | null = null;
   private frameWaiters: ((frame: PageFrame) => void)[] = [];
   private queue: Promise<void> = Promise.resolve();
-  /** The load under way, until its page has started (or failed without one). */
+  /** The load under way, until its page has started (or it ended without one). */
   private pending: Navigation | null = null;
   /** The document whose events count: the page shown. */
   private currentDoc: string | null = null;
+  /** That document's address, as the engine serves it. */
+  private currentAddress: string | null = null;
   private lastProgress = -1;
+  /** Settles once the engine's events are listened for (or could not be). */
+  private readonly watching: Promise<void>;
+  /** What to do once the browser's error page for a navigation it stopped has loaded. */
+  private afterErrorPage: (() => void) | null = null;
+  /** The page last put back, and when. */
+  private restored: { url: string; at: number } | null = null;
 
   constructor(private readonly context: BrowserWebViewContext) {
     super(context.portal);
+    const engine = context.engine;
+    this.watching = engine
+      ? engine.watch(this.onEngineEvent).catch(() => undefined)
+      : Promise.resolve();
   }
 
   // --- settings, issued in order and applied to the loads after them ----------------------
@@ -144,8 +205,30 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
   }
 
   goBack(): Promise<void> {
-    const url = this.history.back();
-    return url === undefined ? Promise.resolve() : this.navigate(url, { traverse: true });
+    return this.go(-1);
+  }
+
+  /**
+   * Steps through the history: within the document shown through the page's own history (its
+   * popstate comes), to any other entry by loading it.
+   */
+  private go(delta: number): Promise<void> {
+    const entry = this.history.go(delta);
+    if (entry === undefined) return Promise.resolve();
+    const origin = this.currentAddress === null ? null : originOf(this.currentAddress);
+    const frame = this.frame;
+    if (
+      entry.doc !== null &&
+      entry.doc === this.currentDoc &&
+      entry.key !== null &&
+      !this.pending?.applied &&
+      frame &&
+      origin
+    ) {
+      frame.post({ type: 'traverse', key: entry.key }, origin);
+      return Promise.resolve();
+    }
+    return this.navigate(entry.url, { kind: 'traverse' });
   }
 
   // --- the frame ------------------------------------------------------------------------------
@@ -180,6 +263,13 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
 
   /** The frame's load event: a page without the frame agent (not served, or not a page) loaded. */
   frameLoaded(): void {
+    const afterErrorPage = this.afterErrorPage;
+    if (afterErrorPage) {
+      // The error page of a navigation the browser stopped (frameBlocked).
+      this.afterErrorPage = null;
+      afterErrorPage();
+      return;
+    }
     const navigation = this.pending;
     if (!navigation?.applied) return;
     // The frame's first, empty document is no answer to a load; another origin's page is the
@@ -187,52 +277,129 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
     const shown = this.frame?.shownAddress();
     if (shown === 'about:blank' && navigation.url !== 'about:blank') return;
     this.pending = null;
+    this.commit(navigation, navigation.url, null, null);
     this.currentDoc = null;
+    this.currentAddress = null;
+    this.emit((hooks) => hooks.pageStarted(navigation.url));
     this.reportProgress(100);
     this.emit((hooks) => hooks.pageFinished(navigation.url));
+  }
+
+  /**
+   * The browser stopped a navigation of the frame to an address it may not show (the preview
+   * server's frame-src policy): one that a page out of the engine's reach started (a page the
+   * frame agent does not run in, such as one the portal serves in a sandbox without scripts, a
+   * blank page, an error page), or a redirect the engine let the browser follow. The browser
+   * names only the site (`blocked`, such as "http://pay.example"), not the whole URL, and shows its
+   * error page in the frame. The last page is put back in its place, unless it left again by itself
+   * as soon as it was back, and the site is presented to the navigation hook as the navigation it
+   * was, which hands it over as on a phone.
+   */
+  frameBlocked(blocked: string): void {
+    if (!this.context.engine) return;
+    const url = siteUrl(blocked);
+    // The last page: the one a load under way has shown (its end not yet seen), else the entry.
+    const pending = this.pending?.applied ? this.pending : null;
+    const last = pending?.url ?? this.history.current?.url;
+    const kind: LoadKind = pending?.kind === 'traverse' || !pending ? 'restore' : 'load';
+    const now = this.context.now();
+    const restored = this.restored;
+    const leftAtOnce =
+      restored !== null && restored.url === last && now - restored.at < RESTORE_QUIET_MS;
+    if (last !== undefined && !leftAtOnce) {
+      this.restored = { url: last, at: now };
+      // Once the browser's error page is in: a load issued before would only be cut off by it.
+      this.afterErrorPage = () => void this.navigate(last, { kind });
+    } else {
+      this.restored = null;
+      this.failLoad('net::ERR_BLOCKED_BY_CLIENT');
+    }
+    this.context.note(
+      `The page left for ${url}, out of the preview's reach: the browser stopped it and the app ` +
+        'put the last page back. A phone asks the app about every such navigation, with its ' +
+        'whole address; here only its site is known.',
+    );
+    void this.presentBlocked(url);
+  }
+
+  private async presentBlocked(url: string): Promise<void> {
+    if (await this.allowsNavigation(url)) {
+      this.context.note(
+        `A phone would show ${url} in the app; the preview shows only the portal's pages there.`,
+      );
+    }
   }
 
   // --- loads --------------------------------------------------------------------------------
 
   /**
-   * Issues a load: recorded in the history at once, applied in order once the settings before it
-   * are in force and the frame exists. `send` replaces the frame load (a form post the page
-   * sends itself).
+   * Issues a load: applied in order once the settings before it are in force, the engine's
+   * events are listened for and the frame exists; recorded in the history once its page starts
+   * (commit). `send` replaces the frame load (a form post the page sends itself).
    */
-  private navigate(url: string, options: { traverse?: boolean; send?: () => void } = {}) {
-    const traverse = options.traverse ?? false;
-    if (!traverse) {
-      // A load that replaced one not yet shown takes its entry, as the engine never showed it.
-      if (this.pending && !this.pending.traverse) this.history.replace(url);
-      else this.history.push(url);
-    }
-    const navigation: Navigation = { url, traverse, applied: false };
+  private navigate(url: string, options: { kind?: LoadKind; send?: () => void } = {}) {
+    const kind = options.kind ?? 'load';
+    const navigation: Navigation = {
+      kind,
+      requested: url,
+      url,
+      applied: false,
+      address: null,
+      hops: 0,
+    };
     this.pending = navigation;
     // The settings go to the engine as the load is issued, not when its turn comes: at start-up
     // they are registered while the screen is still being drawn, before the frame exists.
     const settingsRegistered = this.syncSettings();
     return this.enqueue(async () => {
-      await settingsRegistered;
+      await Promise.all([settingsRegistered, this.watching]);
       const frame = await this.frameReady();
       if (this.pending !== navigation) return;
-      this.emit((hooks) => hooks.pageStarted(url));
       this.lastProgress = -1;
       this.reportProgress(10);
       navigation.applied = true;
-      const engine = this.context.engine;
-      const address = engine ? realToEngineUrl(url, engine.route) : url;
-      frame.permit(frameFeatures(address === url ? null : (originOf(address) ?? null)));
-      if (options.send) options.send();
-      else if (!LOADABLE_SCHEMES.has(schemeOf(url) ?? '')) {
-        this.failLoad('net::ERR_UNKNOWN_URL_SCHEME');
-      } else {
-        try {
-          frame.show(address);
-        } catch {
-          this.failLoad('net::ERR_INVALID_URL');
-        }
-      }
+      this.show(navigation, frame, options.send);
     });
+  }
+
+  /** Tells the frame to show the navigation's URL (or the page to send its form). */
+  private show(navigation: Navigation, frame: PageFrame, send?: () => void): void {
+    const { url } = navigation;
+    const engine = this.context.engine;
+    const address = engine ? realToEngineUrl(url, engine.route) : url;
+    const scheme = schemeOf(url) ?? '';
+    navigation.address = address;
+    frame.permit(frameFeatures(address === url ? null : (originOf(address) ?? null)));
+    if (send) send();
+    else if (!LOADABLE_SCHEMES.has(scheme)) {
+      this.failLoad('net::ERR_UNKNOWN_URL_SCHEME');
+    } else if (engine && address === url && (scheme === 'http' || scheme === 'https')) {
+      // A web page the engine does not serve, which the frame may not show: a phone's engine
+      // would show it, since the navigation hook allowed it.
+      this.context.note(
+        `A phone would show ${url} in the app; the preview shows only the portal's pages there.`,
+      );
+      this.failLoad('net::ERR_BLOCKED_BY_CLIENT');
+    } else {
+      try {
+        frame.show(address);
+      } catch {
+        this.failLoad('net::ERR_INVALID_URL');
+      }
+    }
+  }
+
+  /** The navigation's page has started at `url`: the history takes it. */
+  private commit(navigation: Navigation, url: string, doc: string | null, key: string | null) {
+    const shown = this.history.current?.url;
+    if (
+      navigation.kind === 'post' ||
+      (navigation.kind === 'load' && navigation.requested !== shown)
+    ) {
+      this.history.push(url, doc, key);
+    } else {
+      this.history.replace(url, doc, key);
+    }
   }
 
   private enqueue(task: () => Promise<void>): Promise<void> {
@@ -281,9 +448,16 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
     return registration.done;
   }
 
+  /** The load under way fails without a page of its own: the engine's error page stands in. */
   private failLoad(description: string): void {
+    const navigation = this.pending;
     this.pending = null;
     this.currentDoc = null;
+    this.currentAddress = null;
+    if (navigation) {
+      this.commit(navigation, navigation.url, null, null);
+      this.emit((hooks) => hooks.pageStarted(navigation.url));
+    }
     this.emit((hooks) => hooks.resourceError({ description, isForMainFrame: true }));
   }
 
@@ -317,14 +491,14 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
   private onAgentMessage(message: AgentMessage, origin: string): void {
     switch (message.type) {
       case 'documentStart':
-        this.onDocumentStart(message.docId, this.realUrl(message.url));
+        this.onDocumentStart(message.docId, message.url, message.key);
         break;
       case 'progress':
         if (this.isCurrent(message.docId)) this.reportProgress(message.value);
         break;
       case 'documentLoaded':
         if (this.isCurrent(message.docId)) {
-          const url = this.history.current ?? this.realUrl(message.url);
+          const url = this.history.current?.url ?? this.realUrl(message.url);
           this.reportProgress(100);
           this.emit((hooks) => hooks.pageFinished(url));
         }
@@ -332,6 +506,7 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
       case 'loadError':
         if (this.isCurrent(message.docId)) {
           this.currentDoc = null;
+          this.currentAddress = null;
           this.emit((hooks) =>
             hooks.resourceError({ description: message.description, isForMainFrame: true }),
           );
@@ -350,25 +525,110 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
       case 'key':
         if (message.key === 'Escape') this.context.pressBack();
         break;
+      case 'history':
+        if (message.docId === this.currentDoc) {
+          this.onHistoryChange(message.docId, message.kind, this.realUrl(message.url), message.key);
+        }
+        break;
+      case 'historyGo':
+        if (message.docId === this.currentDoc) void this.go(message.delta);
+        break;
+      case 'traverseFailed': {
+        // The page lost the entry: it is loaded instead.
+        const entry = this.history.current;
+        if (message.docId === this.currentDoc && entry && entry.key === message.key) {
+          void this.navigate(entry.url, { kind: 'traverse' });
+        }
+        break;
+      }
+      case 'download':
+        this.context.note(downloadNote(message.fileName, this.realUrl(message.url)));
+        break;
     }
   }
 
-  private onDocumentStart(docId: string, url: string): void {
+  private onDocumentStart(docId: string, address: string, key: string | null): void {
+    const url = this.realUrl(address);
     const navigation = this.pending;
     if (navigation && !navigation.applied) return; // the page being left; the next is to come
     if (navigation) {
       // The page asked for has started, at the URL it ended up at after any redirects.
       this.pending = null;
-      this.history.replace(url);
+      this.commit(navigation, url, docId, key);
     } else {
-      // The page went somewhere by itself: a reload, a step in its own history, a form sent by
-      // script. It is a page load like any other.
-      if (url !== this.history.current) this.history.push(url);
-      this.emit((hooks) => hooks.pageStarted(url));
+      // The page went somewhere by itself: a reload, a step the browser took. It is a page load
+      // like any other.
+      if (url !== this.history.current?.url) this.history.push(url, docId, key);
+      else this.history.replace(url, docId, key);
       this.lastProgress = -1;
-      this.reportProgress(10);
     }
     this.currentDoc = docId;
+    this.currentAddress = address;
+    this.emit((hooks) => hooks.pageStarted(url));
+    this.reportProgress(10);
+  }
+
+  /** An entry the page added to its own history, or a step it took between them. */
+  private onHistoryChange(docId: string, kind: HistoryChange, url: string, key: string): void {
+    if (kind === 'push') this.history.push(url, docId, key);
+    else if (kind === 'replace') this.history.replace(url, docId, key);
+    else this.history.moveTo(docId, key);
+  }
+
+  /** What the engine tells of a navigation that showed no page. */
+  private onEngineEvent = (event: EngineEvent): void => {
+    const navigation = this.pending;
+    const ours =
+      navigation !== null &&
+      navigation.applied &&
+      navigation.address !== null &&
+      sameAddress(navigation.address, event.from);
+    if (event.type === 'redirect') {
+      if (navigation && ours) void this.followRedirect(navigation, event.to);
+      else if (navigation === null && this.currentAddress !== null) {
+        if (!sameAddress(this.currentAddress, event.from)) return;
+        // The page reloaded itself (or the browser stepped to it), and the portal redirected.
+        const reload: Navigation = {
+          kind: 'restore',
+          requested: event.from,
+          url: event.from,
+          applied: true,
+          address: event.from,
+          hops: 0,
+        };
+        this.pending = reload;
+        void this.followRedirect(reload, event.to);
+      }
+    } else if (ours) {
+      // A file, or nothing to show: the page stays.
+      this.pending = null;
+      if (event.type === 'download') {
+        this.context.note(downloadNote(event.fileName, navigation.url));
+      }
+    }
+  };
+
+  /**
+   * A redirect hop, presented to the navigation hook as a navigation of its own, as a phone's
+   * engine does: allowed, the load goes on at the hop's target; otherwise (handed to another app)
+   * it ends there and the page stays as it was.
+   */
+  private async followRedirect(navigation: Navigation, to: string): Promise<void> {
+    navigation.hops += 1;
+    navigation.address = null;
+    if (navigation.hops > MAX_REDIRECTS) {
+      this.failLoad('net::ERR_TOO_MANY_REDIRECTS');
+      return;
+    }
+    const allowed = await this.allowsNavigation(to);
+    const frame = this.frame;
+    if (this.pending !== navigation) return;
+    if (!allowed || !frame) {
+      this.pending = null;
+      return;
+    }
+    navigation.url = to;
+    this.show(navigation, frame);
   }
 
   /** A navigation the page started: carried out only when the navigation hook allows it. */
@@ -381,8 +641,21 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
     if (requestId === null) await this.navigate(url);
     else {
       await this.navigate(url, {
+        kind: 'post',
         send: () => this.frame?.post({ type: 'submit', requestId }, origin),
       });
     }
   }
+}
+
+/** What the preview says of a file the portal sent. */
+function downloadNote(fileName: string, url: string): string {
+  const scheme = schemeOf(url);
+  const phone =
+    scheme === 'http' || scheme === 'https'
+      ? "On a phone the web view hands it to Android's download manager, which fetches it " +
+        'again and saves it to Downloads, with a "Downloading" toast and a notification ' +
+        '(asking for storage access first on Android 9 and older).'
+      : "On a phone nothing happens: Android's download manager takes only web addresses.";
+  return `The portal sent a file, ${fileName}: the browser downloads it. ${phone}`;
 }

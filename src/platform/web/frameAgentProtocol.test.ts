@@ -12,8 +12,33 @@ describe('frame agent messages', () => {
   it.each<[string, unknown, AgentMessage]>([
     [
       'a document start',
+      from({ type: 'documentStart', url: LOGIN, key: 'k1' }),
+      { type: 'documentStart', docId: 'd1', url: LOGIN, key: 'k1' },
+    ],
+    [
+      'a document start without its entry',
       from({ type: 'documentStart', url: LOGIN }),
-      { type: 'documentStart', docId: 'd1', url: LOGIN },
+      { type: 'documentStart', docId: 'd1', url: LOGIN, key: null },
+    ],
+    [
+      'an entry the page added',
+      from({ type: 'history', kind: 'push', url: `${LOGIN}#help`, key: 'k2' }),
+      { type: 'history', docId: 'd1', kind: 'push', url: `${LOGIN}#help`, key: 'k2' },
+    ],
+    [
+      "the page's own step back",
+      from({ type: 'historyGo', delta: -1 }),
+      { type: 'historyGo', docId: 'd1', delta: -1 },
+    ],
+    [
+      'a step the page could not take',
+      from({ type: 'traverseFailed', key: 'k2' }),
+      { type: 'traverseFailed', docId: 'd1', key: 'k2' },
+    ],
+    [
+      'a download link',
+      from({ type: 'download', url: `${LOGIN}.pdf`, fileName: 'bill.pdf' }),
+      { type: 'download', docId: 'd1', url: `${LOGIN}.pdf`, fileName: 'bill.pdf' },
     ],
     [
       'a finished document',
@@ -63,8 +88,8 @@ describe('frame agent messages', () => {
     ['a key', from({ type: 'key', key: 'Escape' }), { type: 'key', docId: 'd1', key: 'Escape' }],
     [
       'extra fields, dropped',
-      from({ type: 'documentStart', url: LOGIN, script: 'alert(1)' }),
-      { type: 'documentStart', docId: 'd1', url: LOGIN },
+      from({ type: 'documentStart', url: LOGIN, key: null, script: 'alert(1)' }),
+      { type: 'documentStart', docId: 'd1', url: LOGIN, key: null },
     ],
   ])('reads %s', (_name, data, message) => {
     expect(agentMessage(data)).toEqual(message);
@@ -98,6 +123,13 @@ describe('frame agent messages', () => {
     ],
     ['a request id that is text', from({ type: 'navigate', url: LOGIN, requestId: '3' })],
     ['a very long key', from({ type: 'key', key: 'k'.repeat(33) })],
+    ['an entry key that is no text', from({ type: 'documentStart', url: LOGIN, key: 3 })],
+    ['an unknown history change', from({ type: 'history', kind: 'reload', url: LOGIN, key: 'k' })],
+    ['a history change without its entry', from({ type: 'history', kind: 'push', url: LOGIN })],
+    ['no step at all', from({ type: 'historyGo', delta: 0 })],
+    ['a step that is no whole number', from({ type: 'historyGo', delta: 1.5 })],
+    ['a step too far', from({ type: 'historyGo', delta: -1000 })],
+    ['a download without its name', from({ type: 'download', url: LOGIN })],
   ])('drops %s', (_name, data) => {
     expect(agentMessage(data)).toBeNull();
   });

@@ -1,9 +1,11 @@
 // The browser web view's side inside the portal page: the preview's engine puts it into every
 // page it serves, before the page's own scripts, together with the page bridge. A frame cannot
 // be watched from outside once it shows another origin, so the page reports to the app itself:
-// its document's start, its load progress and end (or that the load failed), and every
-// navigation it starts, which it holds until the app's navigation hook has decided. Plain
-// CommonJS, so the preview server and the browser tests can use the very same text.
+// its document's start, its load progress and end (or that the load failed), the entries it adds
+// to its own history (pushState, fragments), an Escape key it leaves unhandled, and every
+// navigation it starts, which it holds until the app's navigation hook has decided; steps
+// through its history go to the app's. Plain CommonJS, so the preview server and the browser
+// tests can use the very same text.
 
 /** The name of the app's page frame; only a document in that frame, directly under the app, acts. */
 const FRAME_NAME = 'sorvanti-portal';
@@ -53,12 +55,78 @@ const FRAME_AGENT_SCRIPT = String.raw`(function () {
     }
   }
 
-  // The system back action of the preview is the Escape key, also while the page has the focus.
-  window.addEventListener('keyup', function (event) {
-    if (event.key === 'Escape') post({ type: 'key', key: 'Escape' });
-  }, true);
+  var navigationApi = window.navigation && typeof window.navigation.addEventListener === 'function'
+    ? window.navigation
+    : null;
 
-  post({ type: 'documentStart', url: location.href });
+  // The system back action of the preview is the Escape key, also while the page has the focus,
+  // but only an Escape the page leaves alone: one it takes (its handlers cancel the key or stop
+  // it on its way; an open modal dialog or popover closes on it) is the page's. The verdict comes
+  // once every handler of the key has run.
+  function pageHasEscapeLayer() {
+    try {
+      return Boolean(document.fullscreenElement || document.querySelector(':modal, :popover-open'));
+    } catch (error) {
+      return Boolean(document.querySelector('dialog[open]'));
+    }
+  }
+  var escapeDown = null;
+  var escapeUp = null;
+  window.addEventListener('keydown', function (event) {
+    if (event.key === 'Escape') escapeDown = { event: event, reached: false, layer: pageHasEscapeLayer() };
+  }, true);
+  window.addEventListener('keydown', function (event) {
+    if (escapeDown && escapeDown.event === event) escapeDown.reached = true;
+  }, false);
+  window.addEventListener('keyup', function (event) {
+    if (event.key !== 'Escape') return;
+    var down = escapeDown;
+    var up = { event: event, reached: false };
+    escapeDown = null;
+    escapeUp = up;
+    later(function () {
+      var taken = down !== null &&
+        (down.layer || !down.reached || down.event.defaultPrevented);
+      if (!taken && up.reached && !event.defaultPrevented) post({ type: 'key', key: 'Escape' });
+    }, 0);
+  }, true);
+  window.addEventListener('keyup', function (event) {
+    if (escapeUp && escapeUp.event === event) escapeUp.reached = true;
+  }, false);
+
+  // Steps through the history are the app's: it keeps the page history (its entries of this
+  // document included) and walks it as a phone's engine does.
+  var historyProto = window.History && window.History.prototype;
+  if (historyProto) {
+    var historyGo = function (delta) {
+      post({ type: 'historyGo', delta: delta });
+    };
+    historyProto.back = function () { historyGo(-1); };
+    historyProto.forward = function () { historyGo(1); };
+    historyProto.go = function (delta) {
+      var steps = Math.trunc(Number(delta) || 0);
+      if (steps === 0) location.reload();
+      else historyGo(steps);
+    };
+  }
+
+  // The entries the page adds to its history itself, and its steps between them.
+  if (navigationApi) {
+    var entries = navigationApi;
+    entries.addEventListener('currententrychange', function (event) {
+      var kind = event.navigationType;
+      var entry = entries.currentEntry;
+      if ((kind === 'push' || kind === 'replace' || kind === 'traverse') && entry) {
+        post({ type: 'history', kind: kind, url: location.href, key: entry.key });
+      }
+    });
+  }
+
+  post({
+    type: 'documentStart',
+    url: location.href,
+    key: navigationApi && navigationApi.currentEntry ? navigationApi.currentEntry.key : null,
+  });
   if (typeof config.loadError === 'string') {
     finished = true;
     post({ type: 'loadError', description: config.loadError });
@@ -137,10 +205,15 @@ const FRAME_AGENT_SCRIPT = String.raw`(function () {
     post({ type: 'navigate', url: url, requestId: requestId });
   }
 
-  if (window.navigation && typeof window.navigation.addEventListener === 'function') {
-    window.navigation.addEventListener('navigate', function (event) {
+  if (navigationApi) {
+    navigationApi.addEventListener('navigate', function (event) {
       var destination = event.destination;
-      if (!event.cancelable || destination.sameDocument || event.downloadRequest !== null) return;
+      if (event.downloadRequest !== null) {
+        // A link with a download attribute: the browser saves the file; the app says so.
+        post({ type: 'download', url: destination.url, fileName: String(event.downloadRequest) });
+        return;
+      }
+      if (!event.cancelable || destination.sameDocument) return;
       if (event.navigationType === 'reload' || event.navigationType === 'traverse') return;
       var url = destination.url;
       if (/^javascript:/i.test(url)) return;
@@ -241,6 +314,18 @@ const FRAME_AGENT_SCRIPT = String.raw`(function () {
         (0, eval)(data.script);
       } catch (error) {
         // A failing answer script must not break the page.
+      }
+    } else if (data.type === 'traverse' && typeof data.key === 'string') {
+      // A step back (or forward) to an entry of this document: the page's popstate comes with it.
+      var key = data.key;
+      var failed = function () {
+        post({ type: 'traverseFailed', key: key });
+      };
+      try {
+        if (!navigationApi) throw new Error('no history entries to step to');
+        Promise.resolve(navigationApi.traverseTo(key).committed).catch(failed);
+      } catch (error) {
+        failed();
       }
     } else if (data.type === 'submit' || data.type === 'release') {
       var entry = held[data.requestId];

@@ -5,6 +5,8 @@ export interface PreviewEngine {
   route: EngineRoute;
   /** Where the web view registers its settings (user-agent text, page scripts). */
   settingsUrl: string;
+  /** Where the engine tells of the frame's navigations that show no page (an event stream). */
+  eventsUrl: string;
 }
 
 declare global {
@@ -25,15 +27,16 @@ export function previewEngine(): PreviewEngine | null {
   const config = typeof window === 'undefined' ? undefined : window.__SORVANTI_PREVIEW__;
   const engine = isRecord(config) ? config.engine : undefined;
   if (!isRecord(engine)) return null;
-  const { enginePort, upstreamProtocol, upstreamPort, domain, settingsUrl } = engine;
+  const { enginePort, upstreamProtocol, upstreamPort, domain, settingsUrl, eventsUrl } = engine;
   if (
     typeof enginePort !== 'number' ||
     typeof upstreamProtocol !== 'string' ||
     typeof upstreamPort !== 'string' ||
     typeof domain !== 'string' ||
-    typeof settingsUrl !== 'string'
+    typeof settingsUrl !== 'string' ||
+    typeof eventsUrl !== 'string'
   ) {
     return null;
   }
-  return { route: { enginePort, upstreamProtocol, upstreamPort, domain }, settingsUrl };
+  return { route: { enginePort, upstreamProtocol, upstreamPort, domain }, settingsUrl, eventsUrl };
 }

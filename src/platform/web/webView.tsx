@@ -3,27 +3,64 @@ import { StyleSheet, View } from 'react-native';
 import type { EmbeddedWebView, WebViewPortal, WebViewSurfaceProps } from '../webView';
 import { dispatchBackKey } from './backAction';
 import { BrowserWebView, type BrowserEngine, type PageFrame } from './browserWebView';
+import { engineEvent } from './engineEvents';
 import { toAgent } from './frameAgentProtocol';
 import { FRAME_NAME } from './frameAgentScript';
 import { openPickedFile } from './pickedFiles';
 import { previewEngine, type PreviewEngine } from './previewConfig';
+import { showPreviewNote } from './previewNote';
 
 const SETTINGS_TIMEOUT_MS = 3000;
 
-/** The preview's engine: its route, and its settings address reached with a bounded wait. */
-function engineLink({ route, settingsUrl }: PreviewEngine): BrowserEngine {
+/**
+ * The preview's engine: its route, its settings address and its event stream, each reached with
+ * a bounded wait.
+ */
+function engineLink({ route, settingsUrl, eventsUrl }: PreviewEngine): BrowserEngine {
   return {
     route,
+    watch(listener) {
+      return new Promise((resolve) => {
+        let source: EventSource;
+        try {
+          source = new EventSource(eventsUrl);
+        } catch {
+          resolve();
+          return;
+        }
+        const timer = setTimeout(resolve, SETTINGS_TIMEOUT_MS);
+        const settle = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+        // The stream reconnects by itself after an error.
+        source.addEventListener('open', settle);
+        source.addEventListener('error', settle);
+        source.addEventListener('message', (message: MessageEvent<unknown>) => {
+          let data: unknown = null;
+          try {
+            data = typeof message.data === 'string' ? JSON.parse(message.data) : null;
+          } catch {
+            data = null;
+          }
+          const event = engineEvent(data);
+          if (event) listener(event);
+        });
+      });
+    },
     async register(settings) {
       const abort = new AbortController();
       const timer = setTimeout(() => abort.abort(), SETTINGS_TIMEOUT_MS);
       try {
-        await fetch(settingsUrl, {
+        const response = await fetch(settingsUrl, {
           method: 'POST',
           headers: { 'content-type': 'text/plain' },
           body: JSON.stringify(settings),
           signal: abort.signal,
         });
+        // Read to its end: an answer left unread is reported as an aborted request.
+        await response.text();
+        if (!response.ok) throw new Error(`The engine refused the settings (${response.status})`);
       } finally {
         clearTimeout(timer);
       }
@@ -61,8 +98,9 @@ function iframePage(element: HTMLIFrameElement): PageFrame {
 }
 
 /**
- * The browser web view on an <iframe> named FRAME_NAME: the frame's load event and the messages
- * its window posts go to the web view.
+ * The browser web view on an <iframe> named FRAME_NAME: the frame's load event, the messages its
+ * window posts and the navigations of it that the page's frame-src policy stopped go to the web
+ * view.
  */
 class FrameWebView extends BrowserWebView implements EmbeddedWebView {
   private element: HTMLIFrameElement | null = null;
@@ -73,8 +111,11 @@ class FrameWebView extends BrowserWebView implements EmbeddedWebView {
       engine: engine && engineLink(engine),
       openFile: openPickedFile,
       pressBack: dispatchBackKey,
+      note: showPreviewNote,
+      now: () => Date.now(),
     });
     window.addEventListener('message', this.onWindowMessage);
+    document.addEventListener('securitypolicyviolation', this.onPolicyViolation);
   }
 
   readonly Surface = ({ visible }: WebViewSurfaceProps) => (
@@ -95,6 +136,10 @@ class FrameWebView extends BrowserWebView implements EmbeddedWebView {
   };
 
   private onFrameLoad = (): void => this.frameLoaded();
+
+  private onPolicyViolation = (event: SecurityPolicyViolationEvent): void => {
+    if (event.effectiveDirective === 'frame-src') this.frameBlocked(event.blockedURI);
+  };
 
   private onWindowMessage = (event: MessageEvent): void => {
     const source = this.element?.contentWindow;

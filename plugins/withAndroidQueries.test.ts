@@ -1,5 +1,6 @@
 import { XML, type AndroidManifest, type ExportedConfig } from 'expo/config-plugins';
 
+import { parseManifest, runManifestMod } from './manifestModForTests';
 import withAndroidQueries, { addQueryIntents } from './withAndroidQueries';
 
 const manifestXml = `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
@@ -20,27 +21,19 @@ const viewIntent = (scheme: string) => `    <intent>
       <data android:scheme="${scheme}"/>
     </intent>`;
 
-const parse = async (xml: string) => (await XML.parseXMLAsync(xml)) as unknown as AndroidManifest;
 const queriesOf = (manifest: AndroidManifest) =>
   /<queries>[\s\S]*<\/queries>/.exec(XML.format(manifest))?.[0];
 
 /** Runs the plugin's manifest step, as prebuild does. */
-async function runPlugin(manifest: AndroidManifest): Promise<AndroidManifest> {
-  const config = withAndroidQueries({ name: 'Sorvanti', slug: 'sorvanti' }) as ExportedConfig;
-  const mod = config.mods?.android?.manifest;
-  if (!mod) throw new Error('no manifest mod registered');
-  const result = await mod({
-    ...config,
-    modResults: manifest,
-    modRequest: {} as never,
-    modRawConfig: config,
-  });
-  return result.modResults as AndroidManifest;
-}
+const runPlugin = (manifest: AndroidManifest) =>
+  runManifestMod(
+    withAndroidQueries({ name: 'Sorvanti', slug: 'sorvanti' }) as ExportedConfig,
+    manifest,
+  );
 
 describe('withAndroidQueries', () => {
   it('declares a view intent per scheme, after the queries already there', async () => {
-    const manifest = await runPlugin(await parse(manifestXml));
+    const manifest = await runPlugin(await parseManifest(manifestXml));
     expect(queriesOf(manifest)).toBe(
       [
         '<queries>',
@@ -57,17 +50,17 @@ describe('withAndroidQueries', () => {
   });
 
   it('is idempotent', async () => {
-    const once = XML.format(await runPlugin(await parse(manifestXml)));
-    const twice = XML.format(await runPlugin(await runPlugin(await parse(manifestXml))));
+    const once = XML.format(await runPlugin(await parseManifest(manifestXml)));
+    const twice = XML.format(await runPlugin(await runPlugin(await parseManifest(manifestXml))));
     expect(twice).toBe(once);
   });
 
   it('keeps an equal intent that is already declared, and creates <queries> when missing', async () => {
-    const declared = addQueryIntents(await parse(manifestXml), ['tel']);
+    const declared = addQueryIntents(await parseManifest(manifestXml), ['tel']);
     expect(addQueryIntents(declared, ['tel', 'sms'])).toBe(declared);
     expect(queriesOf(declared)?.match(/scheme="tel"/g)).toHaveLength(1);
 
-    const bare = await parse(
+    const bare = await parseManifest(
       '<manifest xmlns:android="http://schemas.android.com/apk/res/android"/>',
     );
     expect(queriesOf(addQueryIntents(bare, ['tel']))).toBe(

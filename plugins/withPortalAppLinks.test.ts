@@ -14,6 +14,7 @@ import withPortalAppLinks, {
   setAppLinkFilter,
 } from './withPortalAppLinks';
 import appConfig from '../app.config';
+import { parseManifest, runManifestMod } from './manifestModForTests';
 import { resolveAppLinkHosts, resolvePortalSettings } from '../config/portalSettings';
 
 const UPLOAD_KEY =
@@ -38,7 +39,6 @@ const manifestXml = `<manifest xmlns:android="http://schemas.android.com/apk/res
   </application>
 </manifest>`;
 
-const parse = async (xml: string) => (await XML.parseXMLAsync(xml)) as unknown as AndroidManifest;
 const activityOf = (manifest: AndroidManifest) =>
   /<activity [\s\S]*<\/activity>/.exec(XML.format(manifest))?.[0];
 
@@ -55,21 +55,14 @@ const appLinkFilterXml = (hosts: string[]) =>
   ].join('\n');
 
 /** Runs the plugin's manifest step, as prebuild does. */
-async function runPlugin(manifest: AndroidManifest, appLinkHosts: 'login' | 'domain') {
-  const config = withPortalAppLinks(
-    { name: 'Sorvanti', slug: 'sorvanti', android: { package: 'com.sorvanti.app' } },
-    { ...portal, appLinkHosts, certFingerprints: [] },
-  ) as ExportedConfig;
-  const mod = config.mods?.android?.manifest;
-  if (!mod) throw new Error('no manifest mod registered');
-  const result = await mod({
-    ...config,
-    modResults: manifest,
-    modRequest: {} as never,
-    modRawConfig: config,
-  });
-  return result.modResults as AndroidManifest;
-}
+const runPlugin = (manifest: AndroidManifest, appLinkHosts: 'login' | 'domain') =>
+  runManifestMod(
+    withPortalAppLinks(
+      { name: 'Sorvanti', slug: 'sorvanti', android: { package: 'com.sorvanti.app' } },
+      { ...portal, appLinkHosts, certFingerprints: [] },
+    ) as ExportedConfig,
+    manifest,
+  );
 
 describe('appLinkHostsOf', () => {
   it.each<[string, string, string, 'login' | 'domain', string[]]>([
@@ -136,7 +129,7 @@ describe('withPortalAppLinks on the manifest', () => {
   ])(
     'adds one verified https filter for the %s hosts, after the launcher',
     async (hosts, names) => {
-      const manifest = await runPlugin(await parse(manifestXml), hosts);
+      const manifest = await runPlugin(await parseManifest(manifestXml), hosts);
       expect(activityOf(manifest)).toBe(
         [
           '<activity android:name=".MainActivity" android:launchMode="singleTask" android:exported="true">',
@@ -152,8 +145,11 @@ describe('withPortalAppLinks on the manifest', () => {
   );
 
   it('replaces its filter of an earlier run, and removes it when no host is claimed', async () => {
-    const once = XML.format(await runPlugin(await parse(manifestXml), 'domain'));
-    const again = await runPlugin(await runPlugin(await parse(manifestXml), 'domain'), 'login');
+    const once = XML.format(await runPlugin(await parseManifest(manifestXml), 'domain'));
+    const again = await runPlugin(
+      await runPlugin(await parseManifest(manifestXml), 'domain'),
+      'login',
+    );
     expect(XML.format(again)).toBe(
       once.replace(
         appLinkFilterXml(['portal.sorvanti.com', 'sorvanti.com', '*.sorvanti.com']),

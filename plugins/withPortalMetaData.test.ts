@@ -5,6 +5,7 @@ import { XML, type AndroidManifest, type ExportedConfig } from 'expo/config-plug
 
 import withPortalMetaData, { PORTAL_DOMAIN_KEY, PORTAL_SCHEME_KEY } from './withPortalMetaData';
 import appConfig from '../app.config';
+import { parseManifest, runManifestMod } from './manifestModForTests';
 import { resolvePortalSettings } from '../config/portalSettings';
 
 const manifestXml = `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
@@ -13,7 +14,6 @@ const manifestXml = `<manifest xmlns:android="http://schemas.android.com/apk/res
   </application>
 </manifest>`;
 
-const parse = async (xml: string) => (await XML.parseXMLAsync(xml)) as unknown as AndroidManifest;
 const metaDataOf = (manifest: AndroidManifest) =>
   XML.format(manifest)
     .split('\n')
@@ -26,25 +26,18 @@ const production = {
 };
 
 /** Runs the plugin's manifest step, as prebuild does. */
-async function runPlugin(manifest: AndroidManifest, settings: object): Promise<AndroidManifest> {
-  const config = withPortalMetaData(
-    { name: 'Sorvanti', slug: 'sorvanti' },
-    settings as typeof production,
-  ) as ExportedConfig;
-  const mod = config.mods?.android?.manifest;
-  if (!mod) throw new Error('no manifest mod registered');
-  const result = await mod({
-    ...config,
-    modResults: manifest,
-    modRequest: {} as never,
-    modRawConfig: config,
-  });
-  return result.modResults as AndroidManifest;
-}
+const runPlugin = (manifest: AndroidManifest, settings: object) =>
+  runManifestMod(
+    withPortalMetaData(
+      { name: 'Sorvanti', slug: 'sorvanti' },
+      settings as typeof production,
+    ) as ExportedConfig,
+    manifest,
+  );
 
 describe('withPortalMetaData', () => {
   it("writes the portal's scheme and domain beside the application's meta-data", async () => {
-    const manifest = await runPlugin(await parse(manifestXml), production);
+    const manifest = await runPlugin(await parseManifest(manifestXml), production);
     expect(metaDataOf(manifest)).toEqual([
       '<meta-data android:name="expo.modules.updates.ENABLED" android:value="false"/>',
       '<meta-data android:name="sorvanti.portal.scheme" android:value="https"/>',
@@ -53,13 +46,13 @@ describe('withPortalMetaData', () => {
   });
 
   it('replaces the values of an earlier build, once', async () => {
-    const staging = await runPlugin(await parse(manifestXml), {
+    const staging = await runPlugin(await parseManifest(manifestXml), {
       portalLoginUrl: 'http://portal.localhost:4100/login',
       portalDomain: 'localhost',
     });
     const manifest = await runPlugin(staging, production);
     expect(XML.format(manifest)).toBe(
-      XML.format(await runPlugin(await parse(manifestXml), production)),
+      XML.format(await runPlugin(await parseManifest(manifestXml), production)),
     );
   });
 

@@ -1,15 +1,11 @@
 import { useEffect, useState } from 'react';
 import { Animated, I18nManager, StyleSheet, View } from 'react-native';
 
+import { progressBarAccessibility, type PortalProgressBarProps } from './indicators.shared';
 import { palette } from '../../ui/palette';
 
 /** How long the bar takes to fade in, and the fill to reach a new fraction. */
 const MOTION_MS = 200;
-
-export interface PortalProgressBarProps {
-  /** The filled part of the width, 0..1. */
-  fraction: number;
-}
 
 /**
  * Layer 2: a determinate linear bar, 2.5 high, in brand blue over a transparent track. It fades
@@ -36,12 +32,7 @@ export function PortalProgressBar({ fraction }: PortalProgressBarProps) {
   const hiddenAt = (I18nManager.isRTL ? 1 : -1) * width;
   return (
     <View
-      testID="progress-bar"
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel="Page loading"
-      accessibilityState={{ busy: true }}
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
+      {...progressBarAccessibility(fraction)}
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
     >
       <Animated.View style={[styles.track, { opacity: shown }]}>

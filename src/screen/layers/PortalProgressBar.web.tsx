@@ -1,9 +1,7 @@
 import { I18nManager, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import type { PortalProgressBarProps } from './PortalProgressBar';
+import { progressBarAccessibility, type PortalProgressBarProps } from './indicators.shared';
 import { palette } from '../../ui/palette';
-
-export type { PortalProgressBarProps } from './PortalProgressBar';
 
 /**
  * The bar of PortalProgressBar.tsx, moved by the browser itself: it fades in with a CSS animation
@@ -14,14 +12,7 @@ export type { PortalProgressBarProps } from './PortalProgressBar';
 export function PortalProgressBar({ fraction }: PortalProgressBarProps) {
   const unfilled = (1 - fraction) * 100;
   return (
-    <View
-      testID="progress-bar"
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel="Page loading"
-      accessibilityState={{ busy: true }}
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
-    >
+    <View {...progressBarAccessibility(fraction)}>
       <View style={[styles.track, styles.fadeIn]}>
         <View
           testID="progress-bar-fill"

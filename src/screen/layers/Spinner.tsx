@@ -1,14 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet } from 'react-native';
+import { Animated, Easing } from 'react-native';
 
-export interface SpinnerProps {
-  size: number;
-  strokeWidth: number;
-  color: string;
-}
+import { SPINNER_ACCESSIBILITY, spinnerRing, type SpinnerProps } from './indicators.shared';
 
 /** An endless circular spinner; it shows no value. */
-export function Spinner({ size, strokeWidth, color }: SpinnerProps) {
+export function Spinner(props: SpinnerProps) {
   const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
@@ -25,25 +21,8 @@ export function Spinner({ size, strokeWidth, color }: SpinnerProps) {
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
     <Animated.View
-      testID="loading-spinner"
-      accessibilityRole="progressbar"
-      accessibilityLabel="Loading"
-      style={[
-        styles.ring,
-        {
-          width: size,
-          height: size,
-          borderRadius: size / 2,
-          borderWidth: strokeWidth,
-          borderTopColor: color,
-          borderRightColor: color,
-          transform: [{ rotate }],
-        },
-      ]}
+      {...SPINNER_ACCESSIBILITY}
+      style={[spinnerRing(props), { transform: [{ rotate }] }]}
     />
   );
 }
-
-const styles = StyleSheet.create({
-  ring: { borderColor: 'transparent' },
-});

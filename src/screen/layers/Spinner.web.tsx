@@ -1,33 +1,14 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import type { SpinnerProps } from './Spinner';
-
-export type { SpinnerProps } from './Spinner';
+import { SPINNER_ACCESSIBILITY, spinnerRing, type SpinnerProps } from './indicators.shared';
 
 /**
  * The endless spinner of Spinner.tsx, turned by the browser itself: a CSS animation runs without
  * the page's script, so the turning ring costs the page nothing while a portal page loads beside
  * it (and the start-up script carries no animation library).
  */
-export function Spinner({ size, strokeWidth, color }: SpinnerProps) {
-  return (
-    <View
-      testID="loading-spinner"
-      accessibilityRole="progressbar"
-      accessibilityLabel="Loading"
-      style={[
-        styles.ring,
-        {
-          width: size,
-          height: size,
-          borderRadius: size / 2,
-          borderWidth: strokeWidth,
-          borderTopColor: color,
-          borderRightColor: color,
-        },
-      ]}
-    />
-  );
+export function Spinner(props: SpinnerProps) {
+  return <View {...SPINNER_ACCESSIBILITY} style={[styles.turning, spinnerRing(props)]} />;
 }
 
 // react-native-web's own animation styles, which React Native's style type does not list.
@@ -40,6 +21,4 @@ const turning = {
   animationIterationCount: 'infinite',
 } as ViewStyle;
 
-const styles = StyleSheet.create({
-  ring: { borderColor: 'transparent', ...turning },
-});
+const styles = StyleSheet.create({ turning });

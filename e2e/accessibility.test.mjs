@@ -7,7 +7,13 @@ import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import { after, before, describe, it } from 'node:test';
 
-import { openApp, setPortalReachable, startBrowser, waitForPage } from './support/preview.mjs';
+import {
+  openApp,
+  openAtLogin,
+  setPortalReachable,
+  startBrowser,
+  waitForPage,
+} from './support/preview.mjs';
 
 const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -114,8 +120,7 @@ describe('accessibility of the app screens', () => {
   });
 
   it('the page with the permission banner, and the permissions dialog', async () => {
-    const app = await openApp(browser);
-    await waitForPage(app.page, '/login');
+    const app = await openAtLogin(browser);
     const banner = app.page.getByTestId('permission-banner');
     await banner.waitFor();
     assert.deepEqual(await violations(app.page), []);
@@ -128,8 +133,7 @@ describe('accessibility of the app screens', () => {
   });
 
   it('the attachment sheet, named by its title', async () => {
-    const app = await openApp(browser, { grant: ['camera', 'microphone'] });
-    await waitForPage(app.page, '/login');
+    const app = await openAtLogin(browser, { grant: ['camera', 'microphone'] });
     await app.portal.getByRole('link', { name: 'Go to the home page' }).click();
     await waitForPage(app.page, '/home');
     await app.portal.getByRole('link', { name: 'Attach a bill photo' }).click();
@@ -143,8 +147,7 @@ describe('accessibility of the app screens', () => {
   });
 
   it('the connection-error view', async () => {
-    const app = await openApp(browser, { grant: ['camera', 'microphone'] });
-    await waitForPage(app.page, '/login');
+    const app = await openAtLogin(browser, { grant: ['camera', 'microphone'] });
     try {
       await setPortalReachable(false);
       await app.portal.getByRole('link', { name: 'About the portal' }).click();

@@ -7,11 +7,14 @@ import { after, before, describe, it } from 'node:test';
 import {
   FIXTURES,
   enginePort,
+  follow,
   openApp,
+  openAtLogin,
   portalFrame,
   portalPath,
   portalPort,
   previewNotes,
+  recordWindowOpen,
   screenshot,
   setPortalReachable,
   startBrowser,
@@ -33,35 +36,8 @@ before(async () => {
 });
 after(() => browser?.close());
 
-/**
- * Opens the app and waits for the login page.
- * @param {AppOptions} [options]
- */
-async function atLogin(options) {
-  const app = await openApp(browser, options);
-  await waitForPage(app.page, '/login');
-  return app;
-}
-
 /** @param {Locator} locator */
 const opacity = (locator) => locator.evaluate((element) => getComputedStyle(element).opacity);
-
-/**
- * Records the app's own window.open calls (the page's frame has its own window.open).
- * @param {BrowserContext} context
- */
-function recordWindowOpen(context) {
-  return context.addInitScript(() => {
-    if (window !== window.top) return;
-    const app = /** @type {RecordingWindow} */ (window);
-    const open = app.open;
-    app.__opened = [];
-    app.open = function (...args) {
-      app.__opened.push(args);
-      return open.apply(this, args);
-    };
-  });
-}
 
 /**
  * The app's tab hidden, then shown again. Headless Chromium keeps every tab visible, so the
@@ -78,17 +54,6 @@ async function leaveAndReturn(page) {
       document.dispatchEvent(new Event('visibilitychange'));
     }, state);
   }
-}
-
-/**
- * Follows a portal link by its text and waits for the page it leads to.
- * @param {App} app
- * @param {string} linkText
- * @param {string} pathname
- */
-async function follow(app, linkText, pathname) {
-  await app.portal.getByRole('link', { name: linkText }).click();
-  await waitForPage(app.page, pathname);
 }
 
 describe('start', () => {
@@ -120,7 +85,7 @@ describe('start', () => {
   });
 
   it('loads the portal through the engine under the portal host names', async () => {
-    const app = await atLogin({ grant: ['camera', 'microphone'] });
+    const app = await openAtLogin(browser, { grant: ['camera', 'microphone'] });
     const frameUrl = new URL(portalFrame(app.page).url());
     assert.equal(frameUrl.host, `portal.sorvanti.localhost:${enginePort()}`);
     // The portal was told the address the browser sees, and the app's user-agent text reached
@@ -137,7 +102,7 @@ describe('start', () => {
 
 describe('page loads', () => {
   it('shows the progress bar over the slow page while it arrives', async () => {
-    const app = await atLogin({ grant: ['camera', 'microphone'] });
+    const app = await openAtLogin(browser, { grant: ['camera', 'microphone'] });
     await follow(app, 'Go to the home page', '/home');
     await app.portal.getByRole('link', { name: 'Monthly statement (a slow page)' }).click();
 
@@ -158,7 +123,7 @@ describe('page loads', () => {
   });
 
   it('shows a 404 page as the portal sent it', async () => {
-    const app = await atLogin({ grant: ['camera', 'microphone'] });
+    const app = await openAtLogin(browser, { grant: ['camera', 'microphone'] });
     await follow(app, 'Go to the home page', '/home');
     await follow(app, 'A page that does not exist', '/no-such-page');
     assert.equal(await app.portal.getByRole('heading', { name: 'Page not found' }).count(), 1);
@@ -167,7 +132,7 @@ describe('page loads', () => {
   });
 
   it('takes a page that stops midway for a failed load', async () => {
-    const app = await atLogin({ grant: ['camera', 'microphone'] });
+    const app = await openAtLogin(browser, { grant: ['camera', 'microphone'] });
     await follow(app, 'Go to the home page', '/home');
     await app.portal.getByRole('link', { name: 'A page that stops midway' }).click();
     await app.page.getByTestId('connection-error').waitFor();
@@ -176,7 +141,7 @@ describe('page loads', () => {
   });
 
   it('shows the connection error while the portal is unreachable, and retries into the same history', async () => {
-    const app = await atLogin({ grant: ['camera', 'microphone'] });
+    const app = await openAtLogin(browser, { grant: ['camera', 'microphone'] });
     await follow(app, 'About the portal', '/about');
     try {
       await setPortalReachable(false);
@@ -212,7 +177,10 @@ describe('page loads', () => {
 
 describe('links', () => {
   it('hands tel:, mailto:, sms:, whatsapp: and foreign links over while the page stays', async () => {
-    const app = await atLogin({ grant: ['camera', 'microphone'], beforeLoad: recordWindowOpen });
+    const app = await openAtLogin(browser, {
+      grant: ['camera', 'microphone'],
+      beforeLoad: recordWindowOpen,
+    });
     // The sign-in form goes through the navigation hook too.
     await app.portal.getByRole('button', { name: 'Sign in' }).click();
     await waitForPage(app.page, '/home');
@@ -261,7 +229,7 @@ describe('links', () => {
   });
 
   it('keeps a sub-domain link, a new-window link and window.open in the app', async () => {
-    const app = await atLogin({ grant: ['camera', 'microphone'] });
+    const app = await openAtLogin(browser, { grant: ['camera', 'microphone'] });
     await follow(app, 'Go to the home page', '/home');
     /** @type {Page[]} */
     const popups = [];
@@ -296,7 +264,7 @@ describe("the portal's own pages, first-party as on a phone", () => {
   const text = (app, selector) => app.portal.locator(selector).innerText();
 
   it('keeps a sign-in in cookies and in localStorage across reloads and on a sub-domain host', async () => {
-    const app = await atLogin({ grant: ['camera', 'microphone'] });
+    const app = await openAtLogin(browser, { grant: ['camera', 'microphone'] });
     await app.portal.getByLabel('Member name').fill('Meera');
     await app.portal.getByRole('button', { name: 'Sign in' }).click();
     await waitForPage(app.page, '/home');
@@ -340,7 +308,7 @@ describe("the portal's own pages, first-party as on a phone", () => {
   });
 
   it('serves a page whose <base href> is built from its address: its links stay in the page, its requests in the engine', async () => {
-    const app = await atLogin({ grant: ['camera', 'microphone'] });
+    const app = await openAtLogin(browser, { grant: ['camera', 'microphone'] });
     /** @type {URL[]} */
     const requests = [];
     app.page.on('request', (/** @type {import('playwright-core').Request} */ request) => {
@@ -376,7 +344,7 @@ describe("the portal's own pages, first-party as on a phone", () => {
   it('still learns how a page under a <base href> on another site ends', async () => {
     // The page that stops midway, given a base address elsewhere as soon as it has a head.
     const foreignBase = `http://127.0.0.1:${portalPort()}/`;
-    const app = await atLogin({
+    const app = await openAtLogin(browser, {
       grant: ['camera', 'microphone'],
       beforeLoad: (/** @type {import('playwright-core').BrowserContext} */ context) =>
         context.addInitScript((/** @type {string} */ base) => {
@@ -404,7 +372,7 @@ describe("the portal's own pages, first-party as on a phone", () => {
   });
 
   it('carries a WebSocket echo and an event stream; the socket closes when the portal closes it', async () => {
-    const app = await atLogin({ grant: ['camera', 'microphone'] });
+    const app = await openAtLogin(browser, { grant: ['camera', 'microphone'] });
     await follow(app, 'Go to the home page', '/home');
     await follow(app, 'Live updates', '/live');
     const state = app.portal.locator('#socket-state');
@@ -423,7 +391,7 @@ describe("the portal's own pages, first-party as on a phone", () => {
 
 describe('back', () => {
   it('walks the history, then asks for a second press, which closes the app', async () => {
-    const app = await atLogin({ grant: ['camera', 'microphone'] });
+    const app = await openAtLogin(browser, { grant: ['camera', 'microphone'] });
     await follow(app, 'About the portal', '/about');
     await follow(app, 'Home', '/home');
 
@@ -448,7 +416,7 @@ describe('back', () => {
   });
 
   it('walks the history from the connection-error view, the page kept beneath it', async () => {
-    const app = await atLogin({ grant: ['camera', 'microphone'] });
+    const app = await openAtLogin(browser, { grant: ['camera', 'microphone'] });
     await follow(app, 'About the portal', '/about');
     await follow(app, 'Home', '/home');
     try {
@@ -471,7 +439,7 @@ describe('back', () => {
 
 describe('permissions', () => {
   it('shows the banner; "Grant" refused opens the dialog, and "Later" closes it', async () => {
-    const app = await atLogin();
+    const app = await openAtLogin(browser);
     const banner = app.page.getByTestId('permission-banner');
     await banner.waitFor();
     assert.equal(
@@ -507,7 +475,7 @@ describe('permissions', () => {
   });
 
   it('checks again when the app returns to the foreground (its tab shown again)', async () => {
-    const app = await atLogin();
+    const app = await openAtLogin(browser);
     const banner = app.page.getByTestId('permission-banner');
     await banner.waitFor();
     await banner.getByRole('button', { name: 'Close' }).click();
@@ -523,7 +491,7 @@ describe('permissions', () => {
   });
 
   it("grants a portal page's microphone request", async () => {
-    const app = await atLogin({ grant: ['camera', 'microphone'] });
+    const app = await openAtLogin(browser, { grant: ['camera', 'microphone'] });
     await follow(app, 'Go to the home page', '/home');
     await follow(app, 'Record a voice note', '/voice');
     await app.portal.getByRole('button', { name: 'Record voice note' }).click();
@@ -532,7 +500,7 @@ describe('permissions', () => {
   });
 
   it('lets a refused microphone end the page request without a hang', async () => {
-    const app = await atLogin();
+    const app = await openAtLogin(browser);
     await follow(app, 'Go to the home page', '/home');
     await follow(app, 'Record a voice note', '/voice');
     await app.portal.getByRole('button', { name: 'Record voice note' }).click();
@@ -544,7 +512,7 @@ describe('permissions', () => {
 describe('bill photos', () => {
   /** @param {AppOptions} [options] */
   async function atBills(options) {
-    const app = await atLogin(options);
+    const app = await openAtLogin(browser, options);
     await follow(app, 'Go to the home page', '/home');
     await follow(app, 'Attach a bill photo', '/bills');
     return app;

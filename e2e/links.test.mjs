@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import {
   openApp,
+  openAtLogin,
   openedWindows,
   portalLoginUrl,
   portalPath,
@@ -49,8 +50,7 @@ describe('links from outside', () => {
   });
 
   it('opens a link while running after the page shown, and back returns to it', async () => {
-    const app = await openApp(browser, { grant: ['camera', 'microphone'] });
-    await waitForPage(app.page, '/login');
+    const app = await openAtLogin(browser, { grant: ['camera', 'microphone'] });
     await app.portal.getByRole('link', { name: 'Go to the home page' }).click();
     await waitForPage(app.page, '/home');
 

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import {
-  openApp,
+  openAtLogin,
   portalFrame,
   screenshot,
   setPortalReachable,
@@ -19,12 +19,6 @@ before(async () => {
 });
 after(() => browser?.close());
 
-async function atLogin() {
-  const app = await openApp(browser, { grant: ['camera', 'microphone'] });
-  await waitForPage(app.page, '/login');
-  return app;
-}
-
 /**
  * Marks the page the frame shows now, so that a reload of it shows.
  * @param {import('playwright-core').Page} page
@@ -37,7 +31,7 @@ const isMarked = (page) =>
 
 describe('the connection going and coming back', () => {
   it('leaves a shown page alone', async () => {
-    const app = await atLogin();
+    const app = await openAtLogin(browser, { grant: ['camera', 'microphone'] });
     await markPage(app.page);
     await app.context.setOffline(true);
     await app.context.setOffline(false);
@@ -49,7 +43,7 @@ describe('the connection going and coming back', () => {
   });
 
   it('brings the page back by itself after a connection error, without "Retry Connection"', async () => {
-    const app = await atLogin();
+    const app = await openAtLogin(browser, { grant: ['camera', 'microphone'] });
     await app.portal.getByRole('link', { name: 'About the portal' }).click();
     await waitForPage(app.page, '/about');
     const error = app.page.getByTestId('connection-error');

@@ -6,7 +6,8 @@ import { after, before, describe, it } from 'node:test';
 
 import {
   enginePort,
-  openApp,
+  follow,
+  openAtLogin,
   openedWindows,
   portalFrame,
   portalPath,
@@ -33,24 +34,12 @@ after(() => browser?.close());
 
 /** The app at the portal's home page (reached from the login page), its windows recorded. */
 async function atHome() {
-  const app = await openApp(browser, {
+  const app = await openAtLogin(browser, {
     grant: ['camera', 'microphone'],
     beforeLoad: recordWindowOpen,
   });
-  await waitForPage(app.page, '/login');
   await follow(app, 'Go to the home page', '/home');
   return app;
-}
-
-/**
- * Follows a portal link by its text and waits for the page it leads to.
- * @param {App} app
- * @param {string} linkText
- * @param {string} pathname
- */
-async function follow(app, linkText, pathname) {
-  await app.portal.getByRole('link', { name: linkText }).click();
-  await waitForPage(app.page, pathname);
 }
 
 /**
@@ -123,8 +112,7 @@ describe('redirects', () => {
   });
 
   it('keeps the sign-in page in the history: back from the home page returns to it', async () => {
-    const app = await openApp(browser, { grant: ['camera', 'microphone'] });
-    await waitForPage(app.page, '/login');
+    const app = await openAtLogin(browser, { grant: ['camera', 'microphone'] });
     // A post to /login from /login, which the portal answers with a redirect to /home.
     await app.portal.getByRole('button', { name: 'Sign in' }).click();
     await waitForPage(app.page, '/home');
@@ -307,8 +295,7 @@ describe('downloads', () => {
 
 describe('the phone frame and the panel', () => {
   it('keeps the phone frame when the app has closed', async () => {
-    const app = await openApp(browser, { grant: ['camera', 'microphone'] });
-    await waitForPage(app.page, '/login');
+    const app = await openAtLogin(browser, { grant: ['camera', 'microphone'] });
     const screen = app.page.locator('#root');
     const before = await screen.boundingBox();
     await app.page.keyboard.press('Escape');
@@ -321,8 +308,7 @@ describe('the phone frame and the panel', () => {
   });
 
   it("shows the portal's real state in the reachability switch, also after its API was used", async () => {
-    const app = await openApp(browser, { grant: ['camera', 'microphone'] });
-    await waitForPage(app.page, '/login');
+    const app = await openAtLogin(browser, { grant: ['camera', 'microphone'] });
     const reachable = app.page.getByLabel('Demo portal reachable');
     await app.page.waitForFunction(
       () =>

@@ -60,6 +60,28 @@ export async function openApp(browser, { grant = [], beforeLoad, search = '' } =
 }
 
 /**
+ * Opens the app (as openApp) and waits for the login page.
+ * @param {import('playwright-core').Browser} browser
+ * @param {Parameters<typeof openApp>[1]} [options]
+ */
+export async function openAtLogin(browser, options) {
+  const app = await openApp(browser, options);
+  await waitForPage(app.page, '/login');
+  return app;
+}
+
+/**
+ * Follows a portal link by its text and waits for the page it leads to.
+ * @param {App} app
+ * @param {string} linkText
+ * @param {string} pathname
+ */
+export async function follow(app, linkText, pathname) {
+  await app.portal.getByRole('link', { name: linkText }).click();
+  await waitForPage(app.page, pathname);
+}
+
+/**
  * The app's portal frame; fails when the app shows none.
  * @param {Page} page
  */

@@ -1,3 +1,5 @@
+import { createStore } from './store';
+
 type Listener = () => void;
 
 /**
@@ -25,19 +27,13 @@ export function presentModule<M>(module: M): LaterModule<M> {
  * fails leaves it absent, and the next `load()` fetches it again.
  */
 export function fetchedModule<M>(fetch: () => Promise<M>): LaterModule<M> {
-  let module: M | null = null;
+  const store = createStore<{ module: M | null }>({ module: null });
   let underWay = false;
-  const listeners = new Set<Listener>();
   return {
-    getSnapshot: () => module,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    getSnapshot: () => store.getSnapshot().module,
+    subscribe: store.subscribe,
     load() {
-      if (module !== null || underWay) return;
+      if (store.getSnapshot().module !== null || underWay) return;
       underWay = true;
       let fetching: Promise<M>;
       try {
@@ -48,8 +44,7 @@ export function fetchedModule<M>(fetch: () => Promise<M>): LaterModule<M> {
       fetching.then(
         (arrived) => {
           underWay = false;
-          module = arrived;
-          listeners.forEach((listener) => listener());
+          store.update({ module: arrived });
         },
         () => {
           underWay = false;

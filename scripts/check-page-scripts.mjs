@@ -21,9 +21,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PAGE_GLOBALS = `
 interface Window {
   /** The page bridge, once installed in this document. */
-  __sorvantiBridge: { answer(id: number, answer: unknown): void } | undefined;
-  /** The Android web view's way to the app. */
-  ReactNativeWebView: { postMessage(message: string): void };
+  __sorvantiBridge: { answer(doc: string, id: number, answer: unknown): void } | undefined;
   /** The preview engine's settings for this document. */
   __sorvantiFrame: {
     docId?: string;
@@ -42,20 +40,18 @@ interface Uint8ArrayConstructor {
 `;
 
 /**
- * The scripts, each with the library it may use: the page bridge runs in any web view a phone
- * may still have, so it gets the oldest library the DOM's types allow (ES2015: they bring it
- * along, so its ES5 syntax is not checked here); the frame agent runs in the browser preview.
+ * The scripts, each with the library it may use: both run in the browser preview's Chromium.
  */
 const SCRIPTS = [
   {
-    module: 'src/platform/pageBridge/pageScript.js',
+    module: 'src/platform/web/pageBridge/pageScript.js',
     name: 'pageBridgeScript',
     /** @param {Record<string, unknown>} exports */
     text: (exports) =>
       typeof exports.pageBridgeScript === 'function'
         ? exports.pageBridgeScript('key-of-the-check')
         : undefined,
-    lib: ['lib.es2015.d.ts', 'lib.dom.d.ts'],
+    lib: ['lib.es2020.d.ts', 'lib.dom.d.ts'],
   },
   {
     module: 'src/platform/web/frameAgentScript.js',

@@ -24,6 +24,7 @@ import zlib from 'node:zlib';
 
 import { createProxyServer } from 'httpxy';
 
+import { createPhotoRoute, PHOTO_PATH } from './photoRoute.mjs';
 import { browserResponseHeaders, scriptHash, setForwardedHeaders } from './portalHeaders.mjs';
 
 const require = createRequire(import.meta.url);
@@ -181,6 +182,8 @@ const hostnameOf = (/** @type {Request} */ req) => {
  *   portalDomain: string,
  *   enginePort: number,
  *   appOrigins: string[],
+ *   photoSecret?: string,
+ *   photoTtlMs?: number,
  *   timeoutMs?: number,
  * }} options
  */
@@ -189,6 +192,8 @@ export function createEngine({
   portalDomain,
   enginePort,
   appOrigins,
+  photoSecret = randomUUID(),
+  photoTtlMs,
   timeoutMs = 30_000,
 }) {
   const route = routeFor(portalLoginUrl, portalDomain, enginePort);
@@ -206,6 +211,26 @@ export function createEngine({
   /** The app pages listening for the engine's events. */
   /** @type {Set<Response>} */
   const listeners = new Set();
+  // --- photos handed to pages: photoRoute.mjs ---------------------------------------------------
+  const photos = createPhotoRoute({
+    secret: photoSecret,
+    appOrigins,
+    ttlMs: photoTtlMs,
+    isEngineOrigin(origin) {
+      try {
+        const url = new URL(origin);
+        return (
+          url.origin === origin &&
+          url.protocol === 'http:' &&
+          Number(url.port) === enginePort &&
+          isHostWithinDomain(url.hostname, portalDomain)
+        );
+      } catch {
+        return false;
+      }
+    },
+  });
+  // ----------------------------------------------------------------------------------------------
 
   /** @param {EngineEvent} event */
   function tell(event) {
@@ -264,6 +289,10 @@ export function createEngine({
   /** @param {Request} req @param {Response} res */
   function handleEngineRequest(req, res) {
     const path = (req.url ?? '').split('?')[0] ?? '';
+    if (photos.handles(path)) {
+      photos.handle(req, res, path);
+      return;
+    }
     if (path === SETTINGS_PATH) {
       const headers = cors(req);
       if (!('access-control-allow-origin' in headers)) {
@@ -404,6 +433,7 @@ export function createEngine({
     const headers = browserResponseHeaders(upstream.headers, route, {
       scriptHashes: scripts.hashes,
       statusSource: `http://${req.headers.host}${LOAD_STATUS_PATH}`,
+      photoSource: `http://${req.headers.host}${PHOTO_PATH}`,
     });
     delete headers['content-length'];
     delete headers['content-encoding'];
@@ -618,6 +648,7 @@ export function createEngine({
     /** Drops the engine's connections to the portal, and the app's event streams. */
     close() {
       agent.destroy();
+      photos.close();
       for (const listener of listeners) listener.destroy();
       listeners.clear();
     },

@@ -27,6 +27,7 @@ const { realToEngineUrl } = require('../../src/platform/web/engineRoute.js');
  * @typedef {{
  *   scriptHashes: string[],
  *   statusSource: string,
+ *   photoSource?: string,
  * }} DocumentNeeds
  */
 
@@ -167,7 +168,12 @@ export function rewritePolicy(value, route, document) {
           if (!allowsAnyInlineScript(directives.get(key) ?? [])) allow(key, document.scriptHashes);
         }
         const connectKey = directives.has('connect-src') ? 'connect-src' : 'default-src';
-        if (directives.has(connectKey)) allow(connectKey, [document.statusSource]);
+        if (directives.has(connectKey)) {
+          allow(connectKey, [
+            document.statusSource,
+            ...(document.photoSource ? [document.photoSource] : []),
+          ]);
+        }
       }
       return [...directives].map(([name, sources]) => [name, ...sources].join(' ')).join('; ');
     })

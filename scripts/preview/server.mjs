@@ -4,6 +4,7 @@
 // 127.0.0.1. The app is served on the site of the portal's login host (sites.mjs), for example
 // http://sorvanti.localhost:8080/ for the demo portal at portal.sorvanti.localhost, so that the
 // portal's pages in its frame are first-party: their storage and cookies work as in a tab.
+import { randomBytes } from 'node:crypto';
 import { readFile, realpath } from 'node:fs/promises';
 import http from 'node:http';
 import { createRequire } from 'node:module';
@@ -11,6 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { createEngine, ENGINE_PATH } from './engine.mjs';
+import { PHOTO_PATH } from './photoRoute.mjs';
 import { appHostFor } from './sites.mjs';
 
 const require = createRequire(import.meta.url);
@@ -131,11 +133,14 @@ export async function startPreview({
   const appAuthority = boundApp === 80 ? appHost : `${appHost}:${boundApp}`;
   const appOrigin = `http://${appAuthority}`;
 
+  // This run's secret for handing photos to the engine: only the app's page is given it.
+  const photoSecret = randomBytes(32).toString('base64url');
   const engine = createEngine({
     portalLoginUrl,
     portalDomain,
     enginePort: boundEngine,
     appOrigins: [appOrigin],
+    photoSecret,
   });
   engineServer.on('request', engine.request);
   engineServer.on('upgrade', engine.upgrade);
@@ -145,6 +150,8 @@ export async function startPreview({
       ...routeFor(portalLoginUrl, portalDomain, boundEngine),
       settingsUrl: `http://${appHost}:${boundEngine}${ENGINE_PATH}settings`,
       eventsUrl: `http://${appHost}:${boundEngine}${ENGINE_PATH}events`,
+      photosUrl: `http://${appHost}:${boundEngine}${PHOTO_PATH}`,
+      photoSecret,
     },
     portalLoginUrl,
     portalControlUrl,

@@ -1,7 +1,5 @@
 import { isPortalOrigin } from '../lib/portalOrigin';
 import { browserSchemeOf } from '../lib/uri';
-import { PageBridge, type BridgePage } from './pageBridge/appSide';
-import { buildPageBridgeScript, newBridgeKey } from './pageBridge/bridgeScript';
 import type {
   FileChooserHook,
   NavigationVerdict,
@@ -9,8 +7,6 @@ import type {
   PermissionRequestHook,
   WebViewPortal,
 } from './webView';
-
-export type { BridgePage };
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
   return (
@@ -23,22 +19,15 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
 /**
  * What every web engine of the app does alike: it keeps the hooks the screen sets and calls them
  * so that no hook can stop it. An event a hook fails on is done all the same; a navigation hook
- * that fails, at once or later, blocks the navigation; a bridge message goes to the page bridge
- * with the hooks it asks. Each engine adds what only it needs.
+ * that fails, at once or later, blocks the navigation. Each engine adds what only it needs, and
+ * answers the file-chooser and permission hooks its own way.
  */
 export abstract class WebViewCore {
-  /** The page script with this web view's bridge key, for every page it shows. */
-  readonly bridgeScript: string;
-  private readonly bridge: PageBridge;
   private pageHooks: PageEventHooks | undefined;
-  private fileChooserHook: FileChooserHook | undefined;
-  private permissionHook: PermissionRequestHook | undefined;
+  protected fileChooserHook: FileChooserHook | undefined;
+  protected permissionHook: PermissionRequestHook | undefined;
 
-  constructor(private readonly portal: WebViewPortal) {
-    const key = newBridgeKey();
-    this.bridgeScript = buildPageBridgeScript(key);
-    this.bridge = new PageBridge({ key, isPortalOrigin: (origin) => this.isPortal(origin) });
-  }
+  constructor(private readonly portal: WebViewPortal) {}
 
   /** Whether an origin is the portal's (its scheme, a host within its domain). */
   protected isPortal(origin: string): boolean {
@@ -99,17 +88,5 @@ export abstract class WebViewCore {
     const scheme = browserSchemeOf(url);
     if (scheme === 'javascript' || scheme === 'data') return false;
     return scheme === 'blob' || scheme === 'filesystem' ? this.isPortal(url) : true;
-  }
-
-  /** Hands a message from a page to the page bridge; what is not the bridge's is dropped. */
-  protected receiveBridgeMessage(data: unknown, page: BridgePage): void {
-    try {
-      this.bridge.receive(data, page, {
-        fileChooser: this.fileChooserHook,
-        permission: this.permissionHook,
-      });
-    } catch {
-      // A malformed message is dropped.
-    }
   }
 }

@@ -34,7 +34,6 @@ import type { EmbeddedWebView, WebViewPortal } from '../webView';
 import { WebViewCore } from '../webViewCore.shared';
 import { flushCookiesInBackground } from './cookieFlush';
 import { KeyboardAwareFrame } from './keyboardFrame';
-import { openPageFile } from './readPageFile';
 import { RendererRecovery } from './rendererRecovery';
 import { toPercent } from './webViewValues';
 import { argbToCss, isArgb } from '../../lib/color';
@@ -366,27 +365,6 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
       this.emit((hooks) => hooks.resourceError({ description: '', isForMainFrame: true }));
     }
   };
-
-  // --- page bridge ----------------------------------------------------------------------------
-
-  /**
-   * Messages from the page bridge. Every frame of every origin can post here; the bridge hears
-   * only its own script's requests (see PageBridge), and a frame of another origin than the main
-   * frame's is not heard at all. Answers go to the main frame, as long as it keeps that origin;
-   * the page script itself drops one meant for a document it has replaced.
-   */
-  onMessage = ({ nativeEvent }: WebViewMessageEvent): void => {
-    // The engine's own report of the sender, never the origin the page writes itself.
-    const sender = originOf(nativeEvent.url);
-    if (sender === null || sender !== originOf(this.mainFrameUrl ?? '')) return;
-    this.receiveBridgeMessage(nativeEvent.data, {
-      senderOrigin: sender,
-      documentOrigin: sender,
-      isCurrent: () => originOf(this.mainFrameUrl ?? '') === sender,
-      evaluate: this.evaluate,
-      openFile: openPageFile,
-    });
-  };
 }
 
 interface EngineViewProps {
@@ -426,10 +404,6 @@ const EngineView = memo(function EngineView({ engine, view }: EngineViewProps) {
       allowFileAccess={settings.allowFileAccess}
       geolocationEnabled={settings.geolocationEnabled}
       allowsProtectedMedia
-      injectedJavaScriptBeforeContentLoaded={engine.bridgeScript}
-      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
-      injectedJavaScript={engine.bridgeScript}
-      injectedJavaScriptForMainFrameOnly
       onShouldStartLoadWithRequest={engine.onShouldStartLoadWithRequest}
       onOpenWindow={engine.onOpenWindow}
       onLoadStart={engine.onLoadStart}
@@ -438,7 +412,6 @@ const EngineView = memo(function EngineView({ engine, view }: EngineViewProps) {
       onError={engine.onError}
       onLoadSubResourceError={engine.onLoadSubResourceError}
       onNavigationStateChange={engine.onNavigationStateChange}
-      onMessage={engine.onMessage}
       onRenderProcessGone={onRenderProcessGone}
     />
   );

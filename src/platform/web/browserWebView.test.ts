@@ -7,6 +7,8 @@ import { AGENT_CHANNEL, FRAME_AGENT_SCRIPT } from './frameAgentScript';
 
 // The demo portal through the preview's engine: its pages are served on port 8081.
 const route = routeFor('http://portal.localhost:4100/login', 'localhost', 8081);
+const PHOTO_URI = 'file:///preview-picks/1/bill.jpg';
+const PHOTO = new Blob(['photo'], { type: 'image/jpeg' });
 const LOGIN = 'http://portal.localhost:4100/login';
 const HOME = 'http://portal.localhost:4100/home';
 const ENGINE_ORIGIN = 'http://portal.localhost:8081';
@@ -51,6 +53,11 @@ function setup(options: { engine?: boolean; attach?: boolean } = {}) {
   const log: string[] = [];
   const verdict = jest.fn<Verdict, [string]>(() => 'allow');
   const register = jest.fn(async (_settings: PageSettings) => undefined);
+  const handOver = jest.fn(async (_file: Blob, _to: { doc: string; origin: string }) => {
+    return '/__sorvanti-engine/photos/t1';
+  });
+  const revokeHandOvers = jest.fn<void, [string | null]>();
+  const handOvers = { handOver, revokeHandOvers };
   let tell: (event: EngineEvent) => void = () => {};
   const watch = jest.fn(async (listener: (event: EngineEvent) => void) => {
     tell = listener;
@@ -59,6 +66,7 @@ function setup(options: { engine?: boolean; attach?: boolean } = {}) {
   const note = jest.fn<void, [string]>();
   /** The wall clock the web view reads, in ms. */
   const clock = { now: 0 };
+  const userActive = { current: true };
   const hooks: PageEventHooks = {
     navigationRequest: verdict,
     pageStarted: (url) => log.push(`pageStarted ${url}`),
@@ -68,12 +76,20 @@ function setup(options: { engine?: boolean; attach?: boolean } = {}) {
       log.push(`resourceError ${isForMainFrame ? 'main' : 'sub'} ${description}`),
   };
   const webView = new BrowserWebView({
-    engine: options.engine === false ? null : { route, register, watch },
+    engine: options.engine === false ? null : { route, register, watch, ...handOvers },
     portal: { portalLoginUrl: LOGIN, portalDomain: 'localhost' },
-    openFile: async () => {
-      throw new Error('no files here');
+    openFile: async (uri) => {
+      if (uri !== PHOTO_URI) throw new Error('no such file');
+      return {
+        name: 'bill.jpg',
+        type: 'image/jpeg',
+        blob: PHOTO,
+        read: async () => new Uint8Array(),
+        close() {},
+      };
     },
     pressBack,
+    userActive: () => userActive.current,
     note,
     now: () => clock.now,
   });
@@ -104,6 +120,8 @@ function setup(options: { engine?: boolean; attach?: boolean } = {}) {
     agent,
     documentShown,
     engine,
+    handOvers,
+    userActive,
   };
 }
 
@@ -174,12 +192,18 @@ describe('BrowserWebView', () => {
       const deaf = setup();
       deaf.watch.mockClear();
       const view = new BrowserWebView({
-        engine: { route, register: deaf.register, watch: () => Promise.reject(new Error('x')) },
+        engine: {
+          route,
+          register: deaf.register,
+          watch: () => Promise.reject(new Error('x')),
+          ...deaf.handOvers,
+        },
         portal: { portalLoginUrl: LOGIN, portalDomain: 'localhost' },
         openFile: async () => {
           throw new Error('no files here');
         },
         pressBack: () => {},
+        userActive: () => true,
         note: () => {},
         now: () => 0,
       });
@@ -217,12 +241,14 @@ describe('BrowserWebView', () => {
           route,
           register: view.register,
           watch: () => new Promise<void>((resolve) => (listening = resolve)),
+          ...view.handOvers,
         },
         portal: { portalLoginUrl: LOGIN, portalDomain: 'localhost' },
         openFile: async () => {
           throw new Error('no files here');
         },
         pressBack: () => {},
+        userActive: () => true,
         note: () => {},
         now: () => 0,
       });
@@ -434,6 +460,61 @@ describe('BrowserWebView', () => {
           },
           origin: ENGINE_ORIGIN,
         },
+      ]);
+    });
+
+    it('hand a photo to the engine for the document shown, and drop it once another is', async () => {
+      const { webView, frame, documentShown, handOvers } = await atLogin();
+      webView.setFileChooserHook(async () => [PHOTO_URI]);
+      const request = bridgeRequest(webView, {
+        type: 'fileChooser',
+        doc: 'd1',
+        accept: 'image/*',
+        multiple: false,
+        capture: false,
+        fetch: true,
+      });
+      webView.frameMessage(request, ENGINE_ORIGIN);
+      await settle();
+      expect(handOvers.handOver).toHaveBeenCalledWith(PHOTO, { doc: 'd1', origin: ENGINE_ORIGIN });
+      expect(frame.posts.map((post) => post.message)).toEqual([
+        {
+          type: 'evaluate',
+          script: expect.stringContaining(
+            'b.file("d1",5,{"name":"bill.jpg","type":"image/jpeg","path":"/__sorvanti-engine/photos/t1"})',
+          ),
+        },
+        {
+          type: 'evaluate',
+          script: expect.stringContaining('b.answer("d1",5,{"type":"fileChooser","files":1})'),
+        },
+      ]);
+      expect(handOvers.revokeHandOvers).not.toHaveBeenCalled();
+      documentShown('d2', HOME);
+      expect(handOvers.revokeHandOvers).toHaveBeenCalledWith('d2');
+    });
+
+    it('answer no file to a request made while the member was not using the app', async () => {
+      const { webView, frame, handOvers, userActive } = await atLogin();
+      const chooser = jest.fn(async () => [PHOTO_URI]);
+      webView.setFileChooserHook(chooser);
+      userActive.current = false;
+      webView.frameMessage(
+        bridgeRequest(webView, {
+          type: 'fileChooser',
+          doc: 'd1',
+          accept: '',
+          multiple: false,
+          capture: false,
+          fetch: true,
+        }),
+        ENGINE_ORIGIN,
+      );
+      await settle();
+      expect(chooser).not.toHaveBeenCalled();
+      expect(handOvers.handOver).not.toHaveBeenCalled();
+      expect(frame.posts.map((post) => post.message)).toEqual([
+        { type: 'evaluate', script: expect.stringContaining('{"type":"fileChooser","files":0}') },
       ]);
     });
 

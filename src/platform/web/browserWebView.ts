@@ -1,7 +1,6 @@
 import { argbToCss } from '../../lib/color';
 import { originOf } from '../../lib/portalOrigin';
 import { schemeOf } from '../../lib/uri';
-import type { OpenPageFile } from '../pageBridge/protocol';
 import type { EmbeddedWebView, WebViewPortal } from '../webView';
 import { WebViewCore } from '../webViewCore.shared';
 import { sameAddress, type EngineEvent } from './engineEvents';
@@ -13,6 +12,9 @@ import {
   type HistoryChange,
 } from './frameAgentProtocol';
 import { FRAME_AGENT_SCRIPT } from './frameAgentScript';
+import { PageBridge } from './pageBridge/appSide';
+import { buildPageBridgeScript, newBridgeKey } from './pageBridge/bridgeScript';
+import type { OpenPageFile } from './pageBridge/protocol';
 import { PageHistory } from './pageHistory';
 
 /** Schemes the frame can show itself; any other URL fails to load, as in a phone's web view. */
@@ -62,6 +64,14 @@ export interface BrowserEngine {
    * downloads); settles once it listens, or once it could not.
    */
   watch(listener: (event: EngineEvent) => void): Promise<void>;
+  /**
+   * Gives a file to the engine for one document (the engine's id, and its origin as the engine
+   * serves it) to fetch once; answers the path the document fetches it from. Rejects when the
+   * engine did not take it.
+   */
+  handOver(file: Blob, to: { doc: string; origin: string }): Promise<string>;
+  /** Drops every file handed over that a document other than `keep` has not fetched yet. */
+  revokeHandOvers(keep: string | null): void;
 }
 
 export interface BrowserWebViewContext {
@@ -72,6 +82,11 @@ export interface BrowserWebViewContext {
   openFile: OpenPageFile;
   /** The system back action, pressed while the page has the keyboard. */
   pressBack(): void;
+  /**
+   * Whether the member is using the app right now (a tap or key press moments ago, in the app or
+   * in the page's frame): the browser's user activation, which no page can give itself.
+   */
+  userActive(): boolean;
   /** Says where the preview does something else than a phone (see previewNote). */
   note(text: string): void;
   /** Milliseconds of the wall clock. */
@@ -150,9 +165,17 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
   private afterErrorPage: (() => void) | null = null;
   /** The page last put back, and when. */
   private restored: { url: string; at: number } | null = null;
+  /** The page bridge's script with this web view's key, and the app's side of it. */
+  readonly bridgeScript: string;
+  private readonly bridge: PageBridge;
+  /** Files were handed to the engine for the document shown, which it may not have fetched. */
+  private handedOver = false;
 
   constructor(private readonly context: BrowserWebViewContext) {
     super(context.portal);
+    const key = newBridgeKey();
+    this.bridgeScript = buildPageBridgeScript(key);
+    this.bridge = new PageBridge({ key, isPortalOrigin: (origin) => this.isPortal(origin) });
     const engine = context.engine;
     this.watching = engine
       ? engine.watch(this.onEngineEvent).catch(() => undefined)
@@ -252,13 +275,47 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
     // Only the page's frame reaches here (the surface checks the message's source), and answers
     // go to it only while it shows the document that asked.
     const doc = this.currentDoc;
-    this.receiveBridgeMessage(data, {
-      senderOrigin: this.realOrigin(origin),
-      documentOrigin: origin,
-      isCurrent: () => this.currentDoc === doc && this.frame !== null,
-      evaluate: (script) => this.frame?.post({ type: 'evaluate', script }, origin),
-      openFile: this.context.openFile,
-    });
+    const engine = this.context.engine;
+    const handOver =
+      engine && doc !== null
+        ? (file: Blob) => {
+            this.handedOver = true;
+            return engine.handOver(file, { doc, origin }).then((path) => {
+              // The page left while the engine took the file: it is not to be had either.
+              if (this.currentDoc !== doc) engine.revokeHandOvers(this.currentDoc);
+              return path;
+            });
+          }
+        : null;
+    try {
+      this.bridge.receive(
+        data,
+        {
+          senderOrigin: this.realOrigin(origin),
+          documentOrigin: origin,
+          isCurrent: () => this.currentDoc === doc && this.frame !== null,
+          userActive: this.context.userActive(),
+          evaluate: (script) => this.frame?.post({ type: 'evaluate', script }, origin),
+          openFile: this.context.openFile,
+          handOver,
+        },
+        { fileChooser: this.fileChooserHook, permission: this.permissionHook },
+      );
+    } catch {
+      // A malformed message is dropped.
+    }
+  }
+
+  /**
+   * The document shown changed: files handed to the engine for another one are no longer to be
+   * had, also by a page that learnt their addresses.
+   */
+  private documentChanged(doc: string | null, address: string | null): void {
+    this.currentDoc = doc;
+    this.currentAddress = address;
+    if (!this.handedOver) return;
+    this.handedOver = false;
+    this.context.engine?.revokeHandOvers(doc);
   }
 
   /** The frame's load event: a page without the frame agent (not served, or not a page) loaded. */
@@ -278,8 +335,7 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
     if (shown === 'about:blank' && navigation.url !== 'about:blank') return;
     this.pending = null;
     this.commit(navigation, navigation.url, null, null);
-    this.currentDoc = null;
-    this.currentAddress = null;
+    this.documentChanged(null, null);
     this.emit((hooks) => hooks.pageStarted(navigation.url));
     this.reportProgress(100);
     this.emit((hooks) => hooks.pageFinished(navigation.url));
@@ -452,8 +508,7 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
   private failLoad(description: string): void {
     const navigation = this.pending;
     this.pending = null;
-    this.currentDoc = null;
-    this.currentAddress = null;
+    this.documentChanged(null, null);
     if (navigation) {
       this.commit(navigation, navigation.url, null, null);
       this.emit((hooks) => hooks.pageStarted(navigation.url));
@@ -505,8 +560,7 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
         break;
       case 'loadError':
         if (this.isCurrent(message.docId)) {
-          this.currentDoc = null;
-          this.currentAddress = null;
+          this.documentChanged(null, null);
           this.emit((hooks) =>
             hooks.resourceError({ description: message.description, isForMainFrame: true }),
           );
@@ -562,8 +616,7 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
       else this.history.replace(url, docId, key);
       this.lastProgress = -1;
     }
-    this.currentDoc = docId;
-    this.currentAddress = address;
+    this.documentChanged(docId, address);
     this.emit((hooks) => hooks.pageStarted(url));
     this.reportProgress(10);
   }

@@ -1,5 +1,5 @@
 import { pathOfFileUri } from '../../lib/fileUri';
-import type { PageFile } from '../pageBridge/protocol';
+import type { PageFile } from './pageBridge/protocol';
 
 /**
  * Photos picked in the browser. A browser hands a page File objects, not paths, so the picker
@@ -20,8 +20,9 @@ export function rememberPickedFile(file: File): string {
 }
 
 /**
- * Opens a file URI answered by the picker for the page bridge, which reads it in pieces, each a
- * slice of the picked File. Rejects for a URI that no pick answered.
+ * Opens a file URI answered by the picker for the page bridge, which hands the picked File to the
+ * engine whole, or reads it in pieces, each a slice of it. Rejects for a URI that no pick
+ * answered.
  */
 export async function openPickedFile(uri: string): Promise<PageFile> {
   const path = pathOfFileUri(uri);
@@ -31,6 +32,7 @@ export async function openPickedFile(uri: string): Promise<PageFile> {
   return {
     name: file.name,
     type: file.type,
+    blob: file,
     async read(maxBytes) {
       const piece = file.slice(offset, offset + maxBytes);
       offset += piece.size;

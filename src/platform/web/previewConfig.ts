@@ -7,6 +7,9 @@ export interface PreviewEngine {
   settingsUrl: string;
   /** Where the engine tells of the frame's navigations that show no page (an event stream). */
   eventsUrl: string;
+  /** Where the web view hands the engine photos for a page to fetch, with this run's secret. */
+  photosUrl: string;
+  photoSecret: string;
 }
 
 declare global {
@@ -28,15 +31,24 @@ export function previewEngine(): PreviewEngine | null {
   const engine = isRecord(config) ? config.engine : undefined;
   if (!isRecord(engine)) return null;
   const { enginePort, upstreamProtocol, upstreamPort, domain, settingsUrl, eventsUrl } = engine;
+  const { photosUrl, photoSecret } = engine;
   if (
     typeof enginePort !== 'number' ||
     typeof upstreamProtocol !== 'string' ||
     typeof upstreamPort !== 'string' ||
     typeof domain !== 'string' ||
     typeof settingsUrl !== 'string' ||
-    typeof eventsUrl !== 'string'
+    typeof eventsUrl !== 'string' ||
+    typeof photosUrl !== 'string' ||
+    typeof photoSecret !== 'string'
   ) {
     return null;
   }
-  return { route: { enginePort, upstreamProtocol, upstreamPort, domain }, settingsUrl, eventsUrl };
+  return {
+    route: { enginePort, upstreamProtocol, upstreamPort, domain },
+    settingsUrl,
+    eventsUrl,
+    photosUrl,
+    photoSecret,
+  };
 }

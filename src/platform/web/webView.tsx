@@ -6,6 +6,7 @@ import { BrowserWebView, type BrowserEngine, type PageFrame } from './browserWeb
 import { engineEvent } from './engineEvents';
 import { toAgent } from './frameAgentProtocol';
 import { FRAME_NAME } from './frameAgentScript';
+import { PHOTO_DOC_HEADER, PHOTO_ORIGIN_HEADER, PHOTO_SECRET_HEADER } from './pageBridge/protocol';
 import { openPickedFile } from './pickedFiles';
 import { previewEngine, type PreviewEngine } from './previewConfig';
 import { showPreviewNote } from './previewNote';
@@ -16,9 +17,11 @@ const SETTINGS_TIMEOUT_MS = 3000;
  * The preview's engine: its route, its settings address and its event stream, each reached with
  * a bounded wait.
  */
-function engineLink({ route, settingsUrl, eventsUrl }: PreviewEngine): BrowserEngine {
+function engineLink(engine: PreviewEngine): BrowserEngine {
+  const { route, settingsUrl, eventsUrl } = engine;
   return {
     route,
+    ...photoHandOver(engine),
     watch(listener) {
       return new Promise((resolve) => {
         let source: EventSource;
@@ -68,6 +71,44 @@ function engineLink({ route, settingsUrl, eventsUrl }: PreviewEngine): BrowserEn
   };
 }
 
+/**
+ * The engine's photo desk: a photo for one document goes to the engine with this run's secret,
+ * which answers the one-time path the document fetches it from.
+ */
+function photoHandOver({
+  photosUrl,
+  photoSecret,
+}: PreviewEngine): Pick<BrowserEngine, 'handOver' | 'revokeHandOvers'> {
+  const headers = (doc: string, origin: string) => ({
+    [PHOTO_SECRET_HEADER]: photoSecret,
+    [PHOTO_DOC_HEADER]: doc,
+    [PHOTO_ORIGIN_HEADER]: origin,
+  });
+  return {
+    async handOver(file, { doc, origin }) {
+      const response = await fetch(photosUrl, {
+        method: 'POST',
+        headers: {
+          ...headers(doc, origin),
+          'content-type': file.type || 'application/octet-stream',
+        },
+        body: file,
+      });
+      const answer: unknown = await response.json();
+      const path =
+        typeof answer === 'object' && answer !== null ? (answer as { path?: unknown }).path : null;
+      if (!response.ok || typeof path !== 'string') throw new Error('The engine kept no photo');
+      return path;
+    },
+    revokeHandOvers(keep) {
+      fetch(photosUrl, { method: 'DELETE', headers: headers(keep ?? '', '') }).then(
+        (response) => response.body?.cancel(),
+        () => undefined,
+      );
+    },
+  };
+}
+
 /** The surface's <iframe> as the web view drives it. */
 function iframePage(element: HTMLIFrameElement): PageFrame {
   return {
@@ -111,6 +152,7 @@ class FrameWebView extends BrowserWebView implements EmbeddedWebView {
       engine: engine && engineLink(engine),
       openFile: openPickedFile,
       pressBack: dispatchBackKey,
+      userActive: () => navigator.userActivation?.isActive === true,
       note: showPreviewNote,
       now: () => Date.now(),
     });

@@ -10,7 +10,6 @@ import RNCWebViewModule from 'react-native-webview/src/NativeRNCWebViewModule';
 import { Commands } from 'react-native-webview/src/RNCWebViewNativeComponent';
 
 import { createNativeWebView as createWebViewFor } from '../../platform/native/webView';
-import { PageBridge, type BridgeHooks, type BridgePage } from '../../platform/pageBridge/appSide';
 import type { EmbeddedWebView, NavigationVerdict, PageEventHooks } from '../../platform/webView';
 import { portalLoginUrl } from '../../screen/portalSettings';
 import { createFakes } from '../../testing/fakes';
@@ -104,12 +103,9 @@ const flush = () => act(async () => undefined);
 let loadCommand: jest.SpyInstance;
 let goBackCommand: jest.SpyInstance;
 let injectCommand: jest.SpyInstance;
-// The bridge's message handling is its own unit; here only what the adapter hands it matters.
-let bridgeReceive: jest.SpyInstance<boolean, [unknown, BridgePage, BridgeHooks]>;
 
 beforeEach(() => {
   jest.clearAllMocks();
-  bridgeReceive = jest.spyOn(PageBridge.prototype, 'receive').mockReturnValue(true);
   loadCommand = jest.spyOn(Commands, 'loadUrl').mockImplementation(() => undefined);
   goBackCommand = jest.spyOn(Commands, 'goBack').mockImplementation(() => undefined);
   injectCommand = jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => undefined);
@@ -141,9 +137,6 @@ function setup(options: { loadFirst?: string[] } = {}) {
 describe('createNativeWebView on the library’s real Android wrapper', () => {
   it('hands the settings issued before mount to the native view', () => {
     setup();
-    // Evaluated at page start and again at finish: the script installs once per document.
-    const bridgeScript = host().props.injectedJavaScriptBeforeContentLoaded as string;
-    expect(bridgeScript).toMatch(/^\(function \(KEY\) \{[^]*\}\)\("[0-9a-f]{32}"\);\n$/);
     expect(host().props).toMatchObject({
       javaScriptEnabled: true,
       userAgent: 'Sorvanti-App/1.0 (Android Native App)',
@@ -154,11 +147,6 @@ describe('createNativeWebView on the library’s real Android wrapper', () => {
       allowsProtectedMedia: true,
       setSupportMultipleWindows: true,
       hasOnOpenWindowEvent: true,
-      messagingEnabled: true,
-      injectedJavaScriptBeforeContentLoaded: bridgeScript,
-      injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
-      injectedJavaScript: bridgeScript,
-      injectedJavaScriptForMainFrameOnly: true,
       newSource: { uri: LOGIN },
     });
     expect(host().props.style).toEqual(expect.arrayContaining([{ backgroundColor: '#FFFFFF' }]));
@@ -510,61 +498,6 @@ describe('createNativeWebView on the library’s real Android wrapper', () => {
       view.rerender(<Host webView={webView} visible />);
       expect(host()).toBe(mounted);
       expect(renders).toHaveBeenCalledTimes(1);
-    });
-  });
-
-  describe('page bridge messages', () => {
-    const received = () => {
-      const last = bridgeReceive.mock.calls.at(-1);
-      if (!last) throw new Error('no bridge message handled');
-      return { data: last[0], page: last[1], hooks: last[2] };
-    };
-
-    it('hands main-frame messages to the bridge with the hooks and the engine’s view', async () => {
-      const { webView } = setup();
-      const fileChooser = jest.fn(async () => []);
-      const permission = jest.fn(async () => 'grant' as const);
-      webView.setFileChooserHook(fileChooser);
-      webView.setPermissionRequestHook(permission);
-      fire('onLoadingStart', { url: LOGIN, loading: true });
-
-      postMessage('{"channel":"sorvanti-bridge"}', 'https://portal.sorvanti.com');
-
-      const { data, page, hooks } = received();
-      expect(data).toBe('{"channel":"sorvanti-bridge"}');
-      expect(hooks).toEqual({ fileChooser, permission });
-      expect(page).toMatchObject({
-        senderOrigin: 'https://portal.sorvanti.com',
-        documentOrigin: 'https://portal.sorvanti.com',
-      });
-      page.evaluate('window.__answer(1)');
-      expect(injectCommand).toHaveBeenCalledWith(expect.anything(), 'window.__answer(1)');
-      await expect(page.openFile('file:///nowhere/none.jpg')).rejects.toBeDefined();
-
-      // Answers are for the origin that asked: once the main frame shows another, none go.
-      expect(page.isCurrent()).toBe(true);
-      fire('onLoadingStart', { url: ENTRIES, loading: true });
-      expect(page.isCurrent()).toBe(true);
-      fire('onLoadingStart', { url: 'https://ads.example/', loading: true });
-      expect(page.isCurrent()).toBe(false);
-    });
-
-    it.each([
-      ['another origin', 'https://ads.example'],
-      ['no origin', ''],
-    ])('ignores a message from %s', (_name, sender) => {
-      setup();
-      fire('onLoadingStart', { url: LOGIN, loading: true });
-      postMessage('{}', sender);
-      expect(bridgeReceive).not.toHaveBeenCalled();
-    });
-
-    it('gives each web view a key of its own, which its page script carries', () => {
-      setup();
-      const first = host().props.injectedJavaScript as string;
-      screen.unmount();
-      setup();
-      expect(host().props.injectedJavaScript).not.toBe(first);
     });
   });
 

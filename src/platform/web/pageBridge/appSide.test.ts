@@ -1,6 +1,10 @@
 import * as fc from 'fast-check';
 
-import type { FileChooserRequest, PagePermissionAnswer, PagePermissionRequest } from '../webView';
+import type {
+  FileChooserRequest,
+  PagePermissionAnswer,
+  PagePermissionRequest,
+} from '../../webView';
 import { bridgeCallScript, PageBridge, type BridgePage } from './appSide';
 import { FILE_CHUNK_BYTES, MAX_SCRIPT_LENGTH, type PageFile } from './protocol';
 
@@ -35,6 +39,7 @@ interface ReceivedFile {
   name: string;
   type: string;
   bytes: Buffer;
+  path?: string;
 }
 
 /**
@@ -49,7 +54,7 @@ function fakePage(origin = PORTAL, doc = DOC) {
     answer: (d: string, id: number, answer: unknown) => {
       if (d === doc) answers.push([id, answer]);
     },
-    file: (d: string, _id: number, meta: { name: string; type: string }) => {
+    file: (d: string, _id: number, meta: { name: string; type: string; path?: string }) => {
       if (d === doc) files.push({ ...meta, bytes: Buffer.alloc(0) });
     },
     chunk: (d: string, _id: number, piece: () => void) => {
@@ -67,7 +72,7 @@ function fakePage(origin = PORTAL, doc = DOC) {
   return { scripts, answers, files, run };
 }
 
-function setup(options: { senderOrigin?: string } = {}) {
+function setup(options: { senderOrigin?: string; userActive?: boolean } = {}) {
   const page = fakePage();
   const disk = diskFile(bytesOfSize(1000));
   const hooks = {
@@ -81,11 +86,14 @@ function setup(options: { senderOrigin?: string } = {}) {
     senderOrigin: options.senderOrigin ?? PORTAL,
     documentOrigin: options.senderOrigin ?? PORTAL,
     isCurrent: jest.fn(() => current),
+    userActive: options.userActive ?? true,
     evaluate: jest.fn(page.run),
     openFile: jest.fn(async (_uri: string): Promise<PageFile> => disk),
+    handOver: jest.fn(async (_file: Blob) => '/__sorvanti-engine/photos/token'),
   } satisfies BridgePage;
   const bridge = new PageBridge({ key: KEY, isPortalOrigin: (origin) => origin === PORTAL });
-  const receive = (data: unknown) => bridge.receive(data, engine, hooks);
+  const receive = (data: unknown, override: Partial<BridgePage> = {}) =>
+    bridge.receive(data, { ...engine, ...override }, hooks);
   const leave = () => {
     current = false;
   };
@@ -100,10 +108,10 @@ const message = (fields: Record<string, unknown>) =>
 const fileChooser = (fields: Record<string, unknown> = {}) =>
   message({
     type: 'fileChooser',
-    acceptTypes: ['image/*'],
-    allowMultiple: false,
+    accept: 'image/*',
+    multiple: false,
     capture: false,
-    gesture: true,
+    fetch: false,
     ...fields,
   });
 const permission = (fields: Record<string, unknown> = {}) =>
@@ -132,7 +140,7 @@ describe('PageBridge', () => {
     ['no document', permission({ doc: undefined })],
     ['an odd document', permission({ doc: 'a"b' })],
     ['an unknown type', message({ type: 'geolocation' })],
-    ['a huge message', fileChooser({ acceptTypes: ['x'.repeat(70_000)] })],
+    ['a huge message', fileChooser({ accept: 'x'.repeat(70_000) })],
   ])('ignores %s', async (_case, data) => {
     const { hooks, engine, receive } = setup();
     expect(receive(data)).toBe(false);
@@ -145,9 +153,7 @@ describe('PageBridge', () => {
   describe('file requests', () => {
     it('asks the hook, hands the file over in pieces and answers once', async () => {
       const { page, disk, hooks, engine, receive } = setup();
-      expect(receive(fileChooser({ acceptTypes: ['image/*', '.pdf'], allowMultiple: true }))).toBe(
-        true,
-      );
+      expect(receive(fileChooser({ accept: ' image/*, ,.pdf', multiple: true }))).toBe(true);
       await settle();
       expect(hooks.fileChooser).toHaveBeenCalledWith({
         acceptTypes: ['image/*', '.pdf'],
@@ -188,19 +194,47 @@ describe('PageBridge', () => {
       );
     });
 
-    it('answers no file at once to a request made without a gesture, opening no sheet', () => {
-      const { page, hooks, receive } = setup();
-      receive(fileChooser({ gesture: false }));
-      expect(page.answers).toEqual([[lastId, { type: 'fileChooser', files: 0 }]]);
-      expect(hooks.fileChooser).not.toHaveBeenCalled();
+    it('hands a file to the engine for a page that may fetch it, with no script of its bytes', async () => {
+      const { page, disk, engine, receive } = setup();
+      const blob = new Blob([bytesOfSize(10)], { type: 'image/jpeg' });
+      engine.openFile.mockResolvedValue({ ...disk, blob });
+      receive(fileChooser({ fetch: true }));
+      await settle();
+      expect(engine.handOver).toHaveBeenCalledWith(blob);
+      expect(page.files).toEqual([
+        {
+          name: 'bill 1.jpg',
+          type: 'image/jpeg',
+          path: '/__sorvanti-engine/photos/token',
+          bytes: Buffer.alloc(0),
+        },
+      ]);
+      expect(page.answers).toEqual([[lastId, { type: 'fileChooser', files: 1 }]]);
+      expect(disk.read).not.toHaveBeenCalled();
+      expect(disk.close).toHaveBeenCalledTimes(1);
     });
 
-    it('neither asks nor answers a request from another origin', async () => {
-      const { hooks, engine, receive } = setup({ senderOrigin: 'https://evil.example' });
-      expect(receive(fileChooser())).toBe(true);
+    it.each<[string, Partial<Pick<BridgePage, 'handOver'>>, boolean]>([
+      ['a page whose policy forbids the fetch', {}, false],
+      ['no engine to take the file', { handOver: null }, true],
+    ])('sends the bytes in script pieces to %s', async (_case, override, fetch) => {
+      const { page, disk, engine, receive } = setup();
+      engine.openFile.mockResolvedValue({ ...disk, blob: new Blob([bytesOfSize(1000)]) });
+      receive(fileChooser({ fetch }), override);
       await settle();
+      expect(engine.handOver).not.toHaveBeenCalled();
+      expect(page.files[0]?.bytes).toEqual(Buffer.from(bytesOfSize(1000)));
+      expect(page.answers).toEqual([[lastId, { type: 'fileChooser', files: 1 }]]);
+    });
+
+    it.each<[string, Partial<BridgePage>]>([
+      ['made while the member was not using the app', { userActive: false }],
+      ['from another origin', { senderOrigin: 'https://evil.example' }],
+    ])('answers no file at once to a request %s, opening no sheet', (_case, override) => {
+      const { page, hooks, receive } = setup();
+      receive(fileChooser(), override);
+      expect(page.answers).toEqual([[lastId, { type: 'fileChooser', files: 0 }]]);
       expect(hooks.fileChooser).not.toHaveBeenCalled();
-      expect(engine.evaluate).not.toHaveBeenCalled();
     });
 
     it('opens one sheet at a time: a request while one is open gets no file at once', async () => {
@@ -242,9 +276,24 @@ describe('PageBridge', () => {
         (s) => s.disk.read.mockResolvedValue('AAEC' as unknown as Uint8Array<ArrayBuffer>),
         {},
       ],
-      ['accept types are not a list', () => undefined, { acceptTypes: 'image/*' }],
-      ['there are too many accept types', () => undefined, { acceptTypes: Array(33).fill('a') }],
-      ['the mode is not a flag', () => undefined, { allowMultiple: 'yes' }],
+      ['accept types are not a text', () => undefined, { accept: ['image/*'] }],
+      ['the mode is not a flag', () => undefined, { multiple: 'yes' }],
+      [
+        'the engine does not take the file',
+        (s) => {
+          s.engine.openFile.mockResolvedValue({ ...s.disk, blob: new Blob(['x']) });
+          s.engine.handOver.mockRejectedValue(new Error('refused'));
+        },
+        { fetch: true },
+      ],
+      [
+        'the engine answers a path outside its photos',
+        (s) => {
+          s.engine.openFile.mockResolvedValue({ ...s.disk, blob: new Blob(['x']) });
+          s.engine.handOver.mockResolvedValue('javascript:alert(1)');
+        },
+        { fetch: true },
+      ],
     ])('answers no file when %s', async (_case, arrange, fields) => {
       const s = setup();
       arrange(s);

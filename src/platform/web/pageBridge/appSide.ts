@@ -1,4 +1,4 @@
-import { encodeBase64 } from '../../lib/base64';
+import { encodeBase64 } from '../../../lib/base64';
 import type {
   FileChooserHook,
   FileChooserRequest,
@@ -6,11 +6,13 @@ import type {
   PagePermissionRequest,
   PageResourceKind,
   PermissionRequestHook,
-} from '../webView';
+} from '../../webView';
 import {
   BRIDGE_CHANNEL,
   FILE_CHUNK_BYTES,
+  PHOTO_PATH,
   type AppToPageAnswer,
+  type HandOverFile,
   type OpenPageFile,
   type PageFile,
 } from './protocol';
@@ -30,12 +32,20 @@ export interface BridgePage {
   senderOrigin: string;
   /** The origin the document has in the engine (its location.origin); no other one is answered. */
   documentOrigin: string;
-  /** False once the engine knows the main frame has left the document that posted. */
+  /** False once the engine knows the page's frame has left the document that posted. */
   isCurrent(): boolean;
-  /** Evaluates script text in the page's main frame. */
+  /**
+   * Whether the member was using the page as the request came: the app's own knowledge of a
+   * recent tap or key press (the browser's user activation of the app's window, which a tap in
+   * the page's frame gives), never the page's word.
+   */
+  userActive: boolean;
+  /** Evaluates script text in the page's frame. */
   evaluate(script: string): void;
   /** Opens a file URI that the file chooser answered. */
   openFile: OpenPageFile;
+  /** Gives a file to the engine for the page to fetch; null without an engine to take it. */
+  handOver: HandOverFile | null;
 }
 
 export interface PageBridgeOptions {
@@ -48,7 +58,7 @@ export interface PageBridgeOptions {
 // Limits on what a page may send; anything larger is not a request of the bridge.
 const MAX_MESSAGE_LENGTH = 64 * 1024;
 const MAX_ACCEPT_TYPES = 32;
-const MAX_TEXT_LENGTH = 2048;
+const MAX_TEXT_LENGTH = 4096;
 const MAX_KINDS = 8;
 const DOCUMENT_ID = /^[0-9a-z]{1,64}$/i;
 /** The file chooser answers one photo; a few more would still be delivered. */
@@ -92,11 +102,16 @@ function parse(data: unknown): Fields | null {
 }
 
 function fileChooserRequest(message: Fields): FileChooserRequest | null {
-  const { acceptTypes, allowMultiple, capture } = message;
-  if (!Array.isArray(acceptTypes) || acceptTypes.length > MAX_ACCEPT_TYPES) return null;
-  if (!acceptTypes.every(isText)) return null;
-  if (typeof allowMultiple !== 'boolean' || typeof capture !== 'boolean') return null;
-  return { acceptTypes: [...acceptTypes], allowMultiple, capture };
+  const { accept, multiple, capture } = message;
+  if (!isText(accept) || typeof multiple !== 'boolean' || typeof capture !== 'boolean') {
+    return null;
+  }
+  const acceptTypes = accept
+    .split(',')
+    .map((type) => type.trim())
+    .filter((type) => type !== '')
+    .slice(0, MAX_ACCEPT_TYPES);
+  return { acceptTypes, allowMultiple: multiple, capture };
 }
 
 function permissionRequest(message: Fields, senderOrigin: string): PagePermissionRequest | null {
@@ -165,10 +180,23 @@ function courier(page: BridgePage, to: Addressee) {
 
 type Courier = ReturnType<typeof courier>;
 
-/** Sends one file to the page in chunks of FILE_CHUNK_BYTES; rejects when it cannot be read. */
-async function sendFile(file: PageFile, send: Courier): Promise<void> {
+/**
+ * Sends one file to the page: through the engine, which the page fetches it from, where it may
+ * fetch (`handOver`); else in chunks of FILE_CHUNK_BYTES. Rejects when it cannot be read.
+ */
+async function sendFile(file: PageFile, send: Courier, handOver: HandOverFile | null) {
   const name = typeof file.name === 'string' ? file.name.slice(0, MAX_NAME_LENGTH) : '';
   const type = typeof file.type === 'string' ? file.type.slice(0, MAX_TEXT_LENGTH) : '';
+  const blob = file.blob;
+  if (handOver && typeof Blob !== 'undefined' && blob instanceof Blob) {
+    if (blob.size > MAX_FILE_BYTES) throw new Error('The file is too large to hand to a page');
+    const path = await call(() => handOver(blob));
+    if (typeof path !== 'string' || !path.startsWith(PHOTO_PATH)) {
+      throw new Error('The engine answered no path');
+    }
+    send('file', { name, type, path });
+    return;
+  }
   send('file', { name, type });
   let total = 0;
   for (;;) {
@@ -187,17 +215,16 @@ async function sendFile(file: PageFile, send: Courier): Promise<void> {
  * The app's side of the page bridge, one per web view: it hears the page script's requests,
  * asks the screen's hooks and hands each answer to the document that asked.
  *
- * - Only messages with the app's key are heard; the key lives in the script the app injects
- *   into the main frame, so other frames have no voice here.
- * - A file request opens the sheet only when the portal asks (by the engine's report of the
- *   sender) while the member is using the page, and while no other sheet is open or waiting.
- *   A request from another origin is not answered at all; the others are answered at once with
- *   no file.
+ * - Only messages with the app's key are heard; the key lives in the script the app registers
+ *   for the page's frame, so other frames have no voice here.
+ * - A file request opens the sheet only when the portal asks (by the browser's report of the
+ *   sender) while the member is using the page (by the app's own knowledge), and while no other
+ *   sheet is open or waiting. Every other file request is answered at once with no file.
  * - At most MAX_OUTSTANDING requests are answered at a time; any beyond get no file or 'deny'
  *   at once, so a page cannot pile up flows.
  * - Each accepted request gets exactly one answer, also when a hook or the file fails (no file,
- *   'deny'); a file whose reading fails midway is not handed over, and the page keeps its input
- *   as it was. Nothing is sent once the engine has left the document.
+ *   'deny'); a file that cannot be read or handed over is not handed over, and the page keeps its
+ *   input as it was. Nothing is sent once the engine has left the document.
  */
 export class PageBridge {
   private outstanding = 0;
@@ -232,13 +259,13 @@ export class PageBridge {
     to: Addressee,
     hook: FileChooserHook | undefined,
   ): void {
-    if (!this.options.isPortalOrigin(page.senderOrigin)) return;
     const send = courier(page, to);
     const request = fileChooserRequest(message);
     if (
       !request ||
       !hook ||
-      message.gesture !== true ||
+      !this.options.isPortalOrigin(page.senderOrigin) ||
+      page.userActive !== true ||
       this.sheetOpen ||
       this.outstanding >= MAX_OUTSTANDING
     ) {
@@ -247,7 +274,8 @@ export class PageBridge {
     }
     this.sheetOpen = true;
     this.outstanding += 1;
-    void this.answerFiles(request, hook, page, send).finally(() => {
+    const handOver = message.fetch === true ? page.handOver : null;
+    void this.answerFiles(request, hook, page, send, handOver).finally(() => {
       this.sheetOpen = false;
       this.outstanding -= 1;
     });
@@ -258,6 +286,7 @@ export class PageBridge {
     hook: FileChooserHook,
     page: BridgePage,
     send: Courier,
+    handOver: HandOverFile | null,
   ): Promise<void> {
     let count = 0;
     try {
@@ -268,7 +297,7 @@ export class PageBridge {
       for (const uri of wanted) {
         const file = await call(() => page.openFile(uri));
         try {
-          await sendFile(file, send);
+          await sendFile(file, send, handOver);
         } finally {
           try {
             file.close();

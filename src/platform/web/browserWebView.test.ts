@@ -473,6 +473,7 @@ describe('BrowserWebView', () => {
         multiple: false,
         capture: false,
         fetch: true,
+        touched: true,
       });
       webView.frameMessage(request, ENGINE_ORIGIN);
       await settle();
@@ -507,6 +508,7 @@ describe('BrowserWebView', () => {
           multiple: false,
           capture: false,
           fetch: true,
+          touched: true,
         }),
         ENGINE_ORIGIN,
       );

@@ -112,6 +112,7 @@ const fileChooser = (fields: Record<string, unknown> = {}) =>
     multiple: false,
     capture: false,
     fetch: false,
+    touched: true,
     ...fields,
   });
 const permission = (fields: Record<string, unknown> = {}) =>
@@ -227,12 +228,13 @@ describe('PageBridge', () => {
       expect(page.answers).toEqual([[lastId, { type: 'fileChooser', files: 1 }]]);
     });
 
-    it.each<[string, Partial<BridgePage>]>([
-      ['made while the member was not using the app', { userActive: false }],
-      ['from another origin', { senderOrigin: 'https://evil.example' }],
-    ])('answers no file at once to a request %s, opening no sheet', (_case, override) => {
+    it.each<[string, Partial<BridgePage>, Record<string, unknown>]>([
+      ['made while the member was not using the app', { userActive: false }, {}],
+      ['made with no touch of the page since the last', {}, { touched: false }],
+      ['from another origin', { senderOrigin: 'https://evil.example' }, {}],
+    ])('answers no file at once to a request %s, opening no sheet', (_case, override, fields) => {
       const { page, hooks, receive } = setup();
-      receive(fileChooser(), override);
+      receive(fileChooser(fields), override);
       expect(page.answers).toEqual([[lastId, { type: 'fileChooser', files: 0 }]]);
       expect(hooks.fileChooser).not.toHaveBeenCalled();
     });

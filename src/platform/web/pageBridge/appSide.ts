@@ -60,7 +60,7 @@ const MAX_MESSAGE_LENGTH = 64 * 1024;
 const MAX_ACCEPT_TYPES = 32;
 const MAX_TEXT_LENGTH = 4096;
 const MAX_KINDS = 8;
-const DOCUMENT_ID = /^[0-9a-z]{1,64}$/i;
+const DOCUMENT_ID = /^[0-9a-z-]{1,64}$/i;
 /** The file chooser answers one photo; a few more would still be delivered. */
 const MAX_FILES = 8;
 /** Far beyond any photo; a larger "file" is not handed over at all. */
@@ -218,8 +218,10 @@ async function sendFile(file: PageFile, send: Courier, handOver: HandOverFile | 
  * - Only messages with the app's key are heard; the key lives in the script the app registers
  *   for the page's frame, so other frames have no voice here.
  * - A file request opens the sheet only when the portal asks (by the browser's report of the
- *   sender) while the member is using the page (by the app's own knowledge), and while no other
- *   sheet is open or waiting. Every other file request is answered at once with no file.
+ *   sender) while the member is using the app (the app's own knowledge: the browser's user
+ *   activation), after a touch of the page since its last request (which only the browser can
+ *   make: the page script sees the events' isTrusted), and while no other sheet is open or
+ *   waiting. Every other file request is answered at once with no file.
  * - At most MAX_OUTSTANDING requests are answered at a time; any beyond get no file or 'deny'
  *   at once, so a page cannot pile up flows.
  * - Each accepted request gets exactly one answer, also when a hook or the file fails (no file,
@@ -266,6 +268,7 @@ export class PageBridge {
       !hook ||
       !this.options.isPortalOrigin(page.senderOrigin) ||
       page.userActive !== true ||
+      message.touched !== true ||
       this.sheetOpen ||
       this.outstanding >= MAX_OUTSTANDING
     ) {

@@ -96,8 +96,16 @@ const PAGE_BRIDGE_TEMPLATE = String.raw`(function (KEY) {
     : null;
   var Uint32ArrayOf = Uint32Array;
   var Uint8ArrayOf = Uint8Array;
+  // An accessor of each event itself ([LegacyUnforgeable]), the same in all: taken from one.
+  var isTrusted = getterOf(new Event('sorvanti'), 'isTrusted');
   var pending = create(null);
   var lastId = 0;
+  /**
+   * Whether the member has touched the page (a press, a key) since its last file request: an
+   * event only the browser can make (isTrusted, which no page can redefine), seen by listeners
+   * that run before any of the page's own. One touch opens at most one chooser.
+   */
+  var touched = false;
 
   /** A request's id: random where the browser has a strong source, so no other can be guessed. */
   function newId() {
@@ -326,6 +334,8 @@ const PAGE_BRIDGE_TEMPLATE = String.raw`(function (KEY) {
     var accept = getAttribute(input, 'accept');
     var multiple = inputMultiple(input) === true;
     var capture = hasAttribute(input, 'capture') === true;
+    var touch = touched;
+    touched = false;
     then(canFetchPhotos(), function (fetchable) {
       var entry = create(null);
       entry.type = 'fileChooser';
@@ -345,11 +355,23 @@ const PAGE_BRIDGE_TEMPLATE = String.raw`(function (KEY) {
         ',"accept":' + stringify(typeof accept === 'string' ? sliceText(accept, 0, 4096) : '') +
           ',"multiple":' + (multiple ? 'true' : 'false') +
           ',"capture":' + (capture ? 'true' : 'false') +
-          ',"fetch":' + (fetchable === true ? 'true' : 'false'),
+          ',"fetch":' + (fetchable === true ? 'true' : 'false') +
+          ',"touched":' + (touch ? 'true' : 'false'),
         entry
       );
     });
   }
+
+  ['pointerdown', 'mousedown', 'touchstart', 'keydown', 'click'].forEach(function (type) {
+    addListener(
+      window,
+      type,
+      function (event) {
+        if (isTrusted && isTrusted(event) === true) touched = true;
+      },
+      true
+    );
+  });
 
   // Every click that would open a file chooser passes here first, whether from a tap, a label,
   // the keyboard or click(). The native chooser never opens; the app's does, unless the page

@@ -4,8 +4,8 @@
  *
  * Page to app: JSON text posted to the app's window, a request { channel, key, doc, id, type,
  * ... }: type "fileChooser" (accept: the input's accept attribute as it stands, multiple,
- * capture, fetch: whether the page may fetch from the engine's photo path) or "permission"
- * (kinds). `key` is the app's own, put into the page script it registers: a frame without that
+ * capture, fetch: whether the page may fetch from the engine's photo path, touched: whether the
+ * browser reported a touch of the page since its last file request) or "permission" (kinds). `key` is the app's own, put into the page script it registers: a frame without that
  * script cannot post a request. `doc` is the engine's id of the document that asks; the origin of
  * the request is the browser's report of the sender, never the page's. Whether the member was
  * using the page is the app's own knowledge, not the page's word.

@@ -311,7 +311,7 @@ describe('the engine', () => {
     assert.equal(moved.headers.location, `http://bills.sorvanti.localhost:${enginePort}/there`);
   });
 
-  it("keeps a page's policy, without its framing rule, and lets the page scripts and status requests through", async () => {
+  it("keeps a page's policy, without its framing rule, and lets the page scripts, status and photo requests through", async () => {
     const page = await request(enginePort, '/strict');
     const hashes = injectedScripts(page.body).slice(0, 2).map(scriptHash);
     const engineOrigin = `http://portal.sorvanti.localhost:${enginePort}`;
@@ -319,7 +319,13 @@ describe('the engine', () => {
       page.headers['content-security-policy'],
       `default-src 'none'; script-src 'self' 'nonce-n1' ${hashes.join(' ')}; ` +
         `connect-src 'self' ws://portal.sorvanti.localhost:${upstreamPort} ` +
-        `ws://portal.sorvanti.localhost:${enginePort} ${engineOrigin}/__sorvanti-engine/loads/`,
+        `ws://portal.sorvanti.localhost:${enginePort} ${engineOrigin}/__sorvanti-engine/loads/ ` +
+        `${engineOrigin}/__sorvanti-engine/photos/`,
+    );
+    // The app's scripts run before any of the page's own, its first script included.
+    assert.match(
+      page.body,
+      /^<!doctype html><script>window\.__sorvantiFrame=[^<]*<\/script><script>window\.agent=1;<\/script><script nonce="n1">/,
     );
     // Cookies pass as the portal set them: the browser sees the same host names and paths.
     assert.deepEqual(page.headers['set-cookie'], [

@@ -25,6 +25,10 @@ const PHOTO_ORIGIN_HEADER = 'x-sorvanti-origin';
 /** @type {string} */
 const PAGE_BRIDGE_TEMPLATE = String.raw`(function (KEY) {
   'use strict';
+  // The element holding this text (and the key) leaves the document before the page's scripts
+  // run, in every frame, so no page reads the key out of it.
+  var element = document.currentScript;
+  if (element && element.parentNode) element.parentNode.removeChild(element);
   if (window.__sorvantiBridge !== undefined) return;
   var parentWindow = window.parent;
   // The page's frame directly under the app, served by the engine, which names the document.

@@ -1,151 +1,240 @@
-// A bill photo's way into the page, in headless Chromium, through the same page bridge the
-// Android web view uses: the page script in the top frame posting through
-// window.ReactNativeWebView, the app's PageBridge answering from Node, reading the photo from disk
-// in pieces and evaluating its chunks in the page, as react-native-webview's injectJavaScript
-// would. For photos of 1, 4 and 12 MB it measures, median of several runs:
-// - the time from the app's answer (the file chooser hook returns the photo's URI) to the input's
-//   change event;
-// - the page's peak JS heap during that time (DevTools protocol metric JSHeapUsedSize, above its
-//   value after a garbage collection just before);
-// each beside the physical limit measured in the same run: the same bytes set on the input through
-// DataTransfer from a Blob already in the page. Goal: time at most 1.5x the limit, peak heap at
-// most 3x the photo's size. Also measured, to show where the time goes: the script channel alone
-// (the same number and sizes of scripts, doing nothing) and the app side alone (reading the file
-// in pieces and encoding them, without a page).
+// A bill photo's way into the page in the browser preview, in headless Chromium: the preview's
+// engine (scripts/preview/engine.mjs) serving a portal page into the app's frame with the frame
+// agent and the page bridge, and the app's side of the bridge (appSide.ts, the very module the
+// preview bundles) running in a stand-in of the app's page, which holds the picked photo as the
+// preview does (a File from the browser's file chooser). For photos of 1, 4 and 12 MB, median of
+// several runs, three ways taking turns:
+// - floor: the page fetching the same bytes from a same-origin address it already knows (through
+//   the engine, from the portal) and setting them on its input, as a page takes its own data;
+// - base64: the app evaluating the photo in the page as base64 script pieces (what a page whose
+//   policy forbids the fetch gets);
+// - new: the app handing the photo to the engine, the page fetching it from its one-time address.
+// Each is timed from the moment the photo is to be delivered (the floor's fetch, the chooser
+// hook's answer) to the input's change event, and the frame's renderer process's private memory
+// (Private_Clean + Private_Dirty of /proc/<pid>/smaps_rollup, not the JS heap) is sampled
+// meanwhile: its peak rise over its value just before. Goals: the new way within 1.5x the floor's
+// time, and its memory rise under 1.5x the photo.
 //
 //   node bench/photoDelivery.mjs      prints the figures
 //   measurePhotoDelivery()            the rows { name, value, unit, baseline, goal, met, ... }
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, open, rm, writeFile } from 'node:fs/promises';
+import { readFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
+
+import ts from 'typescript';
 
 import { launchBrowser } from '../e2e/support/browser.mjs';
 import { loadAppSource } from '../e2e/support/loadAppSource.mjs';
+import { createEngine } from '../scripts/preview/engine.mjs';
 
-/** @import { Browser } from 'playwright-core' */
-/** @import { PageFile } from '../src/platform/pageBridge/protocol' */
-/** @import { FileChooserHook } from '../src/platform/webView' */
+/** @import { Browser, Page, Frame } from 'playwright-core' */
 
 const { buildPageBridgeScript, newBridgeKey } =
-  /** @type {typeof import('../src/platform/pageBridge/bridgeScript')} */ (
-    loadAppSource('src/platform/pageBridge/bridgeScript.ts')
+  /** @type {typeof import('../src/platform/web/pageBridge/bridgeScript')} */ (
+    loadAppSource('src/platform/web/pageBridge/bridgeScript.ts')
   );
-const { PageBridge, bridgeCallScript } =
-  /** @type {typeof import('../src/platform/pageBridge/appSide')} */ (
-    loadAppSource('src/platform/pageBridge/appSide.ts')
-  );
-const { FILE_CHUNK_BYTES, MAX_SCRIPT_LENGTH } =
-  /** @type {typeof import('../src/platform/pageBridge/protocol')} */ (
-    loadAppSource('src/platform/pageBridge/protocol.ts')
-  );
-const { encodeBase64 } = /** @type {typeof import('../src/lib/base64')} */ (
-  loadAppSource('src/lib/base64.ts')
+const { FRAME_AGENT_SCRIPT } = /** @type {typeof import('../src/platform/web/frameAgentScript')} */ (
+  loadAppSource('src/platform/web/frameAgentScript.js')
 );
 
-/**
- * One figure of a photo's way into the page, beside the same figure for the limit (a Blob
- * already in the page) measured in the same run.
- * @typedef {object} PhotoFigure
- * @property {string} name what is measured, with the photo's size
- * @property {number} value median over the runs
- * @property {number} baseline the limit's median, same unit
- * @property {string} goal the goal in words
- * @property {boolean} met
- *
- * The time from the app's answer to the input's change event, with where the time goes.
- * @typedef {PhotoFigure & {
- *   unit: 'ms',
- *   ratio: number,
- *   scripts: number,
- *   longestScriptChars: number,
- *   scriptLimitChars: number,
- *   channelAloneMs: number,
- *   appSideAloneMs: number,
- * }} PhotoTimeRow
- * `ratio`: the time over the limit's; `scripts`: the scripts evaluated in the page for one
- * photo, the longest of `longestScriptChars` of at most `scriptLimitChars`; `channelAloneMs`:
- * as many scripts of the same sizes that do nothing; `appSideAloneMs`: reading the file in
- * pieces and encoding them, without a page.
- *
- * The page's peak JS heap during delivery, in bytes; `ratio`: over the photo's size.
- * @typedef {PhotoFigure & { unit: 'B', ratio: number }} PhotoHeapRow
- *
- * A row measurePhotoDelivery() answers: for each size a time row, then a heap row.
- * @typedef {PhotoTimeRow | PhotoHeapRow} PhotoRow
- *
- * The bench page's window: the host object the page script posts through, and the photo the
- * limit hands over.
- * @typedef {typeof window & {
- *   ReactNativeWebView: { postMessage(text: string): void },
- *   __appSide(text: string): void,
- *   __photo: Blob,
- * }} BenchWindow
- */
-
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MB = 1_000_000;
 const SIZES_MB = [1, 4, 12];
 const RUNS = Number(process.env.BENCH_PHOTO_RUNS || 5);
-const GOAL = { maxTimeRatio: 1.5, maxHeapPerPhotoByte: 3 };
+const GOAL = { maxTimeRatio: 1.5, maxMemoryPerPhotoByte: 1.5 };
 const TIMEOUT_MS = 30_000;
+const DOMAIN = 'sorvanti.localhost';
+const SECRET = randomBytes(32).toString('base64url');
 
-const PAGE = `<!doctype html>
+/** @typedef {'floor' | 'base64' | 'new'} Way */
+const WAYS = /** @type {const} */ (['floor', 'base64', 'new']);
+
+/**
+ * One figure beside the floor's, measured in the same run.
+ * @typedef {{
+ *   name: string,
+ *   value: number,
+ *   unit: 'ms' | 'B',
+ *   baseline: number,
+ *   ratio: number,
+ *   goal: string | null,
+ *   met: boolean | null,
+ *   detail?: boolean,
+ * }} PhotoRow
+ */
+
+/** The portal's bill page: it tells the bench when its input changes. */
+const BILL_PAGE = `<!doctype html>
 <html lang="en">
   <head><meta charset="utf-8" /><title>Bill photo</title></head>
-  <body>
-    <input id="photo" type="file" accept="image/*" />
+  <body style="margin:0">
+    <input id="photo" type="file" accept="image/*" style="width:200px;height:40px" />
     <script>
       var input = document.getElementById('photo');
-      input.addEventListener('change', function () { window.__changed(input.files.length); });
-      input.addEventListener('cancel', function () { window.__changed(0); });
+      input.addEventListener('change', function () {
+        window.__benchChanged(input.files.length, performance.timeOrigin + performance.now());
+      });
+      input.addEventListener('cancel', function () {
+        window.__benchChanged(0, performance.timeOrigin + performance.now());
+      });
+      // The floor: a page setting bytes it fetched itself from its own origin on its input.
+      window.__floor = async function (url) {
+        var started = performance.timeOrigin + performance.now();
+        var blob = await (await fetch(url, { cache: 'no-store' })).blob();
+        var transfer = new DataTransfer();
+        transfer.items.add(new File([blob], 'bill.jpg', { type: 'image/jpeg' }));
+        input.files = transfer.files;
+        input.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
+        input.dispatchEvent(new Event('change', { bubbles: true }));
+        return started;
+      };
     </script>
   </body>
 </html>`;
 
 /**
- * The portal's page, and the photos as a server would hand them to the page for the limit.
- * @param {Map<string, Buffer>} photos by path
- * @returns {Promise<http.Server>}
+ * The app's side of the bridge as browser script: appSide.ts and what it imports, each turned
+ * into CommonJS by TypeScript, behind a small require.
  */
-function serve(photos) {
-  const server = http.createServer((request, response) => {
-    const { pathname } = new URL(request.url ?? '/', 'http://bench');
-    const photo = photos.get(pathname);
-    if (pathname === '/bill.html') {
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PAGE);
-    } else if (photo) {
-      response.writeHead(200, { 'content-type': 'image/jpeg' }).end(photo);
-    } else {
-      response.writeHead(404).end();
+async function appSideBundle() {
+  const files = [
+    'src/platform/web/pageBridge/appSide.ts',
+    'src/platform/web/pageBridge/photoUpload.ts',
+    'src/platform/web/pageBridge/protocol.ts',
+    'src/platform/web/pageBridge/pageScript.js',
+    'src/lib/base64.ts',
+  ];
+  /** @type {string[]} */
+  const modules = [];
+  for (const file of files) {
+    const source = await readFile(path.join(ROOT, file), 'utf8');
+    const { outputText } = ts.transpileModule(source, {
+      compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2020 },
+    });
+    const id = file.replace(/\.(ts|js)$/, '');
+    modules.push(
+      `${JSON.stringify(id)}: function (module, exports, require) {\n${outputText}\n}`,
+    );
+  }
+  return `(function () {
+    var defined = {${modules.join(',\n')}};
+    var loaded = {};
+    function resolve(from, spec) {
+      var parts = from.split('/').slice(0, -1);
+      spec.split('/').forEach(function (part) {
+        if (part === '..') parts.pop(); else if (part !== '.') parts.push(part);
+      });
+      return parts.join('/');
     }
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+    function load(id) {
+      if (loaded[id]) return loaded[id].exports;
+      var module = { exports: {} };
+      loaded[id] = module;
+      defined[id](module, module.exports, function (spec) { return load(resolve(id, spec)); });
+      return module.exports;
+    }
+    window.__appSide = load('src/platform/web/pageBridge/appSide');
+    window.__photoUpload = load('src/platform/web/pageBridge/photoUpload');
+  })();`;
 }
 
 /**
- * A photo on disk opened the way the Android side does: a handle read from where it stopped.
- * @param {string} filePath
- * @returns {Promise<PageFile>}
+ * The stand-in of the app's page: the page's frame, the picked photo, and the bridge's app side
+ * answering the frame's requests as the browser web view does.
+ * @param {{ frameUrl: string, photosUrl: string, key: string, engineOrigin: string }} options
  */
-async function openDiskFile(filePath) {
-  const handle = await open(filePath, 'r');
-  let position = 0;
-  return {
-    name: 'bill.jpg',
-    type: 'image/jpeg',
-    async read(maxBytes) {
-      const buffer = new Uint8Array(maxBytes);
-      const { bytesRead } = await handle.read(buffer, 0, maxBytes, position);
-      position += bytesRead;
-      return buffer.subarray(0, bytesRead);
-    },
-    close() {
-      void handle.close();
-    },
-  };
+function appPage({ frameUrl, photosUrl, key, engineOrigin }) {
+  return `<!doctype html>
+<html lang="en">
+  <head><meta charset="utf-8" /><title>App</title></head>
+  <body style="margin:0">
+    <input id="pick" type="file" />
+    <iframe name="sorvanti-portal" id="portal" src=${JSON.stringify(frameUrl)}
+      style="display:block;border:0;width:400px;height:200px"></iframe>
+    <script src="/app-side.js"></script>
+    <script>
+      var frame = document.getElementById('portal');
+      var bridge = new window.__appSide.PageBridge({
+        key: ${JSON.stringify(key)},
+        isPortalOrigin: function () { return true; },
+      });
+      window.__way = 'new';
+      window.__answeredAt = 0;
+      function pickedFile() {
+        var file = document.getElementById('pick').files[0];
+        var offset = 0;
+        return {
+          name: file.name,
+          type: 'image/jpeg',
+          blob: file,
+          read: function (maxBytes) {
+            var piece = file.slice(offset, offset + maxBytes);
+            offset += piece.size;
+            return piece.arrayBuffer().then(function (buffer) { return new Uint8Array(buffer); });
+          },
+          close: function () {},
+        };
+      }
+      // As the browser web view does (webView.tsx).
+      function handOver(doc) {
+        return function (blob) {
+          return Promise.resolve(
+            window.__photoUpload.handOverPhoto(
+              { photosUrl: ${JSON.stringify(photosUrl)}, secret: ${JSON.stringify(SECRET)} },
+              blob,
+              { doc: doc, origin: ${JSON.stringify(engineOrigin)} },
+              {
+                fetch: function (input, init) { return fetch(input, init); },
+                randomBytes: function (count) { return crypto.getRandomValues(new Uint8Array(count)); },
+              }
+            )
+          );
+        };
+      }
+      window.addEventListener('message', function (event) {
+        if (event.source !== frame.contentWindow || typeof event.data !== 'string') return;
+        var doc = frame.contentWindow && JSON.parse(event.data).doc;
+        bridge.receive(
+          event.data,
+          {
+            senderOrigin: event.origin,
+            documentOrigin: event.origin,
+            isCurrent: function () { return true; },
+            userActive: navigator.userActivation.isActive,
+            evaluate: function (script) {
+              frame.contentWindow.postMessage(
+                { channel: 'sorvanti-frame', type: 'evaluate', script: script },
+                event.origin
+              );
+            },
+            openFile: function () { return Promise.resolve(pickedFile()); },
+            handOver: window.__way === 'new' ? handOver(doc) : null,
+          },
+          {
+            fileChooser: function () {
+              window.__answeredAt = performance.timeOrigin + performance.now();
+              return Promise.resolve(['file:///preview-picks/1/bill.jpg']);
+            },
+            permission: undefined,
+          }
+        );
+      });
+    </script>
+  </body>
+</html>`;
+}
+
+/**
+ * @param {http.RequestListener} handler
+ * @returns {Promise<{ server: http.Server, port: number }>}
+ */
+async function serve(handler) {
+  const server = http.createServer(handler);
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)));
+  return { server, port: /** @type {import('node:net').AddressInfo} */ (server.address()).port };
 }
 
 /** @param {number[]} values */
@@ -158,212 +247,47 @@ const median = (values) => {
 };
 
 /**
- * One page of the portal with the page bridge, as the Android web view shows it.
+ * The private memory of a process, in bytes (Private_Clean + Private_Dirty of smaps_rollup).
+ * @param {number} pid
+ */
+async function privateBytes(pid) {
+  const text = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8');
+  let kilobytes = 0;
+  for (const match of text.matchAll(/^Private_(?:Clean|Dirty):\s+(\d+) kB$/gm)) {
+    kilobytes += Number(match[1]);
+  }
+  return kilobytes * 1024;
+}
+
+/**
+ * The renderer process that shows the frame: of Chromium's renderers, the one whose memory the
+ * frame's page grows (a page given 32 MB to hold, then dropped).
  * @param {Browser} browser
- * @param {string} baseUrl
+ * @param {Frame} frame
  */
-async function openBridgePage(browser, baseUrl) {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const key = newBridgeKey();
-  const bridge = new PageBridge({ key, isPortalOrigin: (origin) => origin === baseUrl });
-  /**
-   * The file chooser hook of the run under way, the watcher of the input's change event, and
-   * the scripts evaluated in the page since the run began.
-   * @type {{
-   *   hook: FileChooserHook | null,
-   *   changed: ((count: number) => void) | null,
-   *   longestScript: number,
-   *   scripts: number,
-   * }}
-   */
-  const state = { hook: null, changed: null, longestScript: 0, scripts: 0 };
-  /** @param {string} script */
-  const evaluate = (script) => {
-    state.longestScript = Math.max(state.longestScript, script.length);
-    state.scripts += 1;
-    cdp.send('Runtime.evaluate', { expression: script }).catch(() => undefined);
-  };
-  await page.exposeBinding('__appSide', ({ frame }, /** @type {string} */ data) =>
-    bridge.receive(
-      data,
-      {
-        senderOrigin: new URL(frame.url()).origin,
-        documentOrigin: new URL(frame.url()).origin,
-        isCurrent: () => true,
-        evaluate,
-        openFile: (uri) => openDiskFile(fileURLToPath(uri)),
-      },
-      {
-        fileChooser: (request) => /** @type {FileChooserHook} */ (state.hook)(request),
-        permission: undefined,
-      },
-    ),
-  );
-  await page.exposeBinding('__changed', (_source, /** @type {number} */ count) =>
-    state.changed?.(count),
-  );
-  await page.addInitScript(() => {
-    const host = /** @type {BenchWindow} */ (window);
-    host.ReactNativeWebView = { postMessage: (text) => host.__appSide(text) };
+async function frameRenderer(browser, frame) {
+  const cdp = await browser.newBrowserCDPSession();
+  /** @type {{ processInfo: { type: string, id: number }[] }} */
+  const info = /** @type {never} */ (await cdp.send(/** @type {never} */ ('SystemInfo.getProcessInfo')));
+  await cdp.detach();
+  const renderers = info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+  const before = await Promise.all(renderers.map(privateBytes));
+  await frame.evaluate(() => {
+    /** @type {{ __ballast?: Uint8Array }} */ (/** @type {unknown} */ (window)).__ballast =
+      new Uint8Array(32 * 1024 * 1024).fill(1);
   });
-  await page.addInitScript({ content: buildPageBridgeScript(key) });
-
-  /** A fresh document, garbage collected: answers its JS heap in use. */
-  async function fresh() {
-    await page.goto(`${baseUrl}/bill.html`);
-    await cdp.send('HeapProfiler.collectGarbage');
-    return heapUsed();
-  }
-  /**
-   * A tap on the input, straight through the DevTools protocol: Playwright's own click would put
-   * its helper script into the page's heap first, which is not the page's doing.
-   */
-  async function tapInput() {
-    const { result } = await cdp.send('Runtime.evaluate', {
-      expression: `(function () {
-        var box = document.getElementById('photo').getBoundingClientRect();
-        return [box.left + box.width / 2, box.top + box.height / 2];
-      })()`,
-      returnByValue: true,
-    });
-    const [x, y] = /** @type {[number, number]} */ (result.value);
-    for (const type of /** @type {const} */ (['mousePressed', 'mouseReleased'])) {
-      await cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
-    }
-  }
-  async function heapUsed() {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const used = metrics.find((metric) => metric.name === 'JSHeapUsedSize');
-    if (!used) throw new Error('no JSHeapUsedSize metric');
-    return used.value;
-  }
-  /**
-   * Runs `start` and answers, once the input's change event is seen, its time and peak heap.
-   * @param {() => Promise<number>} start answers when, by performance.now(), the run began
-   */
-  async function timeToChange(start) {
-    const base = await heapUsed();
-    let peak = base;
-    let done = false;
-    /** @type {Promise<number>} */
-    const changed = new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no change event')), TIMEOUT_MS);
-      state.changed = (count) => {
-        clearTimeout(timer);
-        if (count === 1) resolve(performance.now());
-        else reject(new Error('the page received no file'));
-      };
-    });
-    const sampling = (async () => {
-      while (!done) peak = Math.max(peak, await heapUsed().catch(() => peak));
-    })();
-    const startedAt = await start();
-    const changedAt = await changed.finally(() => (done = true));
-    await sampling;
-    peak = Math.max(peak, await heapUsed());
-    return { ms: changedAt - startedAt, peakHeapBytes: peak - base };
-  }
-
-  return { context, page, cdp, state, fresh, tapInput, timeToChange };
-}
-
-/** @typedef {Awaited<ReturnType<typeof openBridgePage>>} BridgeSession */
-
-/**
- * Delivery through the bridge: from the hook's answer to the change event.
- * @param {BridgeSession} session
- * @param {string} photoPath
- */
-async function deliveryRun(session, photoPath) {
-  const { state, fresh, tapInput, timeToChange } = session;
-  await fresh();
-  state.scripts = 0;
-  return timeToChange(async () => {
-    /** @type {Promise<number>} */
-    const answered = new Promise((resolve) => {
-      state.hook = async () => {
-        resolve(performance.now());
-        return [pathToFileURL(photoPath).href];
-      };
-    });
-    await tapInput();
-    return answered;
+  const after = await Promise.all(renderers.map(privateBytes));
+  await frame.evaluate(() => {
+    delete (/** @type {{ __ballast?: Uint8Array }} */ (/** @type {unknown} */ (window)).__ballast);
   });
-}
-
-/**
- * The limit: the same bytes, already a Blob in the page, set through DataTransfer.
- * @param {BridgeSession} session
- * @param {string} photoUrlPath
- */
-async function limitRun(session, photoUrlPath) {
-  const { page, cdp, fresh, timeToChange } = session;
-  await fresh();
-  await page.evaluate(async (url) => {
-    /** @type {BenchWindow} */ (window).__photo = await (await fetch(url)).blob();
-  }, photoUrlPath);
-  await cdp.send('HeapProfiler.collectGarbage');
-  return timeToChange(async () => {
-    const startedAt = performance.now();
-    cdp
-      .send('Runtime.evaluate', {
-        expression: `(function () {
-          var input = document.getElementById('photo');
-          var transfer = new DataTransfer();
-          transfer.items.add(new File([window.__photo], 'bill.jpg', { type: 'image/jpeg' }));
-          input.files = transfer.files;
-          input.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
-          input.dispatchEvent(new Event('change', { bubbles: true }));
-        })();true;`,
-      })
-      .catch(() => undefined);
-    return startedAt;
+  let best = -1;
+  renderers.forEach((pid, i) => {
+    const rise = (after[i] ?? 0) - (before[i] ?? 0);
+    if (best < 0 || rise > (after[best] ?? 0) - (before[best] ?? 0)) best = i;
   });
-}
-
-/**
- * The script channel alone: as many scripts of the same sizes, each only holding its text.
- * @param {BridgeSession} session
- * @param {number} size the photo's, in bytes
- */
-async function channelRun(session, size) {
-  const { cdp, fresh } = session;
-  await fresh();
-  const chunkText = 'A'.repeat(Math.ceil(FILE_CHUNK_BYTES / 3) * 4);
-  const last = size % FILE_CHUNK_BYTES;
-  const pieces = Math.floor(size / FILE_CHUNK_BYTES);
-  const startedAt = performance.now();
-  const sends = [];
-  for (let i = 0; i < pieces; i += 1) {
-    sends.push(
-      cdp.send('Runtime.evaluate', { expression: `void ${JSON.stringify(chunkText)};true;` }),
-    );
-  }
-  if (last > 0) {
-    const text = 'A'.repeat(Math.ceil(last / 3) * 4);
-    sends.push(cdp.send('Runtime.evaluate', { expression: `void ${JSON.stringify(text)};true;` }));
-  }
-  await Promise.all(sends);
-  return performance.now() - startedAt;
-}
-
-/**
- * The app side alone: the photo read in pieces and each piece made into its script.
- * @param {string} photoPath
- */
-async function appSideRun(photoPath) {
-  const startedAt = performance.now();
-  const file = await openDiskFile(photoPath);
-  for (;;) {
-    const bytes = await file.read(FILE_CHUNK_BYTES);
-    if (bytes.length === 0) break;
-    bridgeCallScript('chunk', 'http://x', { doc: 'd', id: 1 }, encodeBase64(bytes));
-  }
-  file.close();
-  return performance.now() - startedAt;
+  const pid = renderers[best];
+  if (pid === undefined) throw new Error('no renderer process found');
+  return pid;
 }
 
 /**
@@ -372,85 +296,205 @@ async function appSideRun(photoPath) {
  * @returns {Promise<PhotoRow[]>}
  */
 export async function measurePhotoDelivery({ sizesMb = SIZES_MB, runs = RUNS } = {}) {
-  const [warmUpMb] = sizesMb;
-  if (warmUpMb === undefined) throw new Error('no photo sizes to measure');
   const dir = await mkdtemp(path.join(os.tmpdir(), 'sorvanti-photos-'));
-  /** @param {number} sizeMb */
-  const photoFile = (sizeMb) => path.join(dir, `bill-${sizeMb}mb.jpg`);
   /** @type {Map<string, Buffer>} */
   const photos = new Map();
   for (const sizeMb of sizesMb) {
     const bytes = randomBytes(sizeMb * MB);
-    await writeFile(photoFile(sizeMb), bytes);
     photos.set(`/photo/${sizeMb}`, bytes);
+    await writeFile(path.join(dir, `bill-${sizeMb}mb.jpg`), bytes);
   }
-  const server = await serve(photos);
-  const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
-  const baseUrl = `http://127.0.0.1:${port}`;
+  const portal = await serve((request, response) => {
+    const { pathname } = new URL(request.url ?? '/', 'http://portal');
+    const photo = photos.get(pathname);
+    if (pathname === '/bill.html') {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(BILL_PAGE);
+    } else if (photo) {
+      response.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': photo.length });
+      response.end(photo);
+    } else response.writeHead(404).end();
+  });
+  const engineServer = http.createServer();
+  await new Promise((resolve) => engineServer.listen(0, '127.0.0.1', () => resolve(undefined)));
+  const enginePort = /** @type {import('node:net').AddressInfo} */ (engineServer.address()).port;
+  /** @type {string} */
+  let appOrigin = '';
+  const bundle = await appSideBundle();
+  const key = newBridgeKey();
+  const engineOrigin = `http://portal.${DOMAIN}:${enginePort}`;
+  const app = await serve((request, response) => {
+    const { pathname } = new URL(request.url ?? '/', 'http://app');
+    if (pathname === '/app-side.js') {
+      response.writeHead(200, { 'content-type': 'text/javascript' }).end(bundle);
+    } else if (pathname === '/') {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(
+        appPage({
+          frameUrl: `${engineOrigin}/bill.html`,
+          photosUrl: `http://${DOMAIN}:${enginePort}/__sorvanti-engine/photos/`,
+          key,
+          engineOrigin,
+        }),
+      );
+    } else response.writeHead(404).end();
+  });
+  appOrigin = `http://${DOMAIN}:${app.port}`;
+  const engine = createEngine({
+    portalLoginUrl: `http://portal.${DOMAIN}:${portal.port}/bill.html`,
+    portalDomain: DOMAIN,
+    enginePort,
+    appOrigins: [appOrigin],
+    photoSecret: SECRET,
+  });
+  engineServer.on('request', engine.request);
+  const registered = await fetch(`http://127.0.0.1:${enginePort}/__sorvanti-engine/settings`, {
+    method: 'POST',
+    headers: { origin: appOrigin, 'content-type': 'text/plain' },
+    body: JSON.stringify({
+      userAgent: 'Sorvanti-App/1.0 (Android Native App)',
+      pageScript: `${FRAME_AGENT_SCRIPT}\n${buildPageBridgeScript(key)}`,
+    }),
+  });
+  if (!registered.ok) throw new Error(`the engine refused the settings (${registered.status})`);
+
   const browser = await launchBrowser();
   try {
-    const session = await openBridgePage(browser, baseUrl);
-    // One unmeasured round, as Chromium and the disk warm up.
-    await deliveryRun(session, photoFile(warmUpMb));
-    await limitRun(session, `/photo/${warmUpMb}`);
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('console', m.text()));
+    if (process.env.BENCH_DEBUG) page.on('pageerror', (e) => console.log('pageerror', e.message));
+    /** @type {((count: number, at: number) => void) | null} */
+    let changed = null;
+    await context.exposeBinding('__benchChanged', (_source, count, at) => changed?.(count, at));
+    await page.goto(`${appOrigin}/`);
+    const frame = await portalFrame(page);
+    const pid = await frameRenderer(browser, frame);
+
+    /**
+     * One delivery: its time from start to change event, and the renderer's peak private memory
+     * rise meanwhile.
+     * @param {Way} way
+     * @param {number} sizeMb
+     */
+    async function deliver(way, sizeMb) {
+      await frame.evaluate(() => {
+        /** @type {HTMLInputElement} */ (document.getElementById('photo')).value = '';
+      });
+      await page.setInputFiles('#pick', path.join(dir, `bill-${sizeMb}mb.jpg`));
+      await page.evaluate((chosen) => {
+        /** @type {{ __way: string }} */ (/** @type {unknown} */ (window)).__way = chosen;
+      }, way);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('HeapProfiler.collectGarbage');
+      await cdp.detach();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const base = await privateBytes(pid);
+      let peak = base;
+      let done = false;
+      const sampling = (async () => {
+        while (!done) {
+          peak = Math.max(peak, await privateBytes(pid).catch(() => peak));
+          await new Promise((resolve) => setTimeout(resolve, 2));
+        }
+      })();
+      /** @type {Promise<number>} */
+      const changedAt = new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no change event (${way})`)), TIMEOUT_MS);
+        changed = (count, at) => {
+          clearTimeout(timer);
+          if (count === 1) resolve(at);
+          else reject(new Error(`the page received no file (${way})`));
+        };
+      });
+      let startedAt;
+      if (way === 'floor') {
+        startedAt = await frame.evaluate(
+          (url) =>
+            /** @type {{ __floor(url: string): Promise<number> }} */ (/** @type {unknown} */ (window)).__floor(url),
+          `/photo/${sizeMb}`,
+        );
+      } else {
+        await frame.locator('#photo').click();
+        await changedAt.catch(() => undefined);
+        startedAt = await page.evaluate(
+          () => /** @type {{ __answeredAt: number }} */ (/** @type {unknown} */ (window)).__answeredAt,
+        );
+      }
+      const end = await changedAt.finally(() => (done = true));
+      await sampling;
+      return { ms: end - startedAt, memory: peak - base };
+    }
+
+    // One unmeasured round, as Chromium warms up.
+    for (const way of WAYS) await deliver(way, sizesMb[0] ?? 1);
 
     /** @type {PhotoRow[]} */
     const rows = [];
     for (const sizeMb of sizesMb) {
       const size = sizeMb * MB;
-      const delivery = [];
-      const limit = [];
-      const channel = [];
-      const appSide = [];
-      let longestScript = 0;
-      let scripts = 0;
-      // The two ways take turns, so that neither gets the warmer browser.
+      /** @type {Record<Way, { ms: number, memory: number }[]>} */
+      const seen = { floor: [], base64: [], new: [] };
+      // The ways take turns, so that none gets the warmer browser.
       for (let run = 0; run < runs; run += 1) {
-        delivery.push(await deliveryRun(session, photoFile(sizeMb)));
-        longestScript = Math.max(longestScript, session.state.longestScript);
-        scripts = session.state.scripts;
-        limit.push(await limitRun(session, `/photo/${sizeMb}`));
-        channel.push(await channelRun(session, size));
-        appSide.push(await appSideRun(photoFile(sizeMb)));
+        for (const way of WAYS) seen[way].push(await deliver(way, sizeMb));
       }
-      const time = median(delivery.map((r) => r.ms));
-      const timeLimit = median(limit.map((r) => r.ms));
-      const heap = median(delivery.map((r) => r.peakHeapBytes));
-      const heapLimit = median(limit.map((r) => r.peakHeapBytes));
-      const breakdown = {
-        scripts,
-        longestScriptChars: longestScript,
-        scriptLimitChars: MAX_SCRIPT_LENGTH,
-        channelAloneMs: median(channel),
-        appSideAloneMs: median(appSide),
-      };
-      rows.push({
-        name: `photo ${sizeMb} MB: answer to change event`,
-        value: time,
-        unit: 'ms',
-        baseline: timeLimit,
-        goal: `<= ${GOAL.maxTimeRatio}x baseline`,
-        met: time <= GOAL.maxTimeRatio * timeLimit,
-        ratio: time / timeLimit,
-        ...breakdown,
-      });
-      rows.push({
-        name: `photo ${sizeMb} MB: peak page JS heap during delivery`,
-        value: heap,
-        unit: 'B',
-        baseline: heapLimit,
-        goal: `<= ${GOAL.maxHeapPerPhotoByte}x photo (${GOAL.maxHeapPerPhotoByte * size} B)`,
-        met: heap <= GOAL.maxHeapPerPhotoByte * size,
-        ratio: heap / size,
-      });
+      const time = (/** @type {Way} */ way) => median(seen[way].map((r) => r.ms));
+      const memory = (/** @type {Way} */ way) => median(seen[way].map((r) => r.memory));
+      const floor = time('floor');
+      for (const way of /** @type {const} */ (['new', 'base64'])) {
+        const ms = time(way);
+        rows.push({
+          name: `photo ${sizeMb} MB, ${way === 'new' ? 'one-time address' : 'base64 script'}: to change event`,
+          value: ms,
+          unit: 'ms',
+          baseline: floor,
+          ratio: ms / floor,
+          goal: way === 'new' ? `<= ${GOAL.maxTimeRatio}x floor` : null,
+          met: way === 'new' ? ms <= GOAL.maxTimeRatio * floor : null,
+          detail: way !== 'new',
+        });
+      }
+      for (const way of /** @type {const} */ (['new', 'base64'])) {
+        const bytes = memory(way);
+        rows.push({
+          name: `photo ${sizeMb} MB, ${way === 'new' ? 'one-time address' : 'base64 script'}: renderer private memory rise`,
+          value: bytes,
+          unit: 'B',
+          baseline: memory('floor'),
+          ratio: bytes / size,
+          goal: way === 'new' ? `< ${GOAL.maxMemoryPerPhotoByte}x photo` : null,
+          met: way === 'new' ? bytes < GOAL.maxMemoryPerPhotoByte * size : null,
+          detail: way !== 'new',
+        });
+      }
     }
-    await session.context.close();
+    await context.close();
     return rows;
   } finally {
     await browser.close();
-    await new Promise((resolve) => server.close(resolve));
+    engine.close();
+    for (const server of [portal.server, app.server, engineServer]) {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
     await rm(dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * The page's frame, once its page (with the engine's scripts) has loaded.
+ * @param {Page} page
+ */
+async function portalFrame(page) {
+  for (let waited = 0; waited < TIMEOUT_MS; waited += 50) {
+    const frame = page.frame({ name: 'sorvanti-portal' });
+    const ready = await frame
+      ?.evaluate(() => document.readyState === 'complete' && '__sorvantiBridge' in window)
+      .catch(() => false);
+    if (frame && ready) return frame;
+    await page.waitForTimeout(50);
+  }
+  throw new Error('the portal frame did not load');
 }
 
 /**
@@ -463,23 +507,18 @@ function format(value, unit) {
 }
 
 /**
- * The rows as a table, with where the time goes.
+ * The rows as a table.
  * @param {PhotoRow[]} rows
  */
 export function printPhotoDelivery(rows) {
-  console.log('\nA bill photo into the page, through the page bridge (headless Chromium)');
-  console.log('  baseline: the same bytes from a Blob already in the page, through DataTransfer');
+  console.log('\nA bill photo into the page, in the browser preview (headless Chromium)');
+  console.log('  floor: the page fetching the same bytes from its own origin and setting them');
   for (const row of rows) {
     const ratio = row.unit === 'B' ? `${row.ratio.toFixed(2)}x photo` : `${row.ratio.toFixed(2)}x`;
+    const goal = row.goal ? `${row.goal} ${row.met ? 'met' : 'MISSED'}` : '';
     console.log(
-      `  ${row.name.padEnd(46)} ${format(row.value, row.unit).padStart(9)}   baseline ${format(row.baseline, row.unit).padStart(9)}   ${ratio.padStart(12)}   ${row.goal} ${row.met ? 'met' : 'MISSED'}`,
+      `  ${row.name.padEnd(72)} ${format(row.value, row.unit).padStart(9)}   floor ${format(row.baseline, row.unit).padStart(9)}   ${ratio.padStart(12)}   ${goal}`,
     );
-    if (row.unit === 'ms') {
-      console.log(
-        `    ${row.scripts} scripts, the longest ${row.longestScriptChars} of at most ${row.scriptLimitChars} characters; ` +
-          `script channel alone ${format(row.channelAloneMs, 'ms')}, app side alone (read and encode) ${format(row.appSideAloneMs, 'ms')}`,
-      );
-    }
   }
 }
 

@@ -5,13 +5,21 @@
 // bridge fetches that path from its own origin, once. A phone's web view reads the picked file
 // itself; this stands in for that without putting the photo into a script.
 //
-// What the engine hands out and to whom:
-//  - a token is 256 random bits, good for one fetch, for PHOTO_TTL_MS at most;
+// The app names the photo's token itself (256 random bits) as it starts the upload, and hands the
+// page its path at once: the page's fetch is answered as the bytes arrive, so the upload and the
+// page's download run side by side. A browser uploads one request's body far slower than it
+// downloads one, so the app sends a large photo in a few parts at once (PHOTO_PART_HEADER: index,
+// count and the whole size), which the page receives in order. What the engine hands out and to
+// whom:
+//  - a token is good for one fetch, for PHOTO_TTL_MS at most;
 //  - only the document it was made for may fetch it: a same-origin fetch (the browser's
 //    Sec-Fetch-* headers, which no page can set) to the origin it was made for, naming the
 //    document (PHOTO_DOC_HEADER); anything else is refused, and burns the token;
 //  - the app drops the tokens of a document once its frame shows another (DELETE);
-//  - a guessed token, a used one, an expired one: 404, like any path the engine does not serve.
+//  - a guessed token, a used one, an expired one: 404, like any path the engine does not serve
+//    (a token the app has not named yet is waited for a moment: the page's fetch may overtake the
+//    app's upload);
+//  - an upload that fails midway fails the page's fetch too: the page keeps its input as it was.
 // A page may probe the desk (GET of PHOTO_PATH itself) to learn whether its policy lets it fetch.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createRequire } from 'node:module';
@@ -20,19 +28,32 @@ const require = createRequire(import.meta.url);
 const {
   PHOTO_DOC_HEADER,
   PHOTO_ORIGIN_HEADER,
+  PHOTO_PART_HEADER,
   PHOTO_PATH,
   PHOTO_SECRET_HEADER,
+  PHOTO_TOKEN_HEADER,
 } = require('../../src/platform/web/pageBridge/pageScript.js');
 
 /** @typedef {import('node:http').IncomingMessage} Request */
 /** @typedef {import('node:http').ServerResponse} Response */
 /**
+ * One part of a photo's upload: its bytes not yet passed to the page's fetch.
+ * @typedef {{ chunks: Buffer[], started: boolean, done: boolean }} Part
+ *
+ * A photo being received or received, and the page's fetch it feeds (at most one), which gets
+ * the parts in order: part `next` as it arrives, the later ones once it is done.
  * @typedef {{
- *   bytes: Buffer,
+ *   parts: Part[],
+ *   next: number,
+ *   total: number,
+ *   received: number,
+ *   state: 'receiving' | 'received' | 'failed',
  *   type: string,
  *   doc: string,
  *   host: string,
  *   expires: number,
+ *   given: boolean,
+ *   reader: Response | null,
  * }} Held
  */
 
@@ -41,6 +62,13 @@ export const PHOTO_TTL_MS = 60_000;
 const MAX_PHOTO_BYTES = 64 * 1024 * 1024;
 /** Photos held at a time; the oldest goes first. */
 const MAX_HELD = 8;
+const MAX_PARTS = 8;
+const PART = /^(\d{1,2})\/(\d{1,2})\/(\d{1,9})$/;
+/** How long a page's fetch waits for the app's upload to begin, and how many may wait. */
+const ARRIVAL_WAIT_MS = 1000;
+/** Spent tokens remembered, so that their replays are refused at once. */
+const MAX_SPENT = 256;
+const MAX_WAITING = 16;
 const DOC_ID = /^[0-9a-z-]{1,64}$/i;
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 const CONTENT_TYPE = /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+$/i;
@@ -64,6 +92,7 @@ const header = (req, name) => {
  *   appOrigins: string[],
  *   isEngineOrigin(origin: string): boolean,
  *   ttlMs?: number,
+ *   arrivalWaitMs?: number,
  *   now?: () => number,
  * }} options
  */
@@ -72,14 +101,21 @@ export function createPhotoRoute({
   appOrigins,
   isEngineOrigin,
   ttlMs = PHOTO_TTL_MS,
+  arrivalWaitMs = ARRIVAL_WAIT_MS,
   now = Date.now,
 }) {
+  /** @type {Set<string>} */
+  const spent = new Set();
+  const spend = (/** @type {string} */ token) => {
+    spent.add(token);
+    if (spent.size > MAX_SPENT) spent.delete(/** @type {string} */ (spent.values().next().value));
+  };
   /** @type {Map<string, Held>} token → photo */
   const held = new Map();
 
   const sweep = () => {
     const time = now();
-    for (const [token, photo] of held) if (photo.expires <= time) held.delete(token);
+    for (const [token, photo] of held) if (photo.expires <= time) drop(token);
   };
 
   /** @param {Request} req @returns {Record<string, string>} */
@@ -94,6 +130,8 @@ export function createPhotoRoute({
             PHOTO_SECRET_HEADER,
             PHOTO_DOC_HEADER,
             PHOTO_ORIGIN_HEADER,
+            PHOTO_PART_HEADER,
+            PHOTO_TOKEN_HEADER,
           ].join(', '),
           vary: 'origin',
         }
@@ -119,44 +157,140 @@ export function createPhotoRoute({
     );
   }
 
-  /** @param {Request} req @param {Response} res */
-  function keep(req, res) {
+  /** Pages' fetches waiting for a token the app has not named yet. */
+  /** @type {Map<string, Set<() => void>>} */
+  const waiting = new Map();
+  let waitingCount = 0;
+
+  /** Drops a photo: its page's fetch, if one is reading it, fails. */
+  function drop(/** @type {string} */ token) {
+    const photo = held.get(token);
+    held.delete(token);
+    spend(token);
+    if (photo) fail(photo);
+  }
+
+  /** The photo cannot be had: its page's fetch, if one is reading it, fails. */
+  function fail(/** @type {Held} */ photo) {
+    if (photo.state !== 'receiving') return;
+    photo.state = 'failed';
+    for (const part of photo.parts) part.chunks = [];
+    photo.reader?.destroy();
+  }
+
+  /** Passes to the page's fetch what it may have now, in order; ends it once all is in. */
+  function flush(/** @type {Held} */ photo) {
+    const reader = photo.reader;
+    if (reader) {
+      for (;;) {
+        const part = photo.parts[photo.next];
+        if (!part) break;
+        for (const chunk of part.chunks.splice(0)) reader.write(chunk);
+        if (!part.done) return;
+        photo.next += 1;
+      }
+    } else if (!photo.parts.every((part) => part.done)) return;
+    if (photo.received !== photo.total) {
+      fail(photo);
+      return;
+    }
+    photo.state = 'received';
+    if (reader) {
+      reader.end();
+      for (const [token, other] of held) if (other === photo) held.delete(token);
+    }
+  }
+
+  /** @param {Request} req @param {Response} res @param {string} token */
+  function keep(req, res, token) {
     const headers = cors(req);
+    const answer = (/** @type {number} */ status) => {
+      if (!res.headersSent) reply(res, status, headers);
+    };
     const doc = header(req, PHOTO_DOC_HEADER);
     const origin = header(req, PHOTO_ORIGIN_HEADER);
-    if (!fromApp(req)) return reply(res, 403, headers);
-    if (!DOC_ID.test(doc) || !isEngineOrigin(origin)) return reply(res, 400, headers);
-    const type = header(req, 'content-type').split(';')[0]?.trim() ?? '';
-    /** @type {Buffer[]} */
-    const chunks = [];
-    let size = 0;
-    req.on('data', (/** @type {Buffer} */ chunk) => {
-      size += chunk.length;
-      if (size <= MAX_PHOTO_BYTES) chunks.push(chunk);
-    });
-    req.on('error', () => res.destroy());
-    req.on('end', () => {
-      if (size > MAX_PHOTO_BYTES) return reply(res, 413, headers);
-      sweep();
+    if (!fromApp(req)) return answer(403);
+    const [, index = '', count = '', size = ''] = PART.exec(header(req, PHOTO_PART_HEADER)) ?? [];
+    const [at, parts, total] = [Number(index), Number(count), Number(size)];
+    const length = Number(header(req, 'content-length') || NaN);
+    if (
+      !TOKEN.test(token) ||
+      !DOC_ID.test(doc) ||
+      !isEngineOrigin(origin) ||
+      !(parts >= 1 && parts <= MAX_PARTS && at < parts) ||
+      !(Number.isSafeInteger(length) && length >= 0 && length <= total)
+    ) {
+      return answer(400);
+    }
+    if (total > MAX_PHOTO_BYTES) return answer(413);
+    sweep();
+    const host = new URL(origin).host;
+    let photo = held.get(token);
+    if (photo) {
+      // Another part of a photo under way: of the same document, photo and shape.
+      const part = photo.parts[at];
+      if (
+        photo.doc !== doc ||
+        photo.host !== host ||
+        photo.total !== total ||
+        photo.parts.length !== parts ||
+        !part ||
+        part.started
+      ) {
+        return answer(400);
+      }
+    } else {
       while (held.size >= MAX_HELD) {
         const oldest = held.keys().next().value;
         if (oldest === undefined) break;
-        held.delete(oldest);
+        drop(oldest);
       }
-      const token = randomBytes(32).toString('base64url');
-      held.set(token, {
-        bytes: Buffer.concat(chunks, Math.min(size, MAX_PHOTO_BYTES)),
+      const type = header(req, 'content-type').split(';')[0]?.trim() ?? '';
+      photo = {
+        parts: Array.from({ length: parts }, () => ({ chunks: [], started: false, done: false })),
+        next: 0,
+        total,
+        received: 0,
+        state: 'receiving',
         type: CONTENT_TYPE.test(type) ? type : 'application/octet-stream',
         doc,
-        host: new URL(origin).host,
+        host,
         expires: now() + ttlMs,
-      });
-      reply(
-        res,
-        201,
-        { ...headers, 'content-type': 'application/json' },
-        JSON.stringify({ path: PHOTO_PATH + token }),
-      );
+        given: false,
+        reader: null,
+      };
+      held.set(token, photo);
+      for (const wake of waiting.get(token) ?? []) wake();
+    }
+    const mine = photo;
+    const part = /** @type {Part} */ (mine.parts[at]);
+    part.started = true;
+    let partSize = 0;
+    const failed = () => {
+      if (held.get(token) === mine) held.delete(token);
+      fail(mine);
+    };
+    req.on('data', (/** @type {Buffer} */ chunk) => {
+      if (mine.state !== 'receiving') return;
+      partSize += chunk.length;
+      mine.received += chunk.length;
+      if (partSize > length || mine.received > mine.total) {
+        failed();
+        return;
+      }
+      if (mine.reader && mine.next === at) mine.reader.write(chunk);
+      else part.chunks.push(chunk);
+    });
+    req.on('error', failed);
+    res.on('close', () => {
+      if (!req.complete) failed();
+    });
+    req.on('end', () => {
+      if (mine.state === 'receiving' && partSize === length) {
+        part.done = true;
+        flush(mine);
+      } else failed();
+      answer(mine.state === 'failed' ? 409 : 201);
     });
   }
 
@@ -165,32 +299,70 @@ export function createPhotoRoute({
     const headers = cors(req);
     if (!fromApp(req)) return reply(res, 403, headers);
     const keepDoc = header(req, PHOTO_DOC_HEADER);
-    for (const [token, photo] of held) if (photo.doc !== keepDoc) held.delete(token);
+    for (const [token, photo] of held) if (photo.doc !== keepDoc) drop(token);
     reply(res, 204, headers);
+  }
+
+  /**
+   * A page's fetch of a token the app has not named yet: it waits a moment for the upload to
+   * begin (the page may have overtaken it), then is answered as any other.
+   * @param {Request} req @param {Response} res @param {string} token
+   */
+  function waitForUpload(req, res, token) {
+    if (spent.has(token) || waitingCount >= MAX_WAITING) {
+      return reply(res, 404, { 'content-type': 'text/plain' });
+    }
+    const wakers = waiting.get(token) ?? new Set();
+    waiting.set(token, wakers);
+    waitingCount += 1;
+    const finish = (/** @type {boolean} */ arrived) => {
+      if (!wakers.delete(wake)) return;
+      if (wakers.size === 0) waiting.delete(token);
+      waitingCount -= 1;
+      clearTimeout(timer);
+      if (arrived && held.has(token)) give(req, res, token);
+      else if (!res.destroyed) reply(res, 404, { 'content-type': 'text/plain' });
+    };
+    const wake = () => finish(true);
+    wakers.add(wake);
+    const timer = setTimeout(() => finish(false), arrivalWaitMs);
+    res.on('close', () => finish(false));
   }
 
   /** @param {Request} req @param {Response} res @param {string} token */
   function give(req, res, token) {
     sweep();
-    const photo = TOKEN.test(token) ? held.get(token) : undefined;
+    if (!TOKEN.test(token)) return reply(res, 404, { 'content-type': 'text/plain' });
+    const photo = held.get(token);
+    if (!photo) return waitForUpload(req, res, token);
     // Seen once, it is gone, whoever asked: a token shown anywhere else is no longer the page's.
-    if (photo) held.delete(token);
+    // (It is kept until the upload's last part is in, which still comes to it.)
+    const replayed = photo.given;
+    photo.given = true;
+    spend(token);
     const fromItsDocument =
-      photo !== undefined &&
+      !replayed &&
+      photo.state !== 'failed' &&
       (req.headers.host ?? '').toLowerCase() === photo.host &&
       header(req, 'sec-fetch-site') === 'same-origin' &&
       ['cors', 'same-origin'].includes(header(req, 'sec-fetch-mode')) &&
       header(req, 'sec-fetch-dest') === 'empty' &&
       header(req, PHOTO_DOC_HEADER) === photo.doc;
-    if (!photo || !fromItsDocument) return reply(res, 404, { 'content-type': 'text/plain' });
-    res.writeHead(200, {
+    if (!fromItsDocument) {
+      if (!replayed) drop(token);
+      return reply(res, 404, { 'content-type': 'text/plain' });
+    }
+    /** @type {Record<string, string>} */
+    const headers = {
       'content-type': photo.type,
-      'content-length': String(photo.bytes.length),
+      'content-length': String(photo.total),
       'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
       'cross-origin-resource-policy': 'same-origin',
-    });
-    res.end(req.method === 'HEAD' ? undefined : photo.bytes);
+    };
+    res.writeHead(200, headers);
+    photo.reader = res;
+    flush(photo);
   }
 
   return {
@@ -199,23 +371,26 @@ export function createPhotoRoute({
     /** @param {Request} req @param {Response} res @param {string} path */
     handle(req, res, path) {
       const method = req.method ?? 'GET';
+      const token = path.slice(PHOTO_PATH.length);
+      if (method === 'OPTIONS') {
+        return reply(res, 204, { ...cors(req), 'access-control-max-age': '600' });
+      }
       if (path === PHOTO_PATH) {
-        if (method === 'OPTIONS') return reply(res, 204, cors(req));
-        if (method === 'POST') return keep(req, res);
+        if (method === 'POST') return keep(req, res, header(req, PHOTO_TOKEN_HEADER));
         if (method === 'DELETE') return revoke(req, res);
         // The page's probe: its policy let it fetch from here.
         if (method === 'GET' || method === 'HEAD') return reply(res, 204);
         return reply(res, 405);
       }
       if (method !== 'GET') return reply(res, 405);
-      give(req, res, path.slice(PHOTO_PATH.length));
+      give(req, res, token);
     },
     /** How many photos are held; for the tests. */
     get size() {
       return held.size;
     },
     close() {
-      held.clear();
+      for (const token of [...held.keys()]) drop(token);
     },
   };
 }

@@ -495,11 +495,14 @@ describe('BrowserWebView', () => {
       expect(handOvers.revokeHandOvers).toHaveBeenCalledWith('d2');
     });
 
-    it('answer no file to a request made while the member was not using the app', async () => {
+    it.each([
+      ['made while the member was not using the app', false, ENGINE_ORIGIN],
+      ['of a page the engine does not serve', true, 'http://pay.example'],
+    ])('answer no file at once to a request %s', async (_case, active, origin) => {
       const { webView, frame, handOvers, userActive } = await atLogin();
       const chooser = jest.fn(async () => [PHOTO_URI]);
       webView.setFileChooserHook(chooser);
-      userActive.current = false;
+      userActive.current = active;
       webView.frameMessage(
         bridgeRequest(webView, {
           type: 'fileChooser',
@@ -510,13 +513,19 @@ describe('BrowserWebView', () => {
           fetch: true,
           touched: true,
         }),
-        ENGINE_ORIGIN,
+        origin,
       );
       await settle();
       expect(chooser).not.toHaveBeenCalled();
       expect(handOvers.handOver).not.toHaveBeenCalled();
-      expect(frame.posts.map((post) => post.message)).toEqual([
-        { type: 'evaluate', script: expect.stringContaining('{"type":"fileChooser","files":0}') },
+      expect(frame.posts).toEqual([
+        {
+          message: {
+            type: 'evaluate',
+            script: expect.stringContaining('{"type":"fileChooser","files":0}'),
+          },
+          origin,
+        },
       ]);
     });
 

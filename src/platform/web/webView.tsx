@@ -6,7 +6,8 @@ import { BrowserWebView, type BrowserEngine, type PageFrame } from './browserWeb
 import { engineEvent } from './engineEvents';
 import { toAgent } from './frameAgentProtocol';
 import { FRAME_NAME } from './frameAgentScript';
-import { PHOTO_DOC_HEADER, PHOTO_ORIGIN_HEADER, PHOTO_SECRET_HEADER } from './pageBridge/protocol';
+import { handOverPhoto } from './pageBridge/photoUpload';
+import { PHOTO_DOC_HEADER, PHOTO_SECRET_HEADER } from './pageBridge/protocol';
 import { openPickedFile } from './pickedFiles';
 import { previewEngine, type PreviewEngine } from './previewConfig';
 import { showPreviewNote } from './previewNote';
@@ -73,35 +74,24 @@ function engineLink(engine: PreviewEngine): BrowserEngine {
 
 /**
  * The engine's photo desk: a photo for one document goes to the engine with this run's secret,
- * which answers the one-time path the document fetches it from.
+ * under a one-time path the document fetches it from (see scripts/preview/photoRoute.mjs).
  */
 function photoHandOver({
   photosUrl,
   photoSecret,
 }: PreviewEngine): Pick<BrowserEngine, 'handOver' | 'revokeHandOvers'> {
-  const headers = (doc: string, origin: string) => ({
-    [PHOTO_SECRET_HEADER]: photoSecret,
-    [PHOTO_DOC_HEADER]: doc,
-    [PHOTO_ORIGIN_HEADER]: origin,
-  });
+  const desk = { photosUrl, secret: photoSecret };
+  const means = {
+    fetch: (input: RequestInfo | URL, init?: RequestInit) => fetch(input, init),
+    randomBytes: (count: number) => crypto.getRandomValues(new Uint8Array(count)),
+  };
   return {
-    async handOver(file, { doc, origin }) {
-      const response = await fetch(photosUrl, {
-        method: 'POST',
-        headers: {
-          ...headers(doc, origin),
-          'content-type': file.type || 'application/octet-stream',
-        },
-        body: file,
-      });
-      const answer: unknown = await response.json();
-      const path =
-        typeof answer === 'object' && answer !== null ? (answer as { path?: unknown }).path : null;
-      if (!response.ok || typeof path !== 'string') throw new Error('The engine kept no photo');
-      return path;
-    },
+    handOver: async (file, to) => handOverPhoto(desk, file, to, means),
     revokeHandOvers(keep) {
-      fetch(photosUrl, { method: 'DELETE', headers: headers(keep ?? '', '') }).then(
+      fetch(photosUrl, {
+        method: 'DELETE',
+        headers: { [PHOTO_SECRET_HEADER]: photoSecret, [PHOTO_DOC_HEADER]: keep ?? '' },
+      }).then(
         (response) => response.body?.cancel(),
         () => undefined,
       );

@@ -21,6 +21,13 @@ const PHOTO_DOC_HEADER = 'x-sorvanti-doc';
 /** The headers with which the app hands a photo to the engine: its run's secret, and the origin. */
 const PHOTO_SECRET_HEADER = 'x-sorvanti-secret';
 const PHOTO_ORIGIN_HEADER = 'x-sorvanti-origin';
+/**
+ * An upload's photo, by the token the app names for it (the same address for every upload, so
+ * the browser asks the engine's leave for it once), and which part of the photo it is, of how
+ * many, and the photo's whole size: "0/4/1234567".
+ */
+const PHOTO_TOKEN_HEADER = 'x-sorvanti-token';
+const PHOTO_PART_HEADER = 'x-sorvanti-part';
 
 /** @type {string} */
 const PAGE_BRIDGE_TEMPLATE = String.raw`(function (KEY) {
@@ -504,4 +511,6 @@ module.exports = {
   PHOTO_DOC_HEADER,
   PHOTO_SECRET_HEADER,
   PHOTO_ORIGIN_HEADER,
+  PHOTO_PART_HEADER,
+  PHOTO_TOKEN_HEADER,
 };

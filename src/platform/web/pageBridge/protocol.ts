@@ -24,8 +24,10 @@ export const BRIDGE_CHANNEL = 'sorvanti-bridge';
 export {
   PHOTO_DOC_HEADER,
   PHOTO_ORIGIN_HEADER,
+  PHOTO_PART_HEADER,
   PHOTO_PATH,
   PHOTO_SECRET_HEADER,
+  PHOTO_TOKEN_HEADER,
 } from './pageScript';
 
 /** The longest script the app hands a page in one evaluation, in UTF-16 code units. */
@@ -51,7 +53,8 @@ export type OpenPageFile = (uri: string) => Promise<PageFile>;
 
 /**
  * Gives a file to the engine for one document of the page; answers the path (under PHOTO_PATH)
- * the page fetches it from once. Rejects when the engine did not take it.
+ * the page fetches it from once, possibly before the engine has all of it (a file that fails on
+ * the way fails the page's fetch). Rejects when the file cannot be given at all.
  */
 export type HandOverFile = (file: Blob) => Promise<string>;
 

@@ -156,17 +156,21 @@ describe('a photo into the page', () => {
       size: bytes.length,
       sha256: sha256(bytes),
     });
+    const uploads = app.requests.filter(
+      (request) => request.url().includes(PHOTOS) && request.method() === 'POST',
+    );
     const fetched = app.requests.filter(
-      (request) =>
-        request.url().includes(PHOTOS) &&
-        (request.method() === 'POST' || new URL(request.url()).pathname !== PHOTOS),
+      (request) => request.url().includes(PHOTOS) && new URL(request.url()).pathname !== PHOTOS,
     );
     const origin = new URL(app.frame().url()).origin;
-    assert.equal(fetched.length, 2, 'the app handed it over, the page fetched it');
-    assert.equal(fetched[0]?.method(), 'POST');
-    assert.equal(fetched[1]?.method(), 'GET');
-    const address = fetched[1]?.url() ?? '';
+    assert.ok(uploads.length > 1, 'the app handed it over in parts');
+    assert.equal(fetched.length, 1, 'the page fetched it once');
+    const address = fetched[0]?.url() ?? '';
     assert.ok(address.startsWith(`${origin}${PHOTOS}`));
+    assert.ok(
+      uploads.every((upload) => new URL(upload.url()).origin !== origin),
+      'the uploads went from the app, not to the page’s origin',
+    );
     // Replayed by the very document it was for: gone.
     assert.equal(await fetchPhoto(app.frame(), address, await docIdOf(app.frame())), 404);
     await app.context.close();

@@ -62,6 +62,7 @@ function request(path, { method = 'GET', headers = {}, body } = {}) {
       /** @type {Buffer[]} */
       const chunks = [];
       res.on('data', (chunk) => chunks.push(chunk));
+      res.on('aborted', () => reject(new Error('cut')));
       res.on('end', () =>
         resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), headers: res.headers }),
       );
@@ -71,22 +72,43 @@ function request(path, { method = 'GET', headers = {}, body } = {}) {
   });
 }
 
-/** The app's page hands the photo over for a document; answers the path it got. */
-async function handOver({ doc = DOC, origin = PORTAL_ORIGIN, secret = SECRET } = {}) {
-  const answer = await request(PHOTO_PATH, {
-    method: 'POST',
-    headers: {
-      origin: APP_ORIGIN,
-      'content-type': 'image/jpeg',
-      'x-sorvanti-secret': secret,
-      'x-sorvanti-doc': doc,
-      'x-sorvanti-origin': origin,
-    },
-    body: PHOTO,
-  });
+const newToken = () => randomBytes(32).toString('base64url');
+
+/**
+ * The app's page hands the photo over for a document, in parts sent side by side (in the order
+ * given); answers the path the page fetches and the uploads' statuses.
+ */
+async function handOver({
+  doc = DOC,
+  origin = PORTAL_ORIGIN,
+  secret = SECRET,
+  token = newToken(),
+  bytes = PHOTO,
+  order = [0],
+} = {}) {
+  const parts = order.length;
+  const size = Math.ceil(bytes.length / parts);
+  const uploads = await Promise.all(
+    order.map((index) =>
+      request(PHOTO_PATH, {
+        method: 'POST',
+        headers: {
+          origin: APP_ORIGIN,
+          'content-type': 'image/jpeg',
+          'x-sorvanti-secret': secret,
+          'x-sorvanti-doc': doc,
+          'x-sorvanti-origin': origin,
+          'x-sorvanti-token': token,
+          'x-sorvanti-part': `${index}/${parts}/${bytes.length}`,
+        },
+        body: bytes.subarray(index * size, (index + 1) * size),
+      }),
+    ),
+  );
+  const statuses = uploads.map((upload) => upload.status);
   return {
-    status: answer.status,
-    path: answer.status === 201 ? JSON.parse(String(answer.body)).path : null,
+    status: statuses.every((s) => s === 201) ? 201 : Math.max(...statuses),
+    path: PHOTO_PATH + token,
   };
 }
 
@@ -94,7 +116,6 @@ describe('the engine’s photo desk', () => {
   it('gives the photo once to the document it was handed over for', async () => {
     const { status, path } = await handOver();
     assert.equal(status, 201);
-    assert.match(path, /^\/__sorvanti-engine\/photos\/[A-Za-z0-9_-]{43}$/);
     const first = await request(path, { headers: pageFetch });
     assert.equal(first.status, 200);
     assert.deepEqual(first.body, PHOTO);
@@ -127,6 +148,49 @@ describe('the engine’s photo desk', () => {
       assert.equal((await request(path, { headers: pageFetch })).status, 404);
     });
   }
+
+  it('puts parts sent in any order together, and answers a page that asked before they came', async () => {
+    const token = newToken();
+    const bytes = randomBytes(300_000);
+    const early = request(PHOTO_PATH + token, { headers: pageFetch });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const { status } = await handOver({ token, bytes, order: [2, 0, 1] });
+    assert.equal(status, 201);
+    const fetched = await early;
+    assert.equal(fetched.status, 200);
+    assert.deepEqual(fetched.body, bytes);
+  });
+
+  it('fails the page’s fetch when an upload is cut short, and takes no part twice', async () => {
+    const token = newToken();
+    const headers = {
+      origin: APP_ORIGIN,
+      'x-sorvanti-secret': SECRET,
+      'x-sorvanti-doc': DOC,
+      'x-sorvanti-origin': PORTAL_ORIGIN,
+      'x-sorvanti-token': token,
+    };
+    const page = request(PHOTO_PATH + token, { headers: pageFetch }).catch(() => 'cut');
+    const cut = http.request({
+      port,
+      host: '127.0.0.1',
+      path: PHOTO_PATH,
+      method: 'POST',
+      headers: { ...headers, 'x-sorvanti-part': '0/1/1000', 'content-length': '1000' },
+    });
+    cut.on('error', () => undefined);
+    cut.write(Buffer.alloc(400));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const again = await request(PHOTO_PATH, {
+      method: 'POST',
+      headers: { ...headers, 'x-sorvanti-part': '0/1/1000' },
+      body: Buffer.alloc(1000),
+    });
+    assert.equal(again.status, 400);
+    cut.destroy();
+    const outcome = await page;
+    assert.ok(outcome === 'cut' || (typeof outcome === 'object' && outcome.body.length < 1000));
+  });
 
   it('refuses a guessed token, whatever its shape', async () => {
     await handOver();

@@ -36,9 +36,10 @@ const { buildPageBridgeScript, newBridgeKey } =
   /** @type {typeof import('../src/platform/web/pageBridge/bridgeScript')} */ (
     loadAppSource('src/platform/web/pageBridge/bridgeScript.ts')
   );
-const { FRAME_AGENT_SCRIPT } = /** @type {typeof import('../src/platform/web/frameAgentScript')} */ (
-  loadAppSource('src/platform/web/frameAgentScript.js')
-);
+const { FRAME_AGENT_SCRIPT } =
+  /** @type {typeof import('../src/platform/web/frameAgentScript')} */ (
+    loadAppSource('src/platform/web/frameAgentScript.js')
+  );
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MB = 1_000_000;
@@ -115,9 +116,7 @@ async function appSideBundle() {
       compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2020 },
     });
     const id = file.replace(/\.(ts|js)$/, '');
-    modules.push(
-      `${JSON.stringify(id)}: function (module, exports, require) {\n${outputText}\n}`,
-    );
+    modules.push(`${JSON.stringify(id)}: function (module, exports, require) {\n${outputText}\n}`);
   }
   return `(function () {
     var defined = {${modules.join(',\n')}};
@@ -178,7 +177,9 @@ function appPage({ frameUrl, photosUrl, key, engineOrigin }) {
           close: function () {},
         };
       }
-      // As the browser web view does (webView.tsx).
+      // As the browser web view does (webView.tsx): the uploads go from a worker.
+      var uploader = new Worker(URL.createObjectURL(new Blob(
+        [window.__photoUpload.UPLOAD_WORKER_SCRIPT], { type: 'text/javascript' })));
       function handOver(doc) {
         return function (blob) {
           return Promise.resolve(
@@ -187,7 +188,7 @@ function appPage({ frameUrl, photosUrl, key, engineOrigin }) {
               blob,
               { doc: doc, origin: ${JSON.stringify(engineOrigin)} },
               {
-                fetch: function (input, init) { return fetch(input, init); },
+                send: function (requests) { uploader.postMessage(requests); },
                 randomBytes: function (count) { return crypto.getRandomValues(new Uint8Array(count)); },
               }
             )
@@ -268,7 +269,9 @@ async function privateBytes(pid) {
 async function frameRenderer(browser, frame) {
   const cdp = await browser.newBrowserCDPSession();
   /** @type {{ processInfo: { type: string, id: number }[] }} */
-  const info = /** @type {never} */ (await cdp.send(/** @type {never} */ ('SystemInfo.getProcessInfo')));
+  const info = /** @type {never} */ (
+    await cdp.send(/** @type {never} */ ('SystemInfo.getProcessInfo'))
+  );
   await cdp.detach();
   const renderers = info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
   const before = await Promise.all(renderers.map(privateBytes));
@@ -361,8 +364,6 @@ export async function measurePhotoDelivery({ sizesMb = SIZES_MB, runs = RUNS } =
   try {
     const context = await browser.newContext();
     const page = await context.newPage();
-    if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('console', m.text()));
-    if (process.env.BENCH_DEBUG) page.on('pageerror', (e) => console.log('pageerror', e.message));
     /** @type {((count: number, at: number) => void) | null} */
     let changed = null;
     await context.exposeBinding('__benchChanged', (_source, count, at) => changed?.(count, at));
@@ -371,12 +372,14 @@ export async function measurePhotoDelivery({ sizesMb = SIZES_MB, runs = RUNS } =
     const pid = await frameRenderer(browser, frame);
 
     /**
-     * One delivery: its time from start to change event, and the renderer's peak private memory
-     * rise meanwhile.
+     * One delivery: its time from start to change event, or (`sample`) the renderer's peak
+     * private memory rise meanwhile. Reading smaps_rollup holds up the process it reads, so the
+     * time is taken in runs of its own, without it.
      * @param {Way} way
      * @param {number} sizeMb
+     * @param {boolean} sample
      */
-    async function deliver(way, sizeMb) {
+    async function deliver(way, sizeMb, sample) {
       await frame.evaluate(() => {
         /** @type {HTMLInputElement} */ (document.getElementById('photo')).value = '';
       });
@@ -392,7 +395,7 @@ export async function measurePhotoDelivery({ sizesMb = SIZES_MB, runs = RUNS } =
       let peak = base;
       let done = false;
       const sampling = (async () => {
-        while (!done) {
+        while (!done && sample) {
           peak = Math.max(peak, await privateBytes(pid).catch(() => peak));
           await new Promise((resolve) => setTimeout(resolve, 2));
         }
@@ -410,14 +413,17 @@ export async function measurePhotoDelivery({ sizesMb = SIZES_MB, runs = RUNS } =
       if (way === 'floor') {
         startedAt = await frame.evaluate(
           (url) =>
-            /** @type {{ __floor(url: string): Promise<number> }} */ (/** @type {unknown} */ (window)).__floor(url),
+            /** @type {{ __floor(url: string): Promise<number> }} */ (
+              /** @type {unknown} */ (window)
+            ).__floor(url),
           `/photo/${sizeMb}`,
         );
       } else {
         await frame.locator('#photo').click();
         await changedAt.catch(() => undefined);
         startedAt = await page.evaluate(
-          () => /** @type {{ __answeredAt: number }} */ (/** @type {unknown} */ (window)).__answeredAt,
+          () =>
+            /** @type {{ __answeredAt: number }} */ (/** @type {unknown} */ (window)).__answeredAt,
         );
       }
       const end = await changedAt.finally(() => (done = true));
@@ -426,20 +432,23 @@ export async function measurePhotoDelivery({ sizesMb = SIZES_MB, runs = RUNS } =
     }
 
     // One unmeasured round, as Chromium warms up.
-    for (const way of WAYS) await deliver(way, sizesMb[0] ?? 1);
+    for (const way of WAYS) await deliver(way, sizesMb[0] ?? 1, false);
 
     /** @type {PhotoRow[]} */
     const rows = [];
     for (const sizeMb of sizesMb) {
       const size = sizeMb * MB;
       /** @type {Record<Way, { ms: number, memory: number }[]>} */
-      const seen = { floor: [], base64: [], new: [] };
+      const timed = { floor: [], base64: [], new: [] };
+      /** @type {Record<Way, { ms: number, memory: number }[]>} */
+      const sampled = { floor: [], base64: [], new: [] };
       // The ways take turns, so that none gets the warmer browser.
       for (let run = 0; run < runs; run += 1) {
-        for (const way of WAYS) seen[way].push(await deliver(way, sizeMb));
+        for (const way of WAYS) timed[way].push(await deliver(way, sizeMb, false));
+        for (const way of WAYS) sampled[way].push(await deliver(way, sizeMb, true));
       }
-      const time = (/** @type {Way} */ way) => median(seen[way].map((r) => r.ms));
-      const memory = (/** @type {Way} */ way) => median(seen[way].map((r) => r.memory));
+      const time = (/** @type {Way} */ way) => median(timed[way].map((r) => r.ms));
+      const memory = (/** @type {Way} */ way) => median(sampled[way].map((r) => r.memory));
       const floor = time('floor');
       for (const way of /** @type {const} */ (['new', 'base64'])) {
         const ms = time(way);

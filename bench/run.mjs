@@ -278,7 +278,8 @@ async function startUpSection(startup) {
 }
 
 /**
- * A bill photo's way into the page, with where its time goes.
+ * A bill photo's way into the page in the preview: the one-time address beside the floor, and
+ * the base64 script pieces (a page whose policy forbids the fetch) for comparison.
  * @param {import('./photoDelivery.mjs').PhotoRow[]} measuredRows
  * @returns {BenchSection}
  */
@@ -293,35 +294,21 @@ function photoSection(measuredRows) {
       baseline: row.baseline,
       goal: row.goal,
       met: row.met,
+      detail: row.detail === true,
     });
-    if (row.unit !== 'ms') {
-      // The heap's goal is set against the photo's size, not against the baseline.
+    // A memory goal is set against the photo's size, not against the floor.
+    if (row.unit === 'B') {
       rows.push({ name: 'per byte of the photo', value: row.ratio, unit: 'x', detail: true });
-      continue;
     }
-    rows.push(
-      { name: 'script channel alone', value: row.channelAloneMs ?? null, unit: 'ms', detail: true },
-      {
-        name: 'app side alone (read and encode)',
-        value: row.appSideAloneMs ?? null,
-        unit: 'ms',
-        detail: true,
-      },
-      {
-        name: `longest script (of at most ${row.scriptLimitChars} characters)`,
-        value: row.longestScriptChars ?? null,
-        unit: 'characters',
-        detail: true,
-      },
-    );
   }
   return {
     id: 'photo',
-    title: 'A bill photo into the page, through the page bridge (headless Chromium)',
-    baseline: 'the same bytes from a Blob already in the page, through DataTransfer',
+    title: 'A bill photo into the page, in the browser preview (headless Chromium)',
+    baseline:
+      'floor: the page fetching the same bytes from its own origin (through the engine) and setting them on its input',
     rows,
     notes: [
-      'The baseline moves no bytes into the page; the script channel the web view offers sets the floor.',
+      "Memory: the rise of the frame renderer process's private memory (smaps_rollup) during delivery.",
     ],
   };
 }

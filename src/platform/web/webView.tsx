@@ -6,7 +6,12 @@ import { BrowserWebView, type BrowserEngine, type PageFrame } from './browserWeb
 import { engineEvent } from './engineEvents';
 import { toAgent } from './frameAgentProtocol';
 import { FRAME_NAME } from './frameAgentScript';
-import { handOverPhoto } from './pageBridge/photoUpload';
+import {
+  handOverPhoto,
+  UPLOAD_WORKER_SCRIPT,
+  type UploadMeans,
+  type UploadRequest,
+} from './pageBridge/photoUpload';
 import { PHOTO_DOC_HEADER, PHOTO_SECRET_HEADER } from './pageBridge/protocol';
 import { openPickedFile } from './pickedFiles';
 import { previewEngine, type PreviewEngine } from './previewConfig';
@@ -81,9 +86,9 @@ function photoHandOver({
   photoSecret,
 }: PreviewEngine): Pick<BrowserEngine, 'handOver' | 'revokeHandOvers'> {
   const desk = { photosUrl, secret: photoSecret };
-  const means = {
-    fetch: (input: RequestInfo | URL, init?: RequestInit) => fetch(input, init),
-    randomBytes: (count: number) => crypto.getRandomValues(new Uint8Array(count)),
+  const means: UploadMeans = {
+    send: uploadSender(),
+    randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
   };
   return {
     handOver: async (file, to) => handOverPhoto(desk, file, to, means),
@@ -96,6 +101,38 @@ function photoHandOver({
         () => undefined,
       );
     },
+  };
+}
+
+/**
+ * Sends photo uploads from a worker (see UPLOAD_WORKER_SCRIPT), made when the first is sent; from
+ * the page itself where no worker can be made.
+ */
+function uploadSender(): UploadMeans['send'] {
+  let worker: Worker | null | undefined;
+  const direct = (requests: UploadRequest[]) => {
+    for (const { url, init } of requests) {
+      fetch(url, init).then(
+        (response) => response.body?.cancel(),
+        () => undefined,
+      );
+    }
+  };
+  return (requests) => {
+    if (worker === undefined) {
+      try {
+        const script = new Blob([UPLOAD_WORKER_SCRIPT], { type: 'text/javascript' });
+        worker = new Worker(URL.createObjectURL(script));
+      } catch {
+        worker = null;
+      }
+    }
+    try {
+      if (worker) worker.postMessage(requests);
+      else direct(requests);
+    } catch {
+      direct(requests);
+    }
   };
 }
 

@@ -1,4 +1,4 @@
-import { handOverPhoto } from './photoUpload';
+import { handOverPhoto, type UploadRequest } from './photoUpload';
 
 const DESK = {
   photosUrl: 'http://sorvanti.localhost:8081/__sorvanti-engine/photos/',
@@ -7,14 +7,8 @@ const DESK = {
 const TO = { doc: 'd1', origin: 'http://portal.sorvanti.localhost:8081' };
 
 function means(bytes = Uint8Array.from({ length: 32 }, (_, i) => i * 8)) {
-  const fetch = jest.fn(
-    async (_input: RequestInfo | URL, _init?: RequestInit) => new Response(null),
-  );
-  return {
-    fetch: fetch as unknown as typeof globalThis.fetch,
-    calls: fetch,
-    randomBytes: () => bytes,
-  };
+  const send = jest.fn((_requests: UploadRequest[]) => undefined);
+  return { send, randomBytes: () => bytes };
 }
 
 describe('handOverPhoto', () => {
@@ -24,9 +18,9 @@ describe('handOverPhoto', () => {
     expect(path).toMatch(/^\/__sorvanti-engine\/photos\/[A-Za-z0-9_-]{43}$/);
     const random = Uint8Array.from({ length: 32 }, (_, i) => i * 8);
     expect(path.slice(path.lastIndexOf('/') + 1)).toBe(Buffer.from(random).toString('base64url'));
-    const [url, init] = upload.calls.mock.calls[0]!;
+    const { url, init } = upload.send.mock.calls[0]![0][0]!;
     expect(url).toBe(DESK.photosUrl);
-    expect(init?.headers).toEqual({
+    expect(init.headers).toEqual({
       'x-sorvanti-token': path.slice(path.lastIndexOf('/') + 1),
       'x-sorvanti-secret': 's3',
       'x-sorvanti-doc': 'd1',
@@ -45,19 +39,12 @@ describe('handOverPhoto', () => {
     const upload = means();
     const photo = new Blob([new Uint8Array(size).map((_, i) => i % 251)], { type: 'image/jpeg' });
     handOverPhoto(DESK, photo, TO, upload);
-    expect(upload.calls).toHaveBeenCalledTimes(parts);
-    const bodies = upload.calls.mock.calls.map(([, init]) => init?.body as Blob);
-    const heads = upload.calls.mock.calls.map(
-      ([, init]) => (init?.headers as Record<string, string>)['x-sorvanti-part'],
-    );
+    const requests = upload.send.mock.calls[0]![0];
+    expect(requests).toHaveLength(parts);
+    const bodies = requests.map(({ init }) => init.body);
+    const heads = requests.map(({ init }) => init.headers['x-sorvanti-part']);
     expect(heads).toEqual(Array.from({ length: parts }, (_, i) => `${i}/${parts}/${size}`));
     const joined = new Uint8Array(await new Blob(bodies).arrayBuffer());
     expect(Buffer.from(joined).equals(Buffer.from(await photo.arrayBuffer()))).toBe(true);
-  });
-
-  it('never fails its caller when an upload does', () => {
-    const upload = means();
-    upload.calls.mockRejectedValue(new TypeError('Failed to fetch'));
-    expect(() => handOverPhoto(DESK, new Blob(['x']), TO, upload)).not.toThrow();
   });
 });

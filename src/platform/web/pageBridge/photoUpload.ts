@@ -13,11 +13,32 @@ export interface PhotoDesk {
   secret: string;
 }
 
-/** The browser's means: its fetch, and its cryptographic source of random bytes. */
+/** One upload: where to, and the fetch's options (a part of the photo as its body). */
+export interface UploadRequest {
+  url: string;
+  init: RequestInit & { headers: Record<string, string>; body: Blob };
+}
+
+/** The browser's means: a way to send the uploads, and its cryptographic source of randomness. */
 export interface UploadMeans {
-  fetch: typeof fetch;
+  /** Sends the uploads, not waiting for them; a failure is not reported (see handOverPhoto). */
+  send(requests: UploadRequest[]): void;
   randomBytes(count: number): Uint8Array;
 }
+
+/**
+ * The uploads' sender in a worker of the app's page: a fetch with a file's body takes the
+ * browser's main thread a few milliseconds each, and that thread also carries the page's frame,
+ * whose fetch of the photo should not wait for them. It gets UploadRequest lists.
+ */
+export const UPLOAD_WORKER_SCRIPT = `onmessage = function (event) {
+  event.data.forEach(function (request) {
+    fetch(request.url, request.init).then(
+      function (response) { return response.body && response.body.cancel(); },
+      function () {}
+    );
+  });
+};`;
 
 /** A part is at least this large; a photo goes in at most MAX_PARTS of them. */
 const MIN_PART_BYTES = 256 * 1024;
@@ -56,9 +77,10 @@ export function handOverPhoto(
   const token = newToken(means.randomBytes);
   const parts = Math.max(1, Math.min(MAX_PARTS, Math.floor(file.size / MIN_PART_BYTES)));
   const partSize = Math.ceil(file.size / parts);
-  for (let index = 0; index < parts; index += 1) {
-    means
-      .fetch(desk.photosUrl, {
+  means.send(
+    Array.from({ length: parts }, (_, index) => ({
+      url: desk.photosUrl,
+      init: {
         method: 'POST',
         headers: {
           [PHOTO_TOKEN_HEADER]: token,
@@ -69,11 +91,8 @@ export function handOverPhoto(
           'content-type': file.type || 'application/octet-stream',
         },
         body: file.slice(index * partSize, Math.min(file.size, (index + 1) * partSize)),
-      })
-      .then(
-        (response) => response.body?.cancel(),
-        () => undefined,
-      );
-  }
+      },
+    })),
+  );
   return `${PHOTO_PATH}${token}`;
 }

@@ -328,6 +328,7 @@ describe('a hostile script in a portal page', () => {
     assert.match(key, /^[0-9a-f]{32}$/, 'the test found the key');
     const wanted = [key, await docIdOf(app.frame())];
     await app.frame().evaluate((secrets) => {
+      /* eslint-disable no-extend-native -- the hostile page's traps, on every built-in it can reach */
       const seen = /** @type {unknown[]} */ ([]);
       Object.assign(window, { seen, secrets });
       // Taken before the traps below, which must not trap themselves.
@@ -377,6 +378,7 @@ describe('a hostile script in a portal page', () => {
       } catch {
         // Another origin's window: not the page's to change.
       }
+      /* eslint-enable no-extend-native */
     }, wanted);
     await attach(app, 'e2e/fixtures/bill photo.png');
     await waitForOutcome(app.frame());

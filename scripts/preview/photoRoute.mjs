@@ -21,7 +21,7 @@
 //    app's upload);
 //  - an upload that fails midway fails the page's fetch too: the page keeps its input as it was.
 // A page may probe the desk (GET of PHOTO_PATH itself) to learn whether its policy lets it fetch.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);

@@ -1,5 +1,3 @@
-import { isPortalOrigin } from '../lib/portalOrigin';
-import { browserSchemeOf } from '../lib/uri';
 import type {
   FileChooserHook,
   NavigationVerdict,
@@ -7,6 +5,8 @@ import type {
   PermissionRequestHook,
   WebViewPortal,
 } from './webView';
+import { isPortalOrigin } from '../lib/portalOrigin';
+import { browserSchemeOf } from '../lib/uri';
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
   return (

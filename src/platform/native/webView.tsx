@@ -13,7 +13,6 @@ import WebView from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
-  WebViewMessageEvent,
   WebViewNativeConfig,
   WebViewNavigation,
   WebViewNavigationEvent,
@@ -28,7 +27,6 @@ import RNCWebView, {
   type NativeProps,
 } from 'react-native-webview/src/RNCWebViewNativeComponent';
 
-import { originOf } from '../../lib/portalOrigin';
 import { createStore } from '../../lib/store';
 import type { EmbeddedWebView, WebViewPortal } from '../webView';
 import { WebViewCore } from '../webViewCore.shared';

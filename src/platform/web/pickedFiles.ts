@@ -1,5 +1,5 @@
-import { pathOfFileUri } from '../../lib/fileUri';
 import type { PageFile } from './pageBridge/protocol';
+import { pathOfFileUri } from '../../lib/fileUri';
 
 /**
  * Photos picked in the browser. A browser hands a page File objects, not paths, so the picker

@@ -81,18 +81,6 @@ function askNavigation(url: string, fields: NativeFields = {}, lockIdentifier = 
   );
 }
 
-function postMessage(data: string, senderOrigin: string): void {
-  const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as {
-    onMessage: (event: unknown) => void;
-  };
-  act(() =>
-    messaging.onMessage({
-      messagingModuleName: host().props.messagingModuleName,
-      nativeEvent: { ...nativeEvent({ url: senderOrigin }).nativeEvent, data },
-    }),
-  );
-}
-
 const lockAnswers = () =>
   jest.mocked(RNCWebViewModule.shouldStartLoadWithLockIdentifier).mock.calls;
 
@@ -102,13 +90,11 @@ const flush = () => act(async () => undefined);
 
 let loadCommand: jest.SpyInstance;
 let goBackCommand: jest.SpyInstance;
-let injectCommand: jest.SpyInstance;
 
 beforeEach(() => {
   jest.clearAllMocks();
   loadCommand = jest.spyOn(Commands, 'loadUrl').mockImplementation(() => undefined);
   goBackCommand = jest.spyOn(Commands, 'goBack').mockImplementation(() => undefined);
-  injectCommand = jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => undefined);
 });
 
 afterEach(() => jest.restoreAllMocks());

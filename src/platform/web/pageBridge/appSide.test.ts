@@ -1,12 +1,12 @@
 import * as fc from 'fast-check';
 
+import { bridgeCallScript, PageBridge, type BridgePage } from './appSide';
+import { FILE_CHUNK_BYTES, MAX_SCRIPT_LENGTH, type PageFile } from './protocol';
 import type {
   FileChooserRequest,
   PagePermissionAnswer,
   PagePermissionRequest,
 } from '../../webView';
-import { bridgeCallScript, PageBridge, type BridgePage } from './appSide';
-import { FILE_CHUNK_BYTES, MAX_SCRIPT_LENGTH, type PageFile } from './protocol';
 
 const KEY = '0123456789abcdef0123456789abcdef';
 const DOC = 'd0c0000000000001';

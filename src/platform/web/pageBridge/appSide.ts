@@ -1,12 +1,3 @@
-import { encodeBase64 } from '../../../lib/base64';
-import type {
-  FileChooserHook,
-  FileChooserRequest,
-  PagePermissionAnswer,
-  PagePermissionRequest,
-  PageResourceKind,
-  PermissionRequestHook,
-} from '../../webView';
 import {
   BRIDGE_CHANNEL,
   FILE_CHUNK_BYTES,
@@ -16,6 +7,15 @@ import {
   type OpenPageFile,
   type PageFile,
 } from './protocol';
+import { encodeBase64 } from '../../../lib/base64';
+import type {
+  FileChooserHook,
+  FileChooserRequest,
+  PagePermissionAnswer,
+  PagePermissionRequest,
+  PageResourceKind,
+  PermissionRequestHook,
+} from '../../webView';
 
 /** The hooks the screen set, which the bridge asks. */
 export interface BridgeHooks {

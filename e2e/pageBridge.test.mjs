@@ -37,9 +37,7 @@ async function atBills(pathname = '/bills') {
   });
   await follow(app, 'Go to the home page', '/home');
   const link =
-    pathname === '/bills'
-      ? 'Attach a bill photo'
-      : 'Attach a bill photo on a page that may fetch nothing';
+    pathname === '/bills' ? 'Attach a bill photo' : 'Bills on a page that may fetch nothing';
   await app.portal.getByRole('link', { name: link, exact: true }).click();
   const frame = await waitForFrame(app.page, pathname);
   return { ...app, requests, frame: () => frameAt(app.page, pathname) ?? frame };

@@ -1,10 +1,10 @@
 import { pageBridgeScript } from './pageScript';
 
 /**
- * The script injected into portal pages (main frame only), before the page's own scripts run.
- * It takes over file inputs and wraps getUserMedia, posting requests to the app (see
- * protocol.ts), and applies the app's answers. It installs once per document, so evaluating it
- * again is harmless; it is a complete statement, fit for a script element or an evaluation.
+ * The script the preview's engine puts into every portal page, before the page's own scripts
+ * run; it acts only in the page's frame directly under the app. It takes over file inputs and
+ * wraps getUserMedia, posting requests to the app (see protocol.ts), and applies the app's
+ * answers. It installs once per document; it is a complete statement, fit for a script element.
  */
 export function buildPageBridgeScript(key: string): string {
   return pageBridgeScript(key);

@@ -15,6 +15,20 @@ final class Checks {
         else failures.add(what);
     }
 
+    /** Something a section must not do. */
+    interface Section {
+        void run() throws Exception;
+    }
+
+    /** Runs a section of checks; one that throws fails there, and the sections after it still run. */
+    static void section(String name, Section section) {
+        try {
+            section.run();
+        } catch (Exception | AssertionError e) {
+            failures.add(name + " threw " + e);
+        }
+    }
+
     static void report(String suite) {
         System.out.println(suite + ": " + passed + " checks passed, " + failures.size() + " failed");
         for (String failure : failures) System.out.println("  FAILED " + failure);

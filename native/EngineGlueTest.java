@@ -55,13 +55,13 @@ public final class EngineGlueTest {
     public static void main(String[] args) throws Exception {
         files = Files.createTempDirectory("sorvanti-files");
         try {
-            moduleAsReactNativeSeesIt();
-            fileChooserGoesToTheApp();
-            permissionRequestGoesToTheApp();
-            navigationsThroughTheLibrary();
-            chooserAnswers();
-            permissionAnswers();
-            everyRequestAnsweredOnce();
+            Checks.section("moduleAsReactNativeSeesIt", EngineGlueTest::moduleAsReactNativeSeesIt);
+            Checks.section("fileChooserGoesToTheApp", EngineGlueTest::fileChooserGoesToTheApp);
+            Checks.section("permissionRequestGoesToTheApp", EngineGlueTest::permissionRequestGoesToTheApp);
+            Checks.section("navigationsThroughTheLibrary", EngineGlueTest::navigationsThroughTheLibrary);
+            Checks.section("chooserAnswers", EngineGlueTest::chooserAnswers);
+            Checks.section("permissionAnswers", EngineGlueTest::permissionAnswers);
+            Checks.section("everyRequestAnsweredOnce", EngineGlueTest::everyRequestAnsweredOnce);
         } finally {
             try (java.util.stream.Stream<Path> all = Files.walk(files)) {
                 all.sorted((a, b) -> b.compareTo(a)).forEach(path -> path.toFile().delete());
@@ -344,7 +344,9 @@ public final class EngineGlueTest {
             check(client.shouldOverrideUrlLoading(view, new Navigation(NEXT + "#frame", false)), "a sub-frame's too");
             check(client.shouldOverrideUrlLoading(view, "tel:+15550100"), "and one through the URL-only callback");
             final List<Boolean> topFrames = new ArrayList<>();
-            for (WritableMap event : view.stubShouldStartEvents) topFrames.add(event.getBoolean("isTopFrame"));
+            for (WritableMap event : view.stubShouldStartEvents) {
+                topFrames.add(event.hasKey("isTopFrame") ? event.getBoolean("isTopFrame") : null);
+            }
             check(topFrames.equals(List.of(true, false, true)), "the event to JavaScript says which frame: " + topFrames);
             check(hooks.waits.equals(List.of(NEXT + " main frame", NEXT + "#frame sub-frame", "tel:+15550100 main frame")),
                     "the wait learns the URL and the frame: " + hooks.waits);

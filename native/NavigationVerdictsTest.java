@@ -11,14 +11,14 @@ import java.util.List;
 /** The wait for the app's verdict on a navigation, and late verdicts (NavigationVerdicts.java). */
 public final class NavigationVerdictsTest {
     public static void main(String[] args) throws Exception {
-        inTime();
-        lateVerdicts();
-        lateAllowOnlyOnTheBlockedPage();
-        stalled();
-        onlyMainFrameWebPages();
-        limit();
-        interrupted();
-        realClock();
+        Checks.section("inTime", NavigationVerdictsTest::inTime);
+        Checks.section("lateVerdicts", NavigationVerdictsTest::lateVerdicts);
+        Checks.section("lateAllowOnlyOnTheBlockedPage", NavigationVerdictsTest::lateAllowOnlyOnTheBlockedPage);
+        Checks.section("stalled", NavigationVerdictsTest::stalled);
+        Checks.section("onlyMainFrameWebPages", NavigationVerdictsTest::onlyMainFrameWebPages);
+        Checks.section("limit", NavigationVerdictsTest::limit);
+        Checks.section("interrupted", NavigationVerdictsTest::interrupted);
+        Checks.section("realClock", NavigationVerdictsTest::realClock);
         Checks.report("NavigationVerdictsTest");
     }
 

@@ -15,7 +15,7 @@ import java.util.Arrays;
 public final class PortalGuardTest {
     public static void main(String[] args) throws Exception {
         originTable(args[0]);
-        pageRequests();
+        Checks.section("pageRequests", PortalGuardTest::pageRequests);
         Checks.report("PortalGuardTest");
     }
 

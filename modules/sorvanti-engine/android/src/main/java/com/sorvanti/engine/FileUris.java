@@ -43,13 +43,13 @@ final class FileUris {
         } catch (URISyntaxException e) {
             return null;
         }
-        if (uri.getScheme() == null || !uri.getScheme().toLowerCase(Locale.ROOT).equals("file")) return null;
         final String path = uri.getRawPath();
         if (path == null || !path.equals(uri.normalize().getRawPath())) return null;
         final String lower = path.toLowerCase(Locale.ROOT);
         if (lower.contains("%2f") || lower.contains("%5c") || lower.contains("%00")) return null;
         final File file;
         try {
+            // Refuses any scheme but "file", a host, a query, a fragment and a relative URI.
             file = new File(uri);
         } catch (IllegalArgumentException e) {
             return null;

@@ -108,7 +108,7 @@ public final class EngineGlueTest {
         }
     }
 
-    private static final class Request extends PermissionRequest {
+    private static class Request extends PermissionRequest {
         final Uri origin;
         final String[] resources;
         final List<String> answers = new ArrayList<>();
@@ -532,6 +532,19 @@ public final class EngineGlueTest {
             final Chooser late = new Chooser();
             check(module.onShowFileChooser(webView(context), late, new String[] {""}, false, false) && late.answers.equals(List.of("no files")),
                     "a chooser handed to a module that went away is answered at once");
+        }
+        {
+            final ReactApplicationContext context = app();
+            final SorvantiEngineModule module = new SorvantiEngineModule(context, new NavigationVerdicts(1000, NavigationVerdicts.Clock.SYSTEM));
+            final Request unreadable = new Request("https://portal.sorvanti.com", CAMERA) {
+                @Override
+                public Uri getOrigin() {
+                    throw new IllegalStateException("gone");
+                }
+            };
+            module.onPermissionRequest(webView(context), unreadable, true);
+            check(unreadable.answers.equals(List.of("deny")) && context.stubDeviceEvents.isEmpty(),
+                    "a request whose event cannot be built is denied at once: " + unreadable.answers);
         }
         for (String missing : new String[] {"no JavaScript instance", "no event delivered"}) {
             final ReactApplicationContext context = app();

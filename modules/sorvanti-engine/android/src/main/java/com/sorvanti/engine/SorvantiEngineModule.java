@@ -88,14 +88,17 @@ public final class SorvantiEngineModule extends ReactContextBaseJavaModule imple
             filePathCallback.onReceiveValue(null);
             return true;
         }
-        final WritableMap event = Arguments.createMap();
-        event.putDouble("requestId", requestId);
-        event.putArray("acceptTypes", stringArray(acceptTypes));
-        event.putBoolean("allowMultiple", allowMultiple);
-        event.putBoolean("capture", isCaptureEnabled);
-        final String pageUrl = webView == null ? null : webView.getUrl();
-        event.putString("pageUrl", pageUrl == null ? "" : pageUrl);
-        if (!emit(FILE_CHOOSER_EVENT, event)) {
+        final boolean sent = emit(FILE_CHOOSER_EVENT, () -> {
+            final WritableMap event = Arguments.createMap();
+            event.putDouble("requestId", requestId);
+            event.putArray("acceptTypes", stringArray(acceptTypes));
+            event.putBoolean("allowMultiple", allowMultiple);
+            event.putBoolean("capture", isCaptureEnabled);
+            final String pageUrl = webView == null ? null : webView.getUrl();
+            event.putString("pageUrl", pageUrl == null ? "" : pageUrl);
+            return event;
+        });
+        if (!sent) {
             final Chooser chooser = take(choosers, requestId);
             if (chooser != null) chooser.callback.onReceiveValue(null);
         }
@@ -109,11 +112,14 @@ public final class SorvantiEngineModule extends ReactContextBaseJavaModule imple
             request.deny();
             return;
         }
-        final WritableMap event = Arguments.createMap();
-        event.putDouble("requestId", requestId);
-        event.putString("origin", String.valueOf(request.getOrigin()));
-        event.putArray("resources", stringArray(request.getResources()));
-        if (!emit(PERMISSION_REQUEST_EVENT, event)) {
+        final boolean sent = emit(PERMISSION_REQUEST_EVENT, () -> {
+            final WritableMap event = Arguments.createMap();
+            event.putDouble("requestId", requestId);
+            event.putString("origin", String.valueOf(request.getOrigin()));
+            event.putArray("resources", stringArray(request.getResources()));
+            return event;
+        });
+        if (!sent) {
             final Permission permission = take(permissions, requestId);
             if (permission != null) permission.request.deny();
         }
@@ -205,9 +211,15 @@ public final class SorvantiEngineModule extends ReactContextBaseJavaModule imple
         return pending.remove(requestId);
     }
 
-    private boolean emit(String eventName, WritableMap event) {
+    /** The event's fields, read from the engine's objects. */
+    private interface EventBody {
+        WritableMap build();
+    }
+
+    /** Whether the event went to JavaScript; false when building or sending it failed. */
+    private boolean emit(String eventName, EventBody body) {
         try {
-            getReactApplicationContext().emitDeviceEvent(eventName, event);
+            getReactApplicationContext().emitDeviceEvent(eventName, body.build());
             return true;
         } catch (RuntimeException e) {
             return false;

@@ -1,8 +1,8 @@
 // Origins read from text the way the browser's URL parser reads them, so that no text passes for
 // the portal's when the engine would load another site ("https://evil.example\@sorvanti.com/"
 // is evil.example's). Hand-written: the app's JavaScript engine has no complete URL class. The
-// web engine's own guard (PortalGuard.java in the react-native-webview patch) applies the same
-// rule; both are tested on one table of cases, portalOriginCases.txt.
+// web engine's own guard (PortalGuard.java in the app's native module, modules/sorvanti-engine)
+// applies the same rule; both are tested on one table of cases, portalOriginCases.txt.
 
 import { schemeOf } from './uri';
 import { isHostWithinDomain } from '../../config/portalSettings';

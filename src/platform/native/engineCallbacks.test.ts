@@ -1,5 +1,13 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { FileChooserHook, PermissionRequestHook } from '../webView';
-import { EngineCallbacks, kindsOfResources } from './engineCallbacks';
+import {
+  EngineCallbacks,
+  FILE_CHOOSER_EVENT,
+  kindsOfResources,
+  PERMISSION_REQUEST_EVENT,
+} from './engineCallbacks';
 
 const VIDEO = 'android.webkit.resource.VIDEO_CAPTURE';
 const AUDIO = 'android.webkit.resource.AUDIO_CAPTURE';
@@ -201,4 +209,34 @@ describe('kindsOfResources', () => {
   it('keeps the engine’s order, once each, without unknown resources', () => {
     expect(kindsOfResources([VIDEO, 'x', AUDIO, VIDEO, null])).toEqual(['camera', 'microphone']);
   });
+});
+
+describe('the native module this side talks to', () => {
+  const java = readFileSync(
+    join(
+      __dirname,
+      '../../../modules/sorvanti-engine/android/src/main/java/com/sorvanti/engine/SorvantiEngineModule.java',
+    ),
+    'utf8',
+  );
+
+  it.each([
+    ['its name', 'NAME = "SorvantiEngine"'],
+    ['the file chooser event', `"${FILE_CHOOSER_EVENT}"`],
+    ['the permission event', `"${PERMISSION_REQUEST_EVENT}"`],
+    ['the chooser’s answer', 'public void answerFileChooser(double requestId, ReadableArray uris)'],
+    [
+      'the permission’s answer',
+      'public void answerPermissionRequest(double requestId, boolean grant)',
+    ],
+  ])('declares %s as this side uses it', (_name, text) => {
+    expect(java).toContain(text);
+  });
+
+  it.each(['requestId', 'acceptTypes', 'allowMultiple', 'capture', 'origin', 'resources'])(
+    'sends the field %s',
+    (field) => {
+      expect(java).toMatch(new RegExp(`put\\w+\\("${field}"`));
+    },
+  );
 });

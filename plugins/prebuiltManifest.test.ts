@@ -6,17 +6,26 @@ import { promisify } from 'node:util';
 
 import { XML, type AndroidManifest } from 'expo/config-plugins';
 
+import packageJson from '../package.json';
 import { declareDownloadStorage } from './withDownloadStorage';
 
 const ROOT = path.resolve(__dirname, '..');
-/** What prebuild reads of the project. */
-const PROJECT_FILES = ['app.config.ts', 'package.json', 'config', 'plugins', 'assets'];
-/** The SDK 56 template: a registry without the sdk-56 tag would hand out the next SDK's. */
-const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
+/** What prebuild reads of the project, the template it is given included. */
+const PROJECT_FILES = ['app.config.ts', 'package.json', 'config', 'plugins', 'assets', 'templates'];
+
+/** `npm run prebuild:android` as the README gives it, without its `expo`. */
+function prebuildArguments(): string[] {
+  const [command, ...args] = packageJson.scripts['prebuild:android'].split(' ');
+  expect(command).toBe('expo');
+  return args;
+}
 
 type Permission = Record<string, string>;
 
-/** The real `expo prebuild --platform android` of the project, offline, in a copy of it. */
+/**
+ * The real prebuild of the project, in a copy of it, from the template kept in the repo: nothing
+ * is fetched, so it runs the same without a network.
+ */
 async function prebuild(): Promise<{ dir: string; manifest: AndroidManifest }> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'sorvanti-prebuild-'));
   await Promise.all(
@@ -27,15 +36,7 @@ async function prebuild(): Promise<{ dir: string; manifest: AndroidManifest }> {
   await symlink(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   await promisify(execFile)(
     process.execPath,
-    [
-      require.resolve('expo/bin/cli'),
-      'prebuild',
-      '--platform',
-      'android',
-      '--no-install',
-      '--template',
-      TEMPLATE,
-    ],
+    [require.resolve('expo/bin/cli'), ...prebuildArguments(), '--no-install'],
     { cwd: dir, env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' } },
   );
   const xml = await readFile(path.join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
@@ -105,6 +106,24 @@ describe('the prebuilt Android manifest', () => {
     expect(declared(built.manifest, 'READ_EXTERNAL_STORAGE')[0]?.['android:maxSdkVersion']).toBe(
       '32',
     );
+  });
+});
+
+describe('the template kept in the repo', () => {
+  it('is the one of the installed SDK and React Native', async () => {
+    const file = /--template (\S+)/.exec(packageJson.scripts['prebuild:android'])?.[1] ?? '';
+    const { stdout } = await promisify(execFile)('tar', [
+      '-xzOf',
+      path.join(ROOT, file),
+      'package/package.json',
+    ]);
+    const template = JSON.parse(stdout) as {
+      version: string;
+      dependencies: Record<string, string>;
+    };
+    const major = (version: string) => version.replace(/^\D*/, '').split('.')[0];
+    expect(major(template.version)).toBe(major(packageJson.dependencies.expo));
+    expect(template.dependencies['react-native']).toBe(packageJson.dependencies['react-native']);
   });
 });
 

@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 
 import { XML, type AndroidManifest } from 'expo/config-plugins';
 
+import { QUERIED_SCHEMES } from '../config/linkSchemes';
 import packageJson from '../package.json';
 import { declareDownloadStorage } from './withDownloadStorage';
 
@@ -70,6 +71,15 @@ describe('the prebuilt Android manifest', () => {
       );
       expect(body).not.toContain('<include');
     }
+  });
+
+  it('lets Android tell the app which apps take each scheme it hands over', () => {
+    const viewIntents = (built.manifest.manifest.queries ?? [])
+      .flatMap((query) => query.intent ?? [])
+      .filter((intent) => !intent.category);
+    expect(viewIntents.map((intent) => intent.data?.[0]?.$['android:scheme'])).toEqual(
+      QUERIED_SCHEMES,
+    );
   });
 
   it('lets downloads write to storage up to Android 9 only', () => {

@@ -1,6 +1,5 @@
 import { execFile } from 'node:child_process';
-import { cp, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
-import os from 'node:os';
+import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
@@ -8,38 +7,15 @@ import { XML, type AndroidManifest } from 'expo/config-plugins';
 
 import { QUERIED_SCHEMES } from '../config/linkSchemes';
 import packageJson from '../package.json';
+import { prebuildArguments, prebuildCopy } from './manifestModForTests';
 import { declareDownloadStorage } from './withDownloadStorage';
 
 const ROOT = path.resolve(__dirname, '..');
-/** What prebuild reads of the project, the template it is given included. */
-const PROJECT_FILES = ['app.config.ts', 'package.json', 'config', 'plugins', 'assets', 'templates'];
-
-/** `npm run prebuild:android` as the README gives it, without its `expo`. */
-function prebuildArguments(): string[] {
-  const [command, ...args] = packageJson.scripts['prebuild:android'].split(' ');
-  expect(command).toBe('expo');
-  return args;
-}
 
 type Permission = Record<string, string>;
 
-/**
- * The real prebuild of the project, in a copy of it, from the template kept in the repo: nothing
- * is fetched, so it runs the same without a network.
- */
 async function prebuild(): Promise<{ dir: string; manifest: AndroidManifest }> {
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'sorvanti-prebuild-'));
-  await Promise.all(
-    PROJECT_FILES.map((name) =>
-      cp(path.join(ROOT, name), path.join(dir, name), { recursive: true }),
-    ),
-  );
-  await symlink(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  await promisify(execFile)(
-    process.execPath,
-    [require.resolve('expo/bin/cli'), ...prebuildArguments(), '--no-install'],
-    { cwd: dir, env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' } },
-  );
+  const dir = await prebuildCopy(ROOT);
   const xml = await readFile(path.join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
   return { dir, manifest: (await XML.parseXMLAsync(xml)) as unknown as AndroidManifest };
 }
@@ -121,7 +97,8 @@ describe('the prebuilt Android manifest', () => {
 
 describe('the template kept in the repo', () => {
   it('is the one of the installed SDK and React Native', async () => {
-    const file = /--template (\S+)/.exec(packageJson.scripts['prebuild:android'])?.[1] ?? '';
+    const args = await prebuildArguments(ROOT);
+    const file = args[args.indexOf('--template') + 1] ?? '';
     const { stdout } = await promisify(execFile)('tar', [
       '-xzOf',
       path.join(ROOT, file),

@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { XML, type AndroidManifest } from 'expo/config-plugins';
 
 import { QUERIED_SCHEMES } from '../config/linkSchemes';
+import { KIND_ANDROID_PERMISSIONS } from '../config/permissionKinds';
 import packageJson from '../package.json';
 import { prebuildArguments, prebuildCopy } from './manifestModForTests';
 import { declareDownloadStorage } from './withDownloadStorage';
@@ -77,18 +78,15 @@ describe('the prebuilt Android manifest', () => {
     },
   );
 
-  it('asks for nothing more than the camera, the microphone, storage and the internet', () => {
+  it('asks for the permission table’s, and besides only audio settings, internet and downloads', () => {
     const asked = permissionsOf(built.manifest).filter((entry) => !entry['tools:node']);
-    expect(asked.map((entry) => entry['android:name']?.replace('android.permission.', ''))).toEqual(
-      [
-        'CAMERA',
-        'INTERNET',
-        'MODIFY_AUDIO_SETTINGS',
-        'READ_EXTERNAL_STORAGE',
-        'RECORD_AUDIO',
-        'WRITE_EXTERNAL_STORAGE',
-      ],
-    );
+    const expected = [
+      ...KIND_ANDROID_PERMISSIONS,
+      'android.permission.MODIFY_AUDIO_SETTINGS',
+      'android.permission.INTERNET',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ];
+    expect(asked.map((entry) => entry['android:name']).sort()).toEqual(expected.sort());
     expect(declared(built.manifest, 'READ_EXTERNAL_STORAGE')[0]?.['android:maxSdkVersion']).toBe(
       '32',
     );

@@ -4,7 +4,6 @@ import {
   ALL_PERMISSION_KINDS,
   isGranted,
   permissionKindRow,
-  type AccessStatus,
   type AccessStatusMap,
   type PermissionKind,
   type PermissionService,
@@ -48,7 +47,7 @@ export async function checkPermissionsStatus({
   permissions,
 }: PermissionsDeps): Promise<void> {
   try {
-    const statuses: Partial<Record<PermissionKind, AccessStatus>> = {};
+    const statuses: AccessStatusMap = {};
     for (const kind of BANNER_KINDS) statuses[kind] = await permissions.currentStatus(kind);
     view.setStateIfAttached({ showPermissionBanner: isBannerWanted(statuses) });
   } catch {

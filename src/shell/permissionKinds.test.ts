@@ -137,6 +137,7 @@ describe('the permission table', () => {
         [kind]: expected.android13 === 'asked' ? 'granted' : expected.android13,
       });
       const permission = `android.permission.${expected.android}`;
+      expect(Object.values(PermissionsAndroid.PERMISSIONS)).toContain(permission);
       expect(asked).toEqual(
         expected.android13 === 'asked' ? [[permission], [permission]] : [[permission]],
       );

@@ -5,7 +5,7 @@ import { XML, type AndroidManifest } from 'expo/config-plugins';
 import * as fc from 'fast-check';
 import { Linking } from 'react-native';
 
-import { ALWAYS_HANDED_OVER, LINK_SCHEMES, QUERIED_SCHEMES } from '../../config/linkSchemes';
+import { LINK_SCHEMES, QUERIED_SCHEMES } from '../../config/linkSchemes';
 import { addQueryIntents } from '../../plugins/withAndroidQueries';
 import { nativeLauncher } from '../platform/native/launcher';
 import { createBrowserLauncher } from '../platform/web/launcher';
@@ -13,8 +13,8 @@ import { routeNavigation } from '../screen/linkRouting';
 import { FakeLauncher } from '../testing/fakes';
 
 // The scheme table against everything that reads it: link routing, the manifest's <queries>, the
-// Android launcher, the preview's launcher and the README. A scheme routed but not declared, or
-// declared but not routed, fails here.
+// Android launcher, the preview's launcher, and the README that points to it. A scheme routed but
+// not declared, or declared but not routed, fails here.
 
 /** A link of each scheme in the table, and the app the preview names for it. A new row needs one. */
 const SAMPLES: Record<string, { link: string; phoneApp: string }> = {
@@ -114,8 +114,8 @@ describe('the scheme table', () => {
     expect(notes).toEqual([expect.stringContaining(`On a phone ${row.phoneApp} opens`)]);
   });
 
-  it('is what the README says is handed over', () => {
+  it('is where the README sends a reader who wants to know which schemes are handed over', () => {
     const readme = readFileSync(path.join(__dirname, '../../README.md'), 'utf8');
-    for (const scheme of ALWAYS_HANDED_OVER) expect(readme).toContain(`\`${scheme}:\``);
+    expect(readme).toContain('`config/linkSchemes.js`');
   });
 });

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { REQUEST_ALL_KINDS } from '../testing/fakes';
 import { startApp, settle } from '../testing/startApp';
 
 const visibleLayers = () =>
@@ -111,7 +112,7 @@ describe('WebViewScreen with links from outside', () => {
     });
     await settle();
     expect(webView.history).toEqual([LOGIN, BILL]);
-    expect(permissions.calls[0]).toBe('requestAccess(camera,microphone,photos,storage)');
+    expect(permissions.calls[0]).toBe(REQUEST_ALL_KINDS);
     expect(visibleLayers()).toEqual(['progress-bar', 'loading-screen']);
 
     act(() => webView.pageHooks.pageStarted(BILL));

@@ -1,3 +1,4 @@
+import { ALWAYS_HANDED_OVER } from '../../config/linkSchemes';
 import { isHostWithinDomain } from '../../config/portalSettings';
 import { parseUri, type ParsedUri } from '../lib/uri';
 import type { ExternalLauncher } from '../platform/launcher';
@@ -7,9 +8,6 @@ export interface LinkRoutingDeps {
   launcher: ExternalLauncher;
   portalDomain: string;
 }
-
-/** Links of these schemes always go to another app, whatever their host. */
-const ROUTED_SCHEMES = ['tel', 'mailto', 'sms', 'whatsapp'] as const;
 
 /**
  * Schemes whose URLs the engine gives a host even without "//", and loads a page from. It gives
@@ -24,8 +22,8 @@ const WRAPPING_SCHEMES = new Set(['blob', 'filesystem']);
 const INNER_SCHEMES = new Set(['http', 'https']);
 
 /**
- * The navigation hook: keeps the portal's pages in the web view and hands the four link schemes
- * and every foreign host to another app. Known verdicts are answered at once (the Android web view
+ * The navigation hook: keeps the portal's pages in the web view and hands the schemes that always
+ * go to another app (config/linkSchemes.js) and every foreign host to another app. Known verdicts are answered at once (the Android web view
  * needs those synchronously); a hand-over answers once the launcher is done: block when another
  * app took the link, allow when none would or the launcher failed. A URL that cannot be parsed is
  * blocked, since it cannot be classified.
@@ -127,7 +125,7 @@ async function handOver(url: string, launcher: ExternalLauncher): Promise<Naviga
  * label-boundary match, so "evilsorvanti.com" and "sorvanti.com.evil.example" are foreign.
  */
 function isRouted(text: string, uri: ParsedUri, portalDomain: string): boolean {
-  if ((ROUTED_SCHEMES as readonly string[]).includes(uri.scheme)) return true;
+  if (ALWAYS_HANDED_OVER.includes(uri.scheme)) return true;
   if (WRAPPING_SCHEMES.has(uri.scheme)) return isInnerOriginForeign(text, uri, portalDomain);
   if (uri.userinfo !== null || uri.host.includes('%') || isFileShareBySlashes(text, uri)) {
     return true;

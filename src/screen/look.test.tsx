@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Animated, StyleSheet, type ReactTestInstance } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 
 import glyphMap from '../../assets/fonts/AppIcons.json';
 import type { FileChooserRequest } from '../platform/webView';
@@ -9,6 +9,8 @@ import type { AppIconName } from '../ui/AppIcon';
 // The styles the layers are given, where a picture cannot tell them apart (a 2.5-high bar, a
 // colour under anti-aliasing, the insets that the browser preview does not have). The golden
 // pictures of the browser tests pin the rest of the look.
+
+type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 
 const LOGIN = 'https://portal.sorvanti.com/login';
 const brandBlue = '#2563EB';
@@ -56,7 +58,9 @@ describe('the look of each layer', () => {
     await loading();
     const page = screen.getByTestId('portal-page');
     const safeArea = screen.UNSAFE_root.findAll(
-      (node) => node.type === 'RNCSafeAreaView' && node.findAll((n) => n === page).length > 0,
+      (node: ReactTestInstance) =>
+        node.type === 'RNCSafeAreaView' &&
+        node.findAll((n: ReactTestInstance) => n === page).length > 0,
     );
     expect(safeArea).toHaveLength(1);
     const edges = safeArea[0]?.props.edges as Record<string, string>;
@@ -103,7 +107,7 @@ describe('the look of each layer', () => {
     const bar = screen.getByTestId('progress-bar');
     expect(styleOf(hostParent(bar))).toMatchObject(pinnedToTop);
     expect(styleOf(hostParent(bar))).not.toHaveProperty('bottom');
-    act(() => fireEvent(bar, 'layout', { nativeEvent: { layout: { width: 400, height: 2.5 } } }));
+    fireEvent(bar, 'layout', { nativeEvent: { layout: { width: 400, height: 2.5 } } });
     const fill = screen.getByTestId('progress-bar-fill');
     expect(styleOf(hostParent(fill))).toMatchObject({
       height: 2.5,

@@ -134,7 +134,7 @@ describe('WebViewScreen with links from outside', () => {
     backAction.press();
     await settle();
     expect(webView.history).toEqual([LOGIN, 'https://portal.sorvanti.com/entries']);
-    expect(screen.queryByText('Press back again to exit')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('transient-note')).not.toBeOnTheScreen();
   });
 
   it('over the connection-error view, loads the link as "Retry Connection" would', async () => {

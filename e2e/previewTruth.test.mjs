@@ -25,7 +25,6 @@ import {
 /** @import { Page } from 'playwright-core' */
 /** @import { App } from './support/preview.mjs' */
 
-
 /** @type {import('playwright-core').Browser} */
 let browser;
 before(async () => {

@@ -149,6 +149,20 @@ describe('WebViewScreen with links from outside', () => {
     expect(webView.history.at(-1)).toBe(BILL);
   });
 
+  it.each(['https://portal.sorvanti.com:65536/bills', 'https://xn--!portal.sorvanti.com/bills'])(
+    'leaves the connection-error view for no link the engine cannot load: %s',
+    async (link) => {
+      const { webView, incomingLinks } = startApp();
+      await settle();
+      act(() => webView.pageHooks.resourceError({ description: 'x', isForMainFrame: true }));
+      const loads = webView.history.length;
+
+      act(() => incomingLinks.emit(link));
+      expect(visibleLayers()).toEqual(['connection-error']);
+      expect(webView.history).toHaveLength(loads);
+    },
+  );
+
   it('stops listening for links when the screen goes', async () => {
     const { webView, incomingLinks } = startApp();
     await settle();

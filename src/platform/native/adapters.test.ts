@@ -100,6 +100,8 @@ describe('the wall clock', () => {
 });
 
 describe('the system bars', () => {
+  beforeEach(() => jest.clearAllMocks());
+
   const style = (icons: 'dark' | 'light', colour: number): SystemBarStyle => ({
     navigationBarColor: colour,
     navigationBarIconBrightness: icons,
@@ -127,6 +129,5 @@ describe('the system bars', () => {
     jest.mocked(SystemUI.setBackgroundColorAsync).mockRejectedValueOnce(new Error('no activity'));
     expect(() => nativeSystemBars.apply(style('dark', 0xffffffff))).not.toThrow();
     await Promise.resolve();
-    jest.clearAllMocks();
   });
 });

@@ -20,7 +20,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   name: 'Sorvanti',
   slug: 'sorvanti',
   version: '1.0.0',
-  orientation: 'portrait',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
   primaryColor: '#1E3A8A',

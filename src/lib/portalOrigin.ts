@@ -49,6 +49,22 @@ export function isPortalOrigin(text: string, portalLoginUrl: string, portalDomai
   return !PUNYCODE_LABEL.test(name.slice(0, name.length - domain.length));
 }
 
+/** Host names of ASCII letters, digits and hyphens in non-empty labels, one trailing dot allowed. */
+const LETTERS_DIGITS_HYPHENS = /^[a-z0-9-]+(?:\.[a-z0-9-]+)*\.?$/;
+
+/**
+ * Whether a link from outside the app names a portal page by its host name alone: a portal
+ * origin (isPortalOrigin: the scheme, a host within the portal domain at a label boundary, a port
+ * from 0 to 65535, no punycode label below the domain) whose host is a name of letters, digits
+ * and hyphens in non-empty labels; so no IP address, no Unicode and none of the other characters
+ * the URL parser lets through in a name ("a!b", "a_b").
+ */
+export function isPortalHostNameOrigin(text: string, scheme: string, portalDomain: string) {
+  if (!isPortalOrigin(text, `${scheme}://${portalDomain}/`, portalDomain)) return false;
+  const origin = readOrigin(text);
+  return origin !== null && origin.kind === 'domain' && LETTERS_DIGITS_HYPHENS.test(origin.host);
+}
+
 /**
  * The origin of a text as the URL parser serialises it ("https://host[:port]"), for http, https,
  * ws, wss and ftp URLs and blob URLs of http(s) ones; null for any other (an opaque origin, or

@@ -1,5 +1,6 @@
 import { ALWAYS_HANDED_OVER } from '../../config/linkSchemes';
 import { isHostWithinDomain } from '../../config/portalSettings';
+import { isPortalHostNameOrigin } from '../lib/portalOrigin';
 import { parseUri, type ParsedUri } from '../lib/uri';
 import type { ExternalLauncher } from '../platform/launcher';
 import type { NavigationVerdict } from '../platform/webView';
@@ -73,7 +74,10 @@ export function portalLinkScheme(portalLoginUrl: string): 'https' | 'http' {
  * Whether a link handed to the app from outside (an App Link, a new intent, the preview's address)
  * may open in the web view: an https URL (or the loopback portal's http, see portalLinkScheme) of
  * a portal host that link routing would keep in the app, so never one with credentials, a
- * percent sign in its host or any of the other disguises below. Android delivers only the hosts
+ * percent sign in its host or any of the other disguises below; and, as the URL parser reads it,
+ * a host name of letters, digits and hyphens in non-empty labels, without a punycode label below
+ * the portal domain (the app cannot check one as the parser does), and a port up to 65535
+ * (isPortalHostNameOrigin). A link the engine could not load would leave the loading screen up. Android delivers only the hosts
  * the manifest claims to an App Link, but any app may name the app's activity with any URL, so
  * everything else is ignored: other schemes (intent:, javascript:, file:, plain http), foreign
  * and look-alike hosts, text the parser rejects and very long text.
@@ -87,7 +91,11 @@ export function isPortalLink(
   try {
     const uri = parseUri(url);
     return (
-      uri !== null && uri.scheme === scheme && uri.host !== '' && !isRouted(url, uri, portalDomain)
+      uri !== null &&
+      uri.scheme === scheme &&
+      uri.host !== '' &&
+      !isRouted(url, uri, portalDomain) &&
+      isPortalHostNameOrigin(url, scheme, portalDomain)
     );
   } catch {
     return false;

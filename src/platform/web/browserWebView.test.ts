@@ -1,7 +1,13 @@
 import type { NavigationVerdict, PageEventHooks } from '../webView';
-import { BrowserWebView, type PageFrame, type PageSettings } from './browserWebView';
+import {
+  BrowserWebView,
+  type BrowserEngine,
+  type PageFrame,
+  type PageSettings,
+} from './browserWebView';
 import type { EngineEvent } from './engineEvents';
 import { routeFor } from './engineRoute';
+import { defaultPageSettings, settingsDigest } from './engineSettings';
 import type { AppToAgentMessage } from './frameAgentProtocol';
 import { AGENT_CHANNEL, FRAME_AGENT_SCRIPT } from './frameAgentScript';
 
@@ -47,12 +53,14 @@ class FakeFrame implements PageFrame {
 }
 
 /** A web view as the screen sets it up, its frame attached unless told otherwise. */
-function setup(options: { engine?: boolean; attach?: boolean } = {}) {
+function setup(
+  options: { engine?: boolean; attach?: boolean; atStart?: BrowserEngine['atStart'] } = {},
+) {
   const log: string[] = [];
   const verdict = jest.fn<Verdict, [string]>(() => 'allow');
   const register = jest.fn(async (_settings: PageSettings) => undefined);
   let tell: (event: EngineEvent) => void = () => {};
-  const watch = jest.fn(async (listener: (event: EngineEvent) => void) => {
+  const watch = jest.fn((listener: (event: EngineEvent) => void) => {
     tell = listener;
   });
   const pressBack = jest.fn();
@@ -68,7 +76,10 @@ function setup(options: { engine?: boolean; attach?: boolean } = {}) {
       log.push(`resourceError ${isForMainFrame ? 'main' : 'sub'} ${description}`),
   };
   const webView = new BrowserWebView({
-    engine: options.engine === false ? null : { route, register, watch },
+    engine:
+      options.engine === false
+        ? null
+        : { route, atStart: options.atStart ?? null, register, watch },
     portal: { portalLoginUrl: LOGIN, portalDomain: 'localhost' },
     openFile: async () => {
       throw new Error('no files here');
@@ -172,9 +183,15 @@ describe('BrowserWebView', () => {
       expect(log).toContain(`show ${served(LOGIN)}`);
 
       const deaf = setup();
-      deaf.watch.mockClear();
       const view = new BrowserWebView({
-        engine: { route, register: deaf.register, watch: () => Promise.reject(new Error('x')) },
+        engine: {
+          route,
+          atStart: null,
+          register: deaf.register,
+          watch: () => {
+            throw new Error('x');
+          },
+        },
         portal: { portalLoginUrl: LOGIN, portalDomain: 'localhost' },
         openFile: async () => {
           throw new Error('no files here');
@@ -209,31 +226,46 @@ describe('BrowserWebView', () => {
       expect(log).toEqual(applied(LOGIN));
     });
 
-    it("shows the first page once the engine's events are listened for", async () => {
-      let listening = () => {};
-      const view = setup({ attach: false });
-      const webView = new BrowserWebView({
-        engine: {
-          route,
-          register: view.register,
-          watch: () => new Promise<void>((resolve) => (listening = resolve)),
-        },
-        portal: { portalLoginUrl: LOGIN, portalDomain: 'localhost' },
-        openFile: async () => {
-          throw new Error('no files here');
-        },
-        pressBack: () => {},
-        note: () => {},
-        now: () => 0,
-      });
-      const frame = new FakeFrame([]);
-      webView.attachFrame(frame);
+    it("shows the first page without waiting for the engine's events, and still hears them", async () => {
+      const { webView, frame, verdict, engine } = setup();
       webView.loadUrl(LOGIN);
       await settle();
-      expect(frame.shown).toBe('about:blank');
-      listening();
-      await settle();
       expect(frame.shown).toBe(served(LOGIN));
+
+      // The engine keeps what it told until the app listens: a redirect of this load comes late.
+      const payment = 'http://127.0.0.1:4100/pay';
+      engine({ type: 'redirect', from: served(LOGIN), to: payment, status: 302, method: 'GET' });
+      await settle();
+      expect(verdict).toHaveBeenLastCalledWith(payment);
+    });
+
+    it('registers nothing while its settings are those the engine has held from the start', async () => {
+      const key = 'a'.repeat(32);
+      const atStart = {
+        bridgeKey: key,
+        settingsDigest: settingsDigest(defaultPageSettings('Sorvanti-App/1.0', key)),
+      };
+      const { webView, frame, register } = setup({ attach: false, atStart });
+      webView.setUserAgent('Sorvanti-App/1.0');
+      webView.loadUrl(LOGIN);
+      webView.attachFrame(frame);
+      await settle();
+      expect(register).not.toHaveBeenCalled();
+      expect(frame.shown).toBe(served(LOGIN));
+      expect(webView.bridgeScript).toContain(key);
+
+      // Changed, they are registered, and the next load waits for them.
+      webView.setUserAgent('Another/2.0');
+      webView.loadUrl(HOME);
+      await settle();
+      expect(register).toHaveBeenCalledTimes(1);
+
+      // A digest of other settings (another build's scripts): registered before the first load.
+      const stale = setup({ atStart: { bridgeKey: key, settingsDigest: '0' } });
+      stale.webView.setUserAgent('Sorvanti-App/1.0');
+      stale.webView.loadUrl(LOGIN);
+      await settle();
+      expect(stale.register).toHaveBeenCalledTimes(1);
     });
 
     it('registers changed settings after the registration under way, for the load after them', async () => {

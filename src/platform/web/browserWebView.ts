@@ -6,13 +6,13 @@ import type { EmbeddedWebView, WebViewPortal } from '../webView';
 import { WebViewCore } from '../webViewCore.shared';
 import { sameAddress, type EngineEvent } from './engineEvents';
 import { engineToRealUrl, realToEngineUrl, type EngineRoute } from './engineRoute';
+import { pageScriptWith, settingsDigest } from './engineSettings';
 import {
   agentMessage,
   type AgentMessage,
   type AppToAgentMessage,
   type HistoryChange,
 } from './frameAgentProtocol';
-import { FRAME_AGENT_SCRIPT } from './frameAgentScript';
 import { PageHistory } from './pageHistory';
 
 /** Schemes the frame can show itself; any other URL fails to load, as in a phone's web view. */
@@ -55,13 +55,18 @@ export interface PageSettings {
 /** The preview's engine, which serves the portal's pages into the frame. */
 export interface BrowserEngine {
   route: EngineRoute;
+  /**
+   * The settings the engine holds from the start, those of a web view of this build: the bridge
+   * key they carry and their digest (see engineSettings.js); null when it holds none.
+   */
+  atStart: { bridgeKey: string; settingsDigest: string } | null;
   /** Registers the settings for the loads after it. */
   register(settings: PageSettings): Promise<void>;
   /**
    * Listens for what the engine tells of the frame's navigations that show no page (its redirects,
-   * downloads); settles once it listens, or once it could not.
+   * downloads). The engine keeps what it told before the app listened, so no load waits for it.
    */
-  watch(listener: (event: EngineEvent) => void): Promise<void>;
+  watch(listener: (event: EngineEvent) => void): void;
 }
 
 export interface BrowserWebViewContext {
@@ -125,6 +130,8 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
   private userAgent = '';
   private scriptsEnabled = true;
   private settingsChanged = true;
+  /** Whether the web view has registered settings of its own with the engine. */
+  private registered = false;
   /** The latest registration of the settings with the engine. */
   private registration: { done: Promise<void>; settled: boolean } = {
     done: Promise.resolve(),
@@ -144,19 +151,18 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
   /** That document's address, as the engine serves it. */
   private currentAddress: string | null = null;
   private lastProgress = -1;
-  /** Settles once the engine's events are listened for (or could not be). */
-  private readonly watching: Promise<void>;
   /** What to do once the browser's error page for a navigation it stopped has loaded. */
   private afterErrorPage: (() => void) | null = null;
   /** The page last put back, and when. */
   private restored: { url: string; at: number } | null = null;
 
   constructor(private readonly context: BrowserWebViewContext) {
-    super(context.portal);
-    const engine = context.engine;
-    this.watching = engine
-      ? engine.watch(this.onEngineEvent).catch(() => undefined)
-      : Promise.resolve();
+    super(context.portal, context.engine?.atStart?.bridgeKey);
+    try {
+      context.engine?.watch(this.onEngineEvent);
+    } catch {
+      // No events: a redirect the engine holds for the app then waits for a listener in vain.
+    }
   }
 
   // --- settings, issued in order and applied to the loads after them ----------------------
@@ -333,8 +339,8 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
   // --- loads --------------------------------------------------------------------------------
 
   /**
-   * Issues a load: applied in order once the settings before it are in force, the engine's
-   * events are listened for and the frame exists; recorded in the history once its page starts
+   * Issues a load: applied in order once the settings before it are in force and the frame
+   * exists; recorded in the history once its page starts
    * (commit). `send` replaces the frame load (a form post the page sends itself).
    */
   private navigate(url: string, options: { kind?: LoadKind; send?: () => void } = {}) {
@@ -352,7 +358,7 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
     // they are registered while the screen is still being drawn, before the frame exists.
     const settingsRegistered = this.syncSettings();
     return this.enqueue(async () => {
-      await Promise.all([settingsRegistered, this.watching]);
+      await settingsRegistered;
       const frame = await this.frameReady();
       if (this.pending !== navigation) return;
       this.lastProgress = -1;
@@ -419,7 +425,8 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
    * Registers the user-agent text and the page scripts with the engine, when they changed; the
    * answer settles once the engine has them (or could not take them), so that a load waiting on
    * it is served with them. The request goes out at once, unless an earlier one is still under
-   * way: registrations are made one after another, so the engine ends with the latest.
+   * way: registrations are made one after another, so the engine ends with the latest. Settings
+   * the engine has held from the start need no registration until they first change.
    */
   private syncSettings(): Promise<void> {
     const engine = this.context.engine;
@@ -427,8 +434,12 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
     this.settingsChanged = false;
     const settings: PageSettings = {
       userAgent: this.userAgent,
-      pageScript: this.scriptsEnabled ? `${FRAME_AGENT_SCRIPT}\n${this.bridgeScript}` : '',
+      pageScript: this.scriptsEnabled ? pageScriptWith(this.bridgeScript) : '',
     };
+    if (!this.registered && settingsDigest(settings) === engine.atStart?.settingsDigest) {
+      return this.registration.done;
+    }
+    this.registered = true;
     const register = async (): Promise<void> => {
       try {
         await engine.register(settings);

@@ -7,6 +7,11 @@ export interface PreviewEngine {
   settingsUrl: string;
   /** Where the engine tells of the frame's navigations that show no page (an event stream). */
   eventsUrl: string;
+  /**
+   * The settings the engine holds from the start (those a web view of this build registers): the
+   * bridge key they carry and their digest (engineSettings.js); null when it holds none.
+   */
+  atStart: { bridgeKey: string; settingsDigest: string } | null;
 }
 
 declare global {
@@ -28,6 +33,7 @@ export function previewEngine(): PreviewEngine | null {
   const engine = isRecord(config) ? config.engine : undefined;
   if (!isRecord(engine)) return null;
   const { enginePort, upstreamProtocol, upstreamPort, domain, settingsUrl, eventsUrl } = engine;
+  const { bridgeKey, settingsDigest } = engine;
   if (
     typeof enginePort !== 'number' ||
     typeof upstreamProtocol !== 'string' ||
@@ -38,5 +44,16 @@ export function previewEngine(): PreviewEngine | null {
   ) {
     return null;
   }
-  return { route: { enginePort, upstreamProtocol, upstreamPort, domain }, settingsUrl, eventsUrl };
+  const atStart =
+    typeof bridgeKey === 'string' &&
+    /^[0-9a-f]{32}$/.test(bridgeKey) &&
+    typeof settingsDigest === 'string'
+      ? { bridgeKey, settingsDigest }
+      : null;
+  return {
+    route: { enginePort, upstreamProtocol, upstreamPort, domain },
+    settingsUrl,
+    eventsUrl,
+    atStart,
+  };
 }

@@ -13,39 +13,30 @@ import { showPreviewNote } from './previewNote';
 const SETTINGS_TIMEOUT_MS = 3000;
 
 /**
- * The preview's engine: its route, its settings address and its event stream, each reached with
- * a bounded wait.
+ * The preview's engine: its route, the settings it holds from the start, its settings address
+ * (reached with a bounded wait) and its event stream.
  */
-function engineLink({ route, settingsUrl, eventsUrl }: PreviewEngine): BrowserEngine {
+function engineLink({ route, settingsUrl, eventsUrl, atStart }: PreviewEngine): BrowserEngine {
   return {
     route,
+    atStart,
     watch(listener) {
-      return new Promise((resolve) => {
-        let source: EventSource;
+      let source: EventSource;
+      try {
+        source = new EventSource(eventsUrl);
+      } catch {
+        return;
+      }
+      // The stream reconnects by itself after an error; the engine keeps what it told meanwhile.
+      source.addEventListener('message', (message: MessageEvent<unknown>) => {
+        let data: unknown = null;
         try {
-          source = new EventSource(eventsUrl);
+          data = typeof message.data === 'string' ? JSON.parse(message.data) : null;
         } catch {
-          resolve();
-          return;
+          data = null;
         }
-        const timer = setTimeout(resolve, SETTINGS_TIMEOUT_MS);
-        const settle = () => {
-          clearTimeout(timer);
-          resolve();
-        };
-        // The stream reconnects by itself after an error.
-        source.addEventListener('open', settle);
-        source.addEventListener('error', settle);
-        source.addEventListener('message', (message: MessageEvent<unknown>) => {
-          let data: unknown = null;
-          try {
-            data = typeof message.data === 'string' ? JSON.parse(message.data) : null;
-          } catch {
-            data = null;
-          }
-          const event = engineEvent(data);
-          if (event) listener(event);
-        });
+        const event = engineEvent(data);
+        if (event) listener(event);
       });
     },
     async register(settings) {

@@ -389,10 +389,25 @@ async function rendererTimes(session) {
 }
 
 /**
+ * Whether a renderer draws the browser's own interface (each new window gets one, for its
+ * address bar's pop-up), not a page.
+ * @param {number} pid
+ */
+async function isBrowserUi(pid) {
+  try {
+    return (await readFile(`/proc/${pid}/cmdline`, 'utf8'))
+      .split('\0')
+      .includes('--top-chrome-webui');
+  } catch {
+    return true;
+  }
+}
+
+/**
  * What an app's renderers hold once its login page is seen and the page has had a while to
- * settle, read after a garbage collection of the app page. Of the renderers started meanwhile
- * (the browser also starts one ahead for the next tab), the app page's is the one that worked
- * most, the portal frame's (which isolated origins start for it) the next.
+ * settle, read after a garbage collection of the app page. Of the page renderers started
+ * meanwhile (the browser also starts one ahead for the next tab), the app page's is the one that
+ * worked most, the portal frame's (which isolated origins start for it) the next.
  * @param {import('playwright-core').CDPSession} browserSession
  * @param {(atRest: (page: Page) => Promise<void>) => Promise<unknown>} open
  * @returns {Promise<AtRest>}
@@ -406,10 +421,12 @@ async function measureAtRest(browserSession, open) {
     const session = await page.context().newCDPSession(page);
     await session.send('HeapProfiler.collectGarbage');
     const heap = /** @type {{ usedSize: number }} */ (await session.send('Runtime.getHeapUsage'));
-    const worked = [...(await rendererTimes(browserSession))]
-      .filter(([id]) => !before.has(id))
-      .sort((a, b) => b[1] - a[1])
-      .map(([id]) => ({ id }));
+    /** @type {{ id: number, time: number }[]} */
+    const worked = [];
+    for (const [id, time] of await rendererTimes(browserSession)) {
+      if (!before.has(id) && !(await isBrowserUi(id))) worked.push({ id, time });
+    }
+    worked.sort((a, b) => b.time - a.time);
     const [appRenderer, frameRenderer] = worked;
     const appPrivateBytes = appRenderer ? await privateBytes(appRenderer.id) : null;
     if (appPrivateBytes === null) throw new Error("the app page's renderer was not found");

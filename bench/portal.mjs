@@ -405,9 +405,9 @@ async function isBrowserUi(pid) {
 
 /**
  * What an app's renderers hold once its login page is seen and the page has had a while to
- * settle, read after a garbage collection of the app page. Of the page renderers started
- * meanwhile (the browser also starts one ahead for the next tab), the app page's is the one that
- * worked most, the portal frame's (which isolated origins start for it) the next.
+ * settle, read after a garbage collection of the app page: of the page renderers started
+ * meanwhile (the browser also starts one ahead for the next tab), the app page's and the portal
+ * frame's (which isolated origins start for it), each told by the memory it takes on once read.
  * @param {import('playwright-core').CDPSession} browserSession
  * @param {(atRest: (page: Page) => Promise<void>) => Promise<unknown>} open
  * @returns {Promise<AtRest>}
@@ -421,18 +421,34 @@ async function measureAtRest(browserSession, open) {
     const session = await page.context().newCDPSession(page);
     await session.send('HeapProfiler.collectGarbage');
     const heap = /** @type {{ usedSize: number }} */ (await session.send('Runtime.getHeapUsage'));
-    /** @type {{ id: number, time: number }[]} */
-    const worked = [];
-    for (const [id, time] of await rendererTimes(browserSession)) {
-      if (!before.has(id) && !(await isBrowserUi(id))) worked.push({ id, time });
+    /** @type {Map<number, number | null>} */
+    const held = new Map();
+    for (const id of (await rendererTimes(browserSession)).keys()) {
+      if (!before.has(id) && !(await isBrowserUi(id))) held.set(id, await privateBytes(id));
     }
-    worked.sort((a, b) => b.time - a.time);
-    const [appRenderer, frameRenderer] = worked;
-    const appPrivateBytes = appRenderer ? await privateBytes(appRenderer.id) : null;
+    // Which renderer holds which document: the one that grows as the document takes 64 MB.
+    /** @param {Page | import('playwright-core').Frame} target */
+    const rendererOf = async (target) => {
+      /** @type {Map<number, number | null>} */
+      const ahead = new Map();
+      for (const id of held.keys()) ahead.set(id, await privateBytes(id));
+      await target.evaluate(() =>
+        Reflect.set(window, '__benchProbe', new Uint8Array(64 << 20).fill(1)),
+      );
+      for (const [id, bytes] of ahead) {
+        const now = await privateBytes(id);
+        if (bytes !== null && now !== null && now - bytes > 48 << 20) return id;
+      }
+      return null;
+    };
+    const appRenderer = await rendererOf(page);
+    const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
+    const frameRenderer = frame ? await rendererOf(frame) : null;
+    const appPrivateBytes = appRenderer === null ? null : (held.get(appRenderer) ?? null);
     if (appPrivateBytes === null) throw new Error("the app page's renderer was not found");
     atRest = {
       appPrivateBytes,
-      framePrivateBytes: frameRenderer ? await privateBytes(frameRenderer.id) : null,
+      framePrivateBytes: frameRenderer === null ? null : (held.get(frameRenderer) ?? null),
       appHeapBytes: heap.usedSize,
     };
   });

@@ -17,7 +17,7 @@ import { appHostFor } from './sites.mjs';
 const require = createRequire(import.meta.url);
 const { APP_USER_AGENT } = require('../../config/portalSettings.js');
 const { routeFor } = require('../../src/platform/web/engineRoute.js');
-const { defaultPageSettings, settingsDigest } = require('../../src/platform/web/engineSettings.js');
+const { defaultPageSettings } = require('../../src/platform/web/engineSettings.js');
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const LOOPBACK = '127.0.0.1';
@@ -139,7 +139,7 @@ export async function startPreview({
   const appOrigin = `http://${appAuthority}`;
 
   // The settings a web view of this build registers, with a bridge key of this run: the app's
-  // page is told their digest and the key, and registers nothing while its settings match.
+  // page is given them too, and registers nothing while its own are the same.
   const bridgeKey = randomBytes(16).toString('hex');
   const startSettings = appSettings ? defaultPageSettings(APP_USER_AGENT, bridgeKey) : null;
   const engine = createEngine({
@@ -157,7 +157,7 @@ export async function startPreview({
       ...routeFor(portalLoginUrl, portalDomain, boundEngine),
       settingsUrl: `http://${appHost}:${boundEngine}${ENGINE_PATH}settings`,
       eventsUrl: `http://${appHost}:${boundEngine}${ENGINE_PATH}events`,
-      ...(startSettings && { bridgeKey, settingsDigest: settingsDigest(startSettings) }),
+      ...(startSettings && { settingsAtStart: { ...startSettings, bridgeKey } }),
     },
     portalLoginUrl,
     portalControlUrl,

@@ -1,13 +1,8 @@
 import type { NavigationVerdict, PageEventHooks } from '../webView';
-import {
-  BrowserWebView,
-  type BrowserEngine,
-  type PageFrame,
-  type PageSettings,
-} from './browserWebView';
+import { BrowserWebView, type PageFrame, type PageSettings } from './browserWebView';
 import type { EngineEvent } from './engineEvents';
 import { routeFor } from './engineRoute';
-import { defaultPageSettings, settingsDigest } from './engineSettings';
+import { defaultPageSettings } from './engineSettings';
 import type { AppToAgentMessage } from './frameAgentProtocol';
 import { AGENT_CHANNEL, FRAME_AGENT_SCRIPT } from './frameAgentScript';
 
@@ -54,7 +49,11 @@ class FakeFrame implements PageFrame {
 
 /** A web view as the screen sets it up, its frame attached unless told otherwise. */
 function setup(
-  options: { engine?: boolean; attach?: boolean; atStart?: BrowserEngine['atStart'] } = {},
+  options: {
+    engine?: boolean;
+    attach?: boolean;
+    atStart?: PageSettings & { bridgeKey: string };
+  } = {},
 ) {
   const log: string[] = [];
   const verdict = jest.fn<Verdict, [string]>(() => 'allow');
@@ -79,7 +78,15 @@ function setup(
     engine:
       options.engine === false
         ? null
-        : { route, atStart: options.atStart ?? null, register, watch },
+        : {
+            route,
+            bridgeKeyAtStart: options.atStart?.bridgeKey ?? null,
+            holdsFromStart: ({ userAgent, pageScript }) =>
+              userAgent === options.atStart?.userAgent &&
+              pageScript === options.atStart?.pageScript,
+            register,
+            watch,
+          },
     portal: { portalLoginUrl: LOGIN, portalDomain: 'localhost' },
     openFile: async () => {
       throw new Error('no files here');
@@ -186,7 +193,8 @@ describe('BrowserWebView', () => {
       const view = new BrowserWebView({
         engine: {
           route,
-          atStart: null,
+          bridgeKeyAtStart: null,
+          holdsFromStart: () => false,
           register: deaf.register,
           watch: () => {
             throw new Error('x');
@@ -241,10 +249,7 @@ describe('BrowserWebView', () => {
 
     it('registers nothing while its settings are those the engine has held from the start', async () => {
       const key = 'a'.repeat(32);
-      const atStart = {
-        bridgeKey: key,
-        settingsDigest: settingsDigest(defaultPageSettings('Sorvanti-App/1.0', key)),
-      };
+      const atStart = { ...defaultPageSettings('Sorvanti-App/1.0', key), bridgeKey: key };
       const { webView, frame, register } = setup({ attach: false, atStart });
       webView.setUserAgent('Sorvanti-App/1.0');
       webView.loadUrl(LOGIN);
@@ -260,8 +265,8 @@ describe('BrowserWebView', () => {
       await settle();
       expect(register).toHaveBeenCalledTimes(1);
 
-      // A digest of other settings (another build's scripts): registered before the first load.
-      const stale = setup({ atStart: { bridgeKey: key, settingsDigest: '0' } });
+      // Other settings (another build's scripts): registered before the first load.
+      const stale = setup({ atStart: { ...atStart, pageScript: 'older();' } });
       stale.webView.setUserAgent('Sorvanti-App/1.0');
       stale.webView.loadUrl(LOGIN);
       await settle();

@@ -6,7 +6,7 @@ import type { EmbeddedWebView, WebViewPortal } from '../webView';
 import { WebViewCore } from '../webViewCore.shared';
 import { sameAddress, type EngineEvent } from './engineEvents';
 import { engineToRealUrl, realToEngineUrl, type EngineRoute } from './engineRoute';
-import { pageScriptWith, settingsDigest } from './engineSettings';
+import { pageScriptWith } from './engineSettings';
 import {
   agentMessage,
   type AgentMessage,
@@ -56,10 +56,12 @@ export interface PageSettings {
 export interface BrowserEngine {
   route: EngineRoute;
   /**
-   * The settings the engine holds from the start, those of a web view of this build: the bridge
-   * key they carry and their digest (see engineSettings.js); null when it holds none.
+   * The bridge key of the settings the engine holds from the start (those of a web view of this
+   * build, see engineSettings.js); null when it holds none.
    */
-  atStart: { bridgeKey: string; settingsDigest: string } | null;
+  bridgeKeyAtStart: string | null;
+  /** Whether the engine has held these very settings from the start. */
+  holdsFromStart(settings: PageSettings): boolean;
   /** Registers the settings for the loads after it. */
   register(settings: PageSettings): Promise<void>;
   /**
@@ -130,7 +132,7 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
   private userAgent = '';
   private scriptsEnabled = true;
   private settingsChanged = true;
-  /** Whether the web view has registered settings of its own with the engine. */
+  /** Whether the web view has issued settings of its own to the engine. */
   private registered = false;
   /** The latest registration of the settings with the engine. */
   private registration: { done: Promise<void>; settled: boolean } = {
@@ -157,7 +159,7 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
   private restored: { url: string; at: number } | null = null;
 
   constructor(private readonly context: BrowserWebViewContext) {
-    super(context.portal, context.engine?.atStart?.bridgeKey);
+    super(context.portal, context.engine?.bridgeKeyAtStart ?? undefined);
     try {
       context.engine?.watch(this.onEngineEvent);
     } catch {
@@ -436,9 +438,7 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
       userAgent: this.userAgent,
       pageScript: this.scriptsEnabled ? pageScriptWith(this.bridgeScript) : '',
     };
-    if (!this.registered && settingsDigest(settings) === engine.atStart?.settingsDigest) {
-      return this.registration.done;
-    }
+    if (!this.registered && engine.holdsFromStart(settings)) return this.registration.done;
     this.registered = true;
     const register = async (): Promise<void> => {
       try {

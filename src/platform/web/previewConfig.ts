@@ -8,10 +8,10 @@ export interface PreviewEngine {
   /** Where the engine tells of the frame's navigations that show no page (an event stream). */
   eventsUrl: string;
   /**
-   * The settings the engine holds from the start (those a web view of this build registers): the
-   * bridge key they carry and their digest (engineSettings.js); null when it holds none.
+   * The settings the engine holds from the start (those a web view of this build registers, see
+   * engineSettings.js) and the bridge key their page bridge carries; null when it holds none.
    */
-  atStart: { bridgeKey: string; settingsDigest: string } | null;
+  atStart: { userAgent: string; pageScript: string; bridgeKey: string } | null;
 }
 
 declare global {
@@ -33,7 +33,8 @@ export function previewEngine(): PreviewEngine | null {
   const engine = isRecord(config) ? config.engine : undefined;
   if (!isRecord(engine)) return null;
   const { enginePort, upstreamProtocol, upstreamPort, domain, settingsUrl, eventsUrl } = engine;
-  const { bridgeKey, settingsDigest } = engine;
+  const held = isRecord(engine.settingsAtStart) ? engine.settingsAtStart : {};
+  const { userAgent, pageScript, bridgeKey } = held;
   if (
     typeof enginePort !== 'number' ||
     typeof upstreamProtocol !== 'string' ||
@@ -45,10 +46,11 @@ export function previewEngine(): PreviewEngine | null {
     return null;
   }
   const atStart =
+    typeof userAgent === 'string' &&
+    typeof pageScript === 'string' &&
     typeof bridgeKey === 'string' &&
-    /^[0-9a-f]{32}$/.test(bridgeKey) &&
-    typeof settingsDigest === 'string'
-      ? { bridgeKey, settingsDigest }
+    /^[0-9a-f]{32}$/.test(bridgeKey)
+      ? { userAgent, pageScript, bridgeKey }
       : null;
   return {
     route: { enginePort, upstreamProtocol, upstreamPort, domain },

@@ -19,7 +19,11 @@ const SETTINGS_TIMEOUT_MS = 3000;
 function engineLink({ route, settingsUrl, eventsUrl, atStart }: PreviewEngine): BrowserEngine {
   return {
     route,
-    atStart,
+    bridgeKeyAtStart: atStart?.bridgeKey ?? null,
+    holdsFromStart: (settings) =>
+      atStart !== null &&
+      settings.userAgent === atStart.userAgent &&
+      settings.pageScript === atStart.pageScript,
     watch(listener) {
       let source: EventSource;
       try {

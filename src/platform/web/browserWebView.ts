@@ -342,8 +342,8 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
 
   /**
    * Issues a load: applied in order once the settings before it are in force and the frame
-   * exists; recorded in the history once its page starts
-   * (commit). `send` replaces the frame load (a form post the page sends itself).
+   * exists; recorded in the history once its page starts (commit). `send` replaces the frame
+   * load (a form post the page sends itself).
    */
   private navigate(url: string, options: { kind?: LoadKind; send?: () => void } = {}) {
     const kind = options.kind ?? 'load';

@@ -118,28 +118,24 @@ describe('the loading screen before the app has run', () => {
     await app.context.close();
   });
 
-  it('leaves no frame without a loading screen until the login page shows', async () => {
+  it("leaves no frame without a loading screen until the app's own is in place", async () => {
     const app = await openApp(browser, {
       beforeLoad: (context) =>
         context.addInitScript(() => {
           if (window !== window.top) return;
-          const seen = { frames: 0, bare: 0 };
+          const seen = { checks: 0, bare: 0, app: false };
           Reflect.set(window, '__loadingFrames', seen);
           const check = () => {
-            if (document.getElementById('root') === null) return;
-            const shown = document.querySelector('#static-loading, [data-testid="loading-screen"]');
-            if (shown) seen.frames += 1;
-            else if (seen.frames > 0 && !Reflect.get(window, '__pageShown')) seen.bare += 1;
+            if (seen.app || document.getElementById('root') === null) return;
+            seen.checks += 1;
+            if (document.querySelector('[data-testid="loading-screen"]')) seen.app = true;
+            else if (!document.getElementById('static-loading')) seen.bare += 1;
           };
-          // Before every frame, and after every change the app makes (which comes before the
-          // next frame is painted).
+          // Before every frame, and after every change to the page (which comes before the next
+          // frame is painted).
           const everyFrame = () => {
             check();
-            if (
-              !document.querySelector('iframe[name="sorvanti-portal"]:not([aria-hidden="true"])')
-            ) {
-              requestAnimationFrame(everyFrame);
-            } else Reflect.set(window, '__pageShown', true);
+            if (!seen.app) requestAnimationFrame(everyFrame);
           };
           requestAnimationFrame(everyFrame);
           new MutationObserver(check).observe(document, { childList: true, subtree: true });
@@ -147,8 +143,8 @@ describe('the loading screen before the app has run', () => {
     });
     await waitForPage(app.page, '/login');
     const seen = await app.page.evaluate(() => Reflect.get(window, '__loadingFrames'));
-    assert.ok(seen.frames > 0, 'the loading screen was seen');
-    assert.equal(seen.bare, 0, 'checks that found no loading screen');
+    assert.ok(seen.app, "the app's loading screen was seen");
+    assert.equal(seen.bare, 0, `checks that found no loading screen (of ${seen.checks})`);
     await app.context.close();
   });
 });

@@ -250,13 +250,15 @@ describe('BrowserWebView', () => {
     it('registers nothing while its settings are those the engine has held from the start', async () => {
       const key = 'a'.repeat(32);
       const atStart = { ...defaultPageSettings('Sorvanti-App/1.0', key), bridgeKey: key };
-      const { webView, frame, register } = setup({ attach: false, atStart });
+      const { webView, frame, register, log } = setup({ atStart });
       webView.setUserAgent('Sorvanti-App/1.0');
       webView.loadUrl(LOGIN);
-      webView.attachFrame(frame);
-      await settle();
-      expect(register).not.toHaveBeenCalled();
+      // Told to the frame as it is issued; its events come once the caller is done.
       expect(frame.shown).toBe(served(LOGIN));
+      expect(log).toEqual([`show ${served(LOGIN)}`]);
+      await settle();
+      expect(log).toEqual([`show ${served(LOGIN)}`, 'progress 10']);
+      expect(register).not.toHaveBeenCalled();
       expect(webView.bridgeScript).toContain(key);
 
       // Changed, they are registered, and the next load waits for them.
@@ -367,7 +369,7 @@ describe('BrowserWebView', () => {
       frame.shown = undefined; // another origin's page
       webView.frameLoaded();
       webView.frameLoaded();
-      expect(log).toEqual(['progress 10', `show ${LOGIN}`, ...started(LOGIN), ...finished(LOGIN)]);
+      expect(log).toEqual([`show ${LOGIN}`, 'progress 10', ...started(LOGIN), ...finished(LOGIN)]);
       webView.frameBlocked('http://pay.example');
       expect(log).toHaveLength(5);
     });

@@ -2,7 +2,7 @@ import { argbToCss } from '../../lib/color';
 import { originOf } from '../../lib/portalOrigin';
 import { schemeOf } from '../../lib/uri';
 import type { OpenPageFile } from '../pageBridge/protocol';
-import type { EmbeddedWebView, WebViewPortal } from '../webView';
+import type { EmbeddedWebView, PageEventHooks, WebViewPortal } from '../webView';
 import { WebViewCore } from '../webViewCore.shared';
 import { sameAddress, type EngineEvent } from './engineEvents';
 import { engineToRealUrl, realToEngineUrl, type EngineRoute } from './engineRoute';
@@ -146,6 +146,10 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
   private frame: PageFrame | null = null;
   private frameWaiters: ((frame: PageFrame) => void)[] = [];
   private queue: Promise<void> = Promise.resolve();
+  /** Loads waiting in the queue, or under way in it. */
+  private queued = 0;
+  /** Set while a load is applied as it is issued: its events are told afterwards. */
+  private deferEvents = false;
   /** The load under way, until its page has started (or it ended without one). */
   private pending: Navigation | null = null;
   /** The document whose events count: the page shown. */
@@ -359,15 +363,36 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
     // The settings go to the engine as the load is issued, not when its turn comes: at start-up
     // they are registered while the screen is still being drawn, before the frame exists.
     const settingsRegistered = this.syncSettings();
-    return this.enqueue(async () => {
-      await settingsRegistered;
-      const frame = await this.frameReady();
+    const apply = (frame: PageFrame) => {
       if (this.pending !== navigation) return;
       this.lastProgress = -1;
       this.reportProgress(10);
       navigation.applied = true;
       this.show(navigation, frame, options.send);
+    };
+    // The first page, with nothing to wait for: the frame is told at once (at start-up, while the
+    // screen is still being drawn), and what it reports is told afterwards, as every event is.
+    const frame = this.frame;
+    const first = this.history.current === undefined && this.queued === 0;
+    if (first && this.registration.settled && frame) {
+      this.deferEvents = true;
+      try {
+        apply(frame);
+      } finally {
+        this.deferEvents = false;
+      }
+      return Promise.resolve();
+    }
+    return this.enqueue(async () => {
+      await settingsRegistered;
+      apply(await this.frameReady());
     });
+  }
+
+  /** Events of a load applied as it is issued wait until the caller is done. */
+  protected override emit(event: (hooks: PageEventHooks) => void): void {
+    if (this.deferEvents) queueMicrotask(() => super.emit(event));
+    else super.emit(event);
   }
 
   /** Tells the frame to show the navigation's URL (or the page to send its form). */
@@ -411,7 +436,13 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
   }
 
   private enqueue(task: () => Promise<void>): Promise<void> {
-    const run = this.queue.then(task).catch(() => undefined);
+    this.queued += 1;
+    const run = this.queue
+      .then(task)
+      .catch(() => undefined)
+      .finally(() => {
+        this.queued -= 1;
+      });
     this.queue = run;
     return run;
   }

@@ -4,6 +4,7 @@
 // 127.0.0.1. The app is served on the site of the portal's login host (sites.mjs), for example
 // http://sorvanti.localhost:8080/ for the demo portal at portal.sorvanti.localhost, so that the
 // portal's pages in its frame are first-party: their storage and cookies work as in a tab.
+import { randomBytes } from 'node:crypto';
 import { readFile, realpath } from 'node:fs/promises';
 import http from 'node:http';
 import { createRequire } from 'node:module';
@@ -14,7 +15,9 @@ import { createEngine, ENGINE_PATH } from './engine.mjs';
 import { appHostFor } from './sites.mjs';
 
 const require = createRequire(import.meta.url);
+const { APP_USER_AGENT } = require('../../config/portalSettings.js');
 const { routeFor } = require('../../src/platform/web/engineRoute.js');
+const { defaultPageSettings } = require('../../src/platform/web/engineSettings.js');
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const LOOPBACK = '127.0.0.1';
@@ -101,7 +104,10 @@ function listen(server, port) {
  *   appPort?: number,
  *   enginePort?: number,
  *   portalControlUrl?: string | null,
- * }} options
+ *   appSettings?: boolean,
+ * }} options `appSettings` (on unless false): the engine holds the settings the app's web view
+ *   registers from the start, so the app's first load waits for no registration; off for a page
+ *   that registers none (the benchmark's bare baseline), whose frame then gets no page scripts.
  */
 export async function startPreview({
   distDir,
@@ -110,6 +116,7 @@ export async function startPreview({
   appPort = 0,
   enginePort = 0,
   portalControlUrl = null,
+  appSettings = true,
 }) {
   const appHost = appHostFor(portalLoginUrl);
   const root = await realpath(distDir);
@@ -131,11 +138,16 @@ export async function startPreview({
   const appAuthority = boundApp === 80 ? appHost : `${appHost}:${boundApp}`;
   const appOrigin = `http://${appAuthority}`;
 
+  // The settings a web view of this build registers, with a bridge key of this run: the app's
+  // page is given them too, and registers nothing while its own are the same.
+  const bridgeKey = randomBytes(16).toString('hex');
+  const startSettings = appSettings ? defaultPageSettings(APP_USER_AGENT, bridgeKey) : null;
   const engine = createEngine({
     portalLoginUrl,
     portalDomain,
     enginePort: boundEngine,
     appOrigins: [appOrigin],
+    settings: startSettings && { ...startSettings, appOrigin },
   });
   engineServer.on('request', engine.request);
   engineServer.on('upgrade', engine.upgrade);
@@ -145,6 +157,7 @@ export async function startPreview({
       ...routeFor(portalLoginUrl, portalDomain, boundEngine),
       settingsUrl: `http://${appHost}:${boundEngine}${ENGINE_PATH}settings`,
       eventsUrl: `http://${appHost}:${boundEngine}${ENGINE_PATH}events`,
+      ...(startSettings && { settingsAtStart: { ...startSettings, bridgeKey } }),
     },
     portalLoginUrl,
     portalControlUrl,

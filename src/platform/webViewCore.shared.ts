@@ -34,8 +34,12 @@ export abstract class WebViewCore {
   private fileChooserHook: FileChooserHook | undefined;
   private permissionHook: PermissionRequestHook | undefined;
 
-  constructor(private readonly portal: WebViewPortal) {
-    const key = newBridgeKey();
+  /** `bridgeKey`: the key the page bridge carries, when the engine chose it; else a fresh one. */
+  constructor(
+    private readonly portal: WebViewPortal,
+    bridgeKey?: string,
+  ) {
+    const key = bridgeKey ?? newBridgeKey();
     this.bridgeScript = buildPageBridgeScript(key);
     this.bridge = new PageBridge({ key, isPortalOrigin: (origin) => this.isPortal(origin) });
   }

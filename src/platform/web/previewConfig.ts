@@ -7,6 +7,11 @@ export interface PreviewEngine {
   settingsUrl: string;
   /** Where the engine tells of the frame's navigations that show no page (an event stream). */
   eventsUrl: string;
+  /**
+   * The settings the engine holds from the start (those a web view of this build registers, see
+   * engineSettings.js) and the bridge key their page bridge carries; null when it holds none.
+   */
+  atStart: { userAgent: string; pageScript: string; bridgeKey: string } | null;
 }
 
 declare global {
@@ -28,6 +33,8 @@ export function previewEngine(): PreviewEngine | null {
   const engine = isRecord(config) ? config.engine : undefined;
   if (!isRecord(engine)) return null;
   const { enginePort, upstreamProtocol, upstreamPort, domain, settingsUrl, eventsUrl } = engine;
+  const held = isRecord(engine.settingsAtStart) ? engine.settingsAtStart : {};
+  const { userAgent, pageScript, bridgeKey } = held;
   if (
     typeof enginePort !== 'number' ||
     typeof upstreamProtocol !== 'string' ||
@@ -38,5 +45,17 @@ export function previewEngine(): PreviewEngine | null {
   ) {
     return null;
   }
-  return { route: { enginePort, upstreamProtocol, upstreamPort, domain }, settingsUrl, eventsUrl };
+  const atStart =
+    typeof userAgent === 'string' &&
+    typeof pageScript === 'string' &&
+    typeof bridgeKey === 'string' &&
+    /^[0-9a-f]{32}$/.test(bridgeKey)
+      ? { userAgent, pageScript, bridgeKey }
+      : null;
+  return {
+    route: { enginePort, upstreamProtocol, upstreamPort, domain },
+    settingsUrl,
+    eventsUrl,
+    atStart,
+  };
 }

@@ -74,10 +74,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/withDownloadStorage',
     './plugins/withNoBackup',
     [
+      // The launch screen is the loading screen's white, with nothing on it: Android 12+ masks
+      // its icon to a circle of 192 dp, in which the loading screen's 220-wide logo cannot stand,
+      // and a smaller logo would jump as the loading screen (the app's first frame) takes over.
+      // The library hides it as that first frame is drawn.
       'expo-splash-screen',
       {
-        image: './assets/splash-icon.png',
-        imageWidth: 160,
+        image: './assets/launch-blank.png',
+        imageWidth: 1,
         backgroundColor: '#FFFFFF',
         resizeMode: 'contain',
       },

@@ -172,9 +172,9 @@ function renderSection(render) {
  */
 async function startUpSection(startup) {
   const { STEPS } = await import('./portal.mjs');
-  const { app, baseline, direct, goal } = startup;
-  const maxRatio = goal.maxPortalLoadRatio;
-  const ratio = startup.portalLoadRatio;
+  const { app, baseline, direct, goal, atRest } = startup;
+  const maxRatio = goal.maxPortalVisibleRatio;
+  const ratio = startup.portalVisibleRatio;
   /** @type {BenchRow[]} */
   const steps = STEPS.map(([key, name], i) => ({
     name: `step ${i + 1}: ${name}`,
@@ -183,36 +183,22 @@ async function startUpSection(startup) {
     unit: 'ms',
     detail: true,
   }));
-  /** @param {number | null} value */
-  const ms = (value) => formatValue(value, 'ms');
-  /** @param {...(number | null)} values */
-  const sum = (...values) =>
-    values.every((value) => typeof value === 'number')
-      ? /** @type {number[]} */ (values).reduce((total, value) => total + value, 0)
-      : null;
-  /** @param {number | null} a @param {number | null} b */
-  const minus = (a, b) => (a === null || b === null ? null : a - b);
-  const scriptMore = minus(
-    sum(app.steps.scriptFetchedMs, app.steps.scriptRunMs),
-    sum(baseline.steps.scriptFetchedMs, baseline.steps.scriptRunMs),
-  );
-  const renderMore = minus(app.steps.contentMs, baseline.steps.contentMs);
-  const askedLater = minus(app.pageRequestedMs, baseline.pageRequestedMs);
-  // The soonest the app's login page could load with its script as it is: asked for the moment
-  // the script has run (no first render, no wait), and then loading as fast as the baseline's.
-  const floor = sum(app.scriptRunMs, minus(baseline.pageLoadMs, baseline.pageRequestedMs));
-  const loadMore = minus(
-    sum(app.steps.pageReceivedMs, app.steps.pageLoadMs),
-    sum(baseline.steps.pageReceivedMs, baseline.steps.pageLoadMs),
-  );
+  /** @param {number | null | undefined} value */
+  const ms = (value) => formatValue(value ?? null, 'ms');
+  /** @param {{ min: number, max: number } | null} range */
+  const range = (range) => (range ? `${ms(range.min)}–${ms(range.max)}` : '-');
+  const rounds = /** @type {number[]} */ (
+    startup.roundRatios.filter((value) => typeof value === 'number')
+  ).sort((a, b) => a - b);
+  const memoryRatio = startup.privateMemoryRatio;
   return {
     id: 'startup',
-    title: `Start-up in the browser preview (headless Chromium, median of ${startup.runs} runs)`,
+    title: `Start-up in the browser preview (headless Chromium, portal pages in their own renderer, median of ${startup.runs} runs)`,
     baseline:
       'an app of the same configuration that renders only an iframe of the login page through the same engine',
     rows: [
       {
-        name: 'loading screen first paint',
+        name: 'loading screen painted (in the first frame)',
         value: app.loadingScreenPaintMs,
         baseline: baseline.contentPaintMs,
         unit: 'ms',
@@ -220,24 +206,24 @@ async function startUpSection(startup) {
         met: startup.loadingScreenOnFirstFrame,
       },
       {
-        name: 'login page load event',
-        value: app.pageLoadMs,
-        baseline: baseline.pageLoadMs,
+        name: "the app's own first frame (its loading screen)",
+        value: app.contentPaintMs,
+        baseline: baseline.contentPaintMs,
+        unit: 'ms',
+        detail: true,
+      },
+      {
+        name: 'login page seen (loading screen gone, page painted)',
+        value: app.visibleMs,
+        baseline: baseline.visibleMs,
         unit: 'ms',
         goal: `<= ${maxRatio}x`,
         met: ratio !== null && ratio <= maxRatio,
       },
       ...steps,
       {
-        name: 'settings registered with the engine (during the first render)',
-        value: app.settingsMs,
-        baseline: null,
-        unit: 'ms',
-        detail: true,
-      },
-      {
-        name: 'soonest load event with this script (asked for as it has run)',
-        value: floor,
+        name: 'login page load event',
+        value: app.pageLoadMs,
         baseline: baseline.pageLoadMs,
         unit: 'ms',
         detail: true,
@@ -256,21 +242,43 @@ async function startUpSection(startup) {
         detail: true,
       },
       {
-        name: 'login page load event, beside a direct tab (reference)',
-        value: app.pageLoadMs,
-        baseline: direct.pageLoadMs,
+        name: `renderer private memory at rest on the login page (median of ${startup.memoryRuns})`,
+        value: atRest.app.appPrivateBytes,
+        baseline: atRest.baseline.appPrivateBytes,
+        unit: 'bytes',
+        goal: `<= ${goal.maxPrivateMemoryRatio}x`,
+        met: memoryRatio !== null && memoryRatio <= goal.maxPrivateMemoryRatio,
+      },
+      {
+        name: "the portal frame's renderer",
+        value: atRest.app.framePrivateBytes,
+        baseline: atRest.baseline.framePrivateBytes,
+        unit: 'bytes',
+        detail: true,
+      },
+      {
+        name: "JS heap at rest (the app's page, after a collection)",
+        value: atRest.app.appHeapBytes,
+        baseline: atRest.baseline.appHeapBytes,
+        unit: 'bytes',
+      },
+      {
+        name: 'login page seen, beside its first paint in a direct tab (reference)',
+        value: app.visibleMs,
+        baseline: direct.firstPaintMs,
         unit: 'ms',
       },
     ],
     notes: [
-      'steps: each from the end of the one before, from navigation start to the load event.',
-      `The app asks for the login page ${ms(askedLater)} after the baseline: ` +
-        `${ms(scriptMore)} more to fetch and run its script, ${ms(renderMore)} more for its first render;`,
-      `once asked, the page takes ${ms(loadMore)} longer to load than in the baseline: it shares one renderer`,
-      "thread with the app's page, which then paints its first frame and runs its first effects (and the",
-      'page gets the page scripts).',
-      'The soonest load event: the app asking for the page the moment its script has run (no first',
-      "render, no wait), the page then loading as fast as the baseline's.",
+      'steps: each from the end of the one before, from navigation start to the page seen; the app sees',
+      'its page once the page has painted in its frame and the loading screen has gone (the frame after),',
+      "the baseline at its page's first paint. Every app run proves the frame agent, the page bridge and",
+      "the app's user agent are in its page first. A step below zero: the page was asked for before the",
+      'first render was committed (the app asks as its state is set up, while the screen is drawn).',
+      `spread over the runs: app ${range(app.visibleSpread)}, baseline ${range(baseline.visibleSpread)}; ` +
+        `app / baseline per round: ${rounds.map((value) => value.toFixed(2)).join(' ')}.`,
+      `ports: demo portal ${startup.ports.portal}, previews ${startup.ports.app} and ${startup.ports.baseline}, ` +
+        `engines ${startup.ports.appEngine} and ${startup.ports.baselineEngine}.`,
       `The direct tab: page received ${ms(direct.pageReceivedMs)}, loaded ${ms(direct.pageLoadMs)}, ` +
         `first paint ${ms(direct.firstPaintMs)}.`,
     ],

@@ -10,6 +10,9 @@ const DEFAULT_PORTAL_SETTINGS = Object.freeze({
   portalDomain: 'sorvanti.com',
 });
 
+/** The user-agent text of every request the app's web view makes, in place of the engine's own. */
+const APP_USER_AGENT = 'Sorvanti-App/1.0 (Android Native App)';
+
 /** Every portal, staging and the demo portal included, signs in at this path. */
 const LOGIN_PATH = '/login';
 
@@ -145,6 +148,7 @@ function resolveAppLinkHosts(setting) {
 }
 
 module.exports = {
+  APP_USER_AGENT,
   DEFAULT_PORTAL_SETTINGS,
   isHostWithinDomain,
   isLoopbackHost,

@@ -1,5 +1,6 @@
 // Builds the app's web bundle for the preview with the portal settings fixed into it.
 import { spawn } from 'node:child_process';
+import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,6 +32,23 @@ export function previewPortalSettings(env, demoLoginUrl) {
 }
 
 /**
+ * Puts the address of the build's logo into its page (public/index.html), whose loading screen
+ * shows before the app's script has run: the very address the app's logo loads, so that the app's
+ * first frame finds it loaded.
+ * @param {string} outDir
+ */
+async function placeLogo(outDir) {
+  const dir = 'assets/assets';
+  const logo = (await readdir(path.join(outDir, dir))).find((name) =>
+    /^logo\.[0-9a-f]+\.png$/.test(name),
+  );
+  if (!logo) throw new Error(`The web build has no logo in ${dir}`);
+  const file = path.join(outDir, 'index.html');
+  const html = await readFile(file, 'utf8');
+  await writeFile(file, html.replaceAll('%LOGO_URL%', `/${dir}/${logo}`));
+}
+
+/**
  * Runs `expo export --platform web` into `outDir` (metro.config.js keys the bundler's cache on
  * the portal settings, so a build never carries those of an earlier one).
  * @param {{ outDir: string, portalLoginUrl: string, portalDomain: string, quiet?: boolean }} options
@@ -56,4 +74,5 @@ export async function buildWebApp({ outDir, portalLoginUrl, portalDomain, quiet 
         : reject(new Error(`The web build failed (exit ${code})\n${output}`)),
     );
   });
+  await placeLogo(outDir);
 }

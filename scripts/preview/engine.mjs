@@ -118,6 +118,9 @@ const netError = (error) => {
 };
 
 const MAX_SETTINGS_BYTES = 1024 * 1024;
+/** Events kept for an app that is not listening yet, at most this many, for at most this long. */
+const MAX_KEPT_EVENTS = 64;
+const KEPT_EVENT_MS = 30_000;
 const MAX_TRACKED_LOADS = 200;
 /** How much of a page's start is looked at to find where the scripts go. */
 const MAX_SNIFF_BYTES = 64 * 1024;
@@ -184,8 +187,11 @@ const hostnameOf = (/** @type {Request} */ req) => {
  *   appOrigins: string[],
  *   photoSecret?: string,
  *   photoTtlMs?: number,
+ *   settings?: Settings | null,
  *   timeoutMs?: number,
- * }} options
+ * }} options `settings`: what the app's web view would register, in force from the start (the
+ *   preview server gives the settings of the build it serves, so that the app's first load needs
+ *   no registration before it).
  */
 export function createEngine({
   portalLoginUrl,
@@ -194,6 +200,7 @@ export function createEngine({
   appOrigins,
   photoSecret = randomUUID(),
   photoTtlMs,
+  settings: initialSettings = null,
   timeoutMs = 30_000,
 }) {
   const route = routeFor(portalLoginUrl, portalDomain, enginePort);
@@ -203,7 +210,7 @@ export function createEngine({
   const proxy = createProxyServer({});
   /** What the app's web view registered: applies to every page loaded after it. */
   /** @type {Settings} */
-  let settings = { userAgent: '', pageScript: '', appOrigin: '' };
+  let settings = initialSettings ?? { userAgent: '', pageScript: '', appOrigin: '' };
   /** @type {Map<string, Load>} docId → how far the page has come */
   const loads = new Map();
   /** @type {WeakMap<Request, { isNavigation: boolean, isFrame: boolean }>} */
@@ -231,11 +238,33 @@ export function createEngine({
     },
   });
   // ----------------------------------------------------------------------------------------------
+  /** What was told while no app listened, for the first that does: its page may load first. */
+  /** @type {{ text: string, at: number }[]} */
+  let kept = [];
+
+  /**
+   * Whether an app drives the frame: one listens, or its settings are in force (it may still be
+   * opening its event stream). Only then are the frame's redirects held for the app to decide.
+   */
+  const appPresent = () => listeners.size > 0 || settings.appOrigin !== '';
 
   /** @param {EngineEvent} event */
   function tell(event) {
     const text = `data: ${JSON.stringify(event)}\n\n`;
+    if (listeners.size === 0) {
+      kept.push({ text, at: Date.now() });
+      if (kept.length > MAX_KEPT_EVENTS) kept.shift();
+    }
     for (const listener of listeners) listener.write(text);
+  }
+
+  /** @param {Response} listener */
+  function listen(listener) {
+    const since = Date.now() - KEPT_EVENT_MS;
+    for (const event of kept) if (event.at >= since) listener.write(event.text);
+    kept = [];
+    listeners.add(listener);
+    listener.on('close', () => listeners.delete(listener));
   }
 
   /** @param {string} hostname */
@@ -353,8 +382,7 @@ export function createEngine({
         'cache-control': 'no-store',
       });
       res.write(': listening\n\n');
-      listeners.add(res);
-      res.on('close', () => listeners.delete(res));
+      listen(res);
       return;
     }
     if (path.startsWith(LOAD_STATUS_PATH) && req.method === 'GET') {
@@ -553,7 +581,7 @@ export function createEngine({
   proxy.on('proxyRes', (upstream, req, res) => {
     const context = forwarded.get(req);
     if (!context) return;
-    if (context.isNavigation && context.isFrame && listeners.size > 0) {
+    if (context.isNavigation && context.isFrame && appPresent()) {
       if (frameOutcome(upstream, req, res)) return;
     }
     if (!context.isNavigation) {

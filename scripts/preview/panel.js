@@ -159,11 +159,16 @@
     }
   });
 
-  // Modal layers are placed over the phone (see frame.css).
+  // Modal layers are placed over the phone (see frame.css); the page's style is touched only when
+  // the phone moved, so that the app's start pays no style pass for it.
+  let placed = '';
   function placeModals() {
     const phone = document.getElementById('root') || root;
     if (!phone) return;
     const box = phone.getBoundingClientRect();
+    const place = [box.left, box.top, box.width, box.height].join();
+    if (place === placed) return;
+    placed = place;
     const style = document.documentElement.style;
     style.setProperty('--phone-left', box.left + 'px');
     style.setProperty('--phone-top', box.top + 'px');

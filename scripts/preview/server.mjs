@@ -16,7 +16,9 @@ import { PHOTO_PATH } from './photoRoute.mjs';
 import { appHostFor } from './sites.mjs';
 
 const require = createRequire(import.meta.url);
+const { APP_USER_AGENT } = require('../../config/portalSettings.js');
 const { routeFor } = require('../../src/platform/web/engineRoute.js');
+const { defaultPageSettings } = require('../../src/platform/web/engineSettings.js');
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const LOOPBACK = '127.0.0.1';
@@ -103,7 +105,10 @@ function listen(server, port) {
  *   appPort?: number,
  *   enginePort?: number,
  *   portalControlUrl?: string | null,
- * }} options
+ *   appSettings?: boolean,
+ * }} options `appSettings` (on unless false): the engine holds the settings the app's web view
+ *   registers from the start, so the app's first load waits for no registration; off for a page
+ *   that registers none (the benchmark's bare baseline), whose frame then gets no page scripts.
  */
 export async function startPreview({
   distDir,
@@ -112,6 +117,7 @@ export async function startPreview({
   appPort = 0,
   enginePort = 0,
   portalControlUrl = null,
+  appSettings = true,
 }) {
   const appHost = appHostFor(portalLoginUrl);
   const root = await realpath(distDir);
@@ -135,12 +141,17 @@ export async function startPreview({
 
   // This run's secret for handing photos to the engine: only the app's page is given it.
   const photoSecret = randomBytes(32).toString('base64url');
+  // The settings a web view of this build registers, with a bridge key of this run: the app's
+  // page is given them too, and registers nothing while its own are the same.
+  const bridgeKey = randomBytes(16).toString('hex');
+  const startSettings = appSettings ? defaultPageSettings(APP_USER_AGENT, bridgeKey) : null;
   const engine = createEngine({
     portalLoginUrl,
     portalDomain,
     enginePort: boundEngine,
     appOrigins: [appOrigin],
     photoSecret,
+    settings: startSettings && { ...startSettings, appOrigin },
   });
   engineServer.on('request', engine.request);
   engineServer.on('upgrade', engine.upgrade);
@@ -152,6 +163,7 @@ export async function startPreview({
       eventsUrl: `http://${appHost}:${boundEngine}${ENGINE_PATH}events`,
       photosUrl: `http://${appHost}:${boundEngine}${PHOTO_PATH}`,
       photoSecret,
+      ...(startSettings && { settingsAtStart: { ...startSettings, bridgeKey } }),
     },
     portalLoginUrl,
     portalControlUrl,

@@ -1,4 +1,4 @@
-import { DEFAULT_PORTAL_SETTINGS } from '../../config/portalSettings';
+import { APP_USER_AGENT, DEFAULT_PORTAL_SETTINGS } from '../../config/portalSettings';
 
 export interface PortalSettings {
   portalLoginUrl: string;
@@ -10,4 +10,4 @@ export const portalLoginUrl: string =
   process.env.EXPO_PUBLIC_PORTAL_LOGIN_URL || DEFAULT_PORTAL_SETTINGS.portalLoginUrl;
 export const portalDomain: string =
   process.env.EXPO_PUBLIC_PORTAL_DOMAIN || DEFAULT_PORTAL_SETTINGS.portalDomain;
-export const userAgent = 'Sorvanti-App/1.0 (Android Native App)';
+export const userAgent: string = APP_USER_AGENT;

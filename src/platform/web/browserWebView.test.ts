@@ -2,6 +2,7 @@ import type { NavigationVerdict, PageEventHooks } from '../webView';
 import { BrowserWebView, type PageFrame, type PageSettings } from './browserWebView';
 import type { EngineEvent } from './engineEvents';
 import { routeFor } from './engineRoute';
+import { defaultPageSettings } from './engineSettings';
 import type { AppToAgentMessage } from './frameAgentProtocol';
 import { AGENT_CHANNEL, FRAME_AGENT_SCRIPT } from './frameAgentScript';
 
@@ -49,7 +50,13 @@ class FakeFrame implements PageFrame {
 }
 
 /** A web view as the screen sets it up, its frame attached unless told otherwise. */
-function setup(options: { engine?: boolean; attach?: boolean } = {}) {
+function setup(
+  options: {
+    engine?: boolean;
+    attach?: boolean;
+    atStart?: PageSettings & { bridgeKey: string };
+  } = {},
+) {
   const log: string[] = [];
   const verdict = jest.fn<Verdict, [string]>(() => 'allow');
   const register = jest.fn(async (_settings: PageSettings) => undefined);
@@ -59,7 +66,7 @@ function setup(options: { engine?: boolean; attach?: boolean } = {}) {
   const revokeHandOvers = jest.fn<void, [string | null]>();
   const handOvers = { handOver, revokeHandOvers };
   let tell: (event: EngineEvent) => void = () => {};
-  const watch = jest.fn(async (listener: (event: EngineEvent) => void) => {
+  const watch = jest.fn((listener: (event: EngineEvent) => void) => {
     tell = listener;
   });
   const pressBack = jest.fn();
@@ -76,7 +83,19 @@ function setup(options: { engine?: boolean; attach?: boolean } = {}) {
       log.push(`resourceError ${isForMainFrame ? 'main' : 'sub'} ${description}`),
   };
   const webView = new BrowserWebView({
-    engine: options.engine === false ? null : { route, register, watch, ...handOvers },
+    engine:
+      options.engine === false
+        ? null
+        : {
+            route,
+            bridgeKeyAtStart: options.atStart?.bridgeKey ?? null,
+            holdsFromStart: ({ userAgent, pageScript }) =>
+              userAgent === options.atStart?.userAgent &&
+              pageScript === options.atStart?.pageScript,
+            register,
+            watch,
+            ...handOvers,
+          },
     portal: { portalLoginUrl: LOGIN, portalDomain: 'localhost' },
     openFile: async (uri) => {
       if (uri !== PHOTO_URI) throw new Error('no such file');
@@ -190,12 +209,15 @@ describe('BrowserWebView', () => {
       expect(log).toContain(`show ${served(LOGIN)}`);
 
       const deaf = setup();
-      deaf.watch.mockClear();
       const view = new BrowserWebView({
         engine: {
           route,
+          bridgeKeyAtStart: null,
+          holdsFromStart: () => false,
           register: deaf.register,
-          watch: () => Promise.reject(new Error('x')),
+          watch: () => {
+            throw new Error('x');
+          },
           ...deaf.handOvers,
         },
         portal: { portalLoginUrl: LOGIN, portalDomain: 'localhost' },
@@ -233,33 +255,45 @@ describe('BrowserWebView', () => {
       expect(log).toEqual(applied(LOGIN));
     });
 
-    it("shows the first page once the engine's events are listened for", async () => {
-      let listening = () => {};
-      const view = setup({ attach: false });
-      const webView = new BrowserWebView({
-        engine: {
-          route,
-          register: view.register,
-          watch: () => new Promise<void>((resolve) => (listening = resolve)),
-          ...view.handOvers,
-        },
-        portal: { portalLoginUrl: LOGIN, portalDomain: 'localhost' },
-        openFile: async () => {
-          throw new Error('no files here');
-        },
-        pressBack: () => {},
-        userActive: () => true,
-        note: () => {},
-        now: () => 0,
-      });
-      const frame = new FakeFrame([]);
-      webView.attachFrame(frame);
+    it("shows the first page without waiting for the engine's events, and still hears them", async () => {
+      const { webView, frame, verdict, engine } = setup();
       webView.loadUrl(LOGIN);
       await settle();
-      expect(frame.shown).toBe('about:blank');
-      listening();
-      await settle();
       expect(frame.shown).toBe(served(LOGIN));
+
+      // The engine keeps what it told until the app listens: a redirect of this load comes late.
+      const payment = 'http://127.0.0.1:4100/pay';
+      engine({ type: 'redirect', from: served(LOGIN), to: payment, status: 302, method: 'GET' });
+      await settle();
+      expect(verdict).toHaveBeenLastCalledWith(payment);
+    });
+
+    it('registers nothing while its settings are those the engine has held from the start', async () => {
+      const key = 'a'.repeat(32);
+      const atStart = { ...defaultPageSettings('Sorvanti-App/1.0', key), bridgeKey: key };
+      const { webView, frame, register, log } = setup({ atStart });
+      webView.setUserAgent('Sorvanti-App/1.0');
+      webView.loadUrl(LOGIN);
+      // Told to the frame as it is issued; its events come once the caller is done.
+      expect(frame.shown).toBe(served(LOGIN));
+      expect(log).toEqual([`show ${served(LOGIN)}`]);
+      await settle();
+      expect(log).toEqual([`show ${served(LOGIN)}`, 'progress 10']);
+      expect(register).not.toHaveBeenCalled();
+      expect(webView.bridgeScript).toContain(key);
+
+      // Changed, they are registered, and the next load waits for them.
+      webView.setUserAgent('Another/2.0');
+      webView.loadUrl(HOME);
+      await settle();
+      expect(register).toHaveBeenCalledTimes(1);
+
+      // Other settings (another build's scripts): registered before the first load.
+      const stale = setup({ atStart: { ...atStart, pageScript: 'older();' } });
+      stale.webView.setUserAgent('Sorvanti-App/1.0');
+      stale.webView.loadUrl(LOGIN);
+      await settle();
+      expect(stale.register).toHaveBeenCalledTimes(1);
     });
 
     it('registers changed settings after the registration under way, for the load after them', async () => {
@@ -356,7 +390,7 @@ describe('BrowserWebView', () => {
       frame.shown = undefined; // another origin's page
       webView.frameLoaded();
       webView.frameLoaded();
-      expect(log).toEqual(['progress 10', `show ${LOGIN}`, ...started(LOGIN), ...finished(LOGIN)]);
+      expect(log).toEqual([`show ${LOGIN}`, 'progress 10', ...started(LOGIN), ...finished(LOGIN)]);
       webView.frameBlocked('http://pay.example');
       expect(log).toHaveLength(5);
     });

@@ -1,17 +1,17 @@
 import { argbToCss } from '../../lib/color';
 import { originOf } from '../../lib/portalOrigin';
 import { schemeOf } from '../../lib/uri';
-import type { EmbeddedWebView, WebViewPortal } from '../webView';
+import type { EmbeddedWebView, PageEventHooks, WebViewPortal } from '../webView';
 import { WebViewCore } from '../webViewCore.shared';
 import { sameAddress, type EngineEvent } from './engineEvents';
 import { engineToRealUrl, realToEngineUrl, type EngineRoute } from './engineRoute';
+import { pageScriptWith } from './engineSettings';
 import {
   agentMessage,
   type AgentMessage,
   type AppToAgentMessage,
   type HistoryChange,
 } from './frameAgentProtocol';
-import { FRAME_AGENT_SCRIPT } from './frameAgentScript';
 import { PageBridge } from './pageBridge/appSide';
 import { buildPageBridgeScript, newBridgeKey } from './pageBridge/bridgeScript';
 import type { OpenPageFile } from './pageBridge/protocol';
@@ -57,13 +57,20 @@ export interface PageSettings {
 /** The preview's engine, which serves the portal's pages into the frame. */
 export interface BrowserEngine {
   route: EngineRoute;
+  /**
+   * The bridge key of the settings the engine holds from the start (those of a web view of this
+   * build, see engineSettings.js); null when it holds none.
+   */
+  bridgeKeyAtStart: string | null;
+  /** Whether the engine has held these very settings from the start. */
+  holdsFromStart(settings: PageSettings): boolean;
   /** Registers the settings for the loads after it. */
   register(settings: PageSettings): Promise<void>;
   /**
    * Listens for what the engine tells of the frame's navigations that show no page (its redirects,
-   * downloads); settles once it listens, or once it could not.
+   * downloads). The engine keeps what it told before the app listened, so no load waits for it.
    */
-  watch(listener: (event: EngineEvent) => void): Promise<void>;
+  watch(listener: (event: EngineEvent) => void): void;
   /**
    * Gives a file to the engine for one document (the engine's id, and its origin as the engine
    * serves it) to fetch once; answers the path the document fetches it from. Rejects when the
@@ -140,6 +147,8 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
   private userAgent = '';
   private scriptsEnabled = true;
   private settingsChanged = true;
+  /** Whether the web view has issued settings of its own to the engine. */
+  private registered = false;
   /** The latest registration of the settings with the engine. */
   private registration: { done: Promise<void>; settled: boolean } = {
     done: Promise.resolve(),
@@ -152,6 +161,10 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
   private frame: PageFrame | null = null;
   private frameWaiters: ((frame: PageFrame) => void)[] = [];
   private queue: Promise<void> = Promise.resolve();
+  /** Loads waiting in the queue, or under way in it. */
+  private queued = 0;
+  /** Set while a load is applied as it is issued: its events are told afterwards. */
+  private deferEvents = false;
   /** The load under way, until its page has started (or it ended without one). */
   private pending: Navigation | null = null;
   /** The document whose events count: the page shown. */
@@ -159,8 +172,6 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
   /** That document's address, as the engine serves it. */
   private currentAddress: string | null = null;
   private lastProgress = -1;
-  /** Settles once the engine's events are listened for (or could not be). */
-  private readonly watching: Promise<void>;
   /** What to do once the browser's error page for a navigation it stopped has loaded. */
   private afterErrorPage: (() => void) | null = null;
   /** The page last put back, and when. */
@@ -173,13 +184,16 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
 
   constructor(private readonly context: BrowserWebViewContext) {
     super(context.portal);
-    const key = newBridgeKey();
+    // The key of the settings the engine holds from the start, when it holds any: the page bridge
+    // then matches them, and the first load needs no registration.
+    const key = context.engine?.bridgeKeyAtStart ?? newBridgeKey();
     this.bridgeScript = buildPageBridgeScript(key);
     this.bridge = new PageBridge({ key, isPortalOrigin: (origin) => this.isPortal(origin) });
-    const engine = context.engine;
-    this.watching = engine
-      ? engine.watch(this.onEngineEvent).catch(() => undefined)
-      : Promise.resolve();
+    try {
+      context.engine?.watch(this.onEngineEvent);
+    } catch {
+      // No events: a redirect the engine holds for the app then waits for a listener in vain.
+    }
   }
 
   // --- settings, issued in order and applied to the loads after them ----------------------
@@ -389,9 +403,9 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
   // --- loads --------------------------------------------------------------------------------
 
   /**
-   * Issues a load: applied in order once the settings before it are in force, the engine's
-   * events are listened for and the frame exists; recorded in the history once its page starts
-   * (commit). `send` replaces the frame load (a form post the page sends itself).
+   * Issues a load: applied in order once the settings before it are in force and the frame
+   * exists; recorded in the history once its page starts (commit). `send` replaces the frame
+   * load (a form post the page sends itself).
    */
   private navigate(url: string, options: { kind?: LoadKind; send?: () => void } = {}) {
     const kind = options.kind ?? 'load';
@@ -407,15 +421,36 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
     // The settings go to the engine as the load is issued, not when its turn comes: at start-up
     // they are registered while the screen is still being drawn, before the frame exists.
     const settingsRegistered = this.syncSettings();
-    return this.enqueue(async () => {
-      await Promise.all([settingsRegistered, this.watching]);
-      const frame = await this.frameReady();
+    const apply = (frame: PageFrame) => {
       if (this.pending !== navigation) return;
       this.lastProgress = -1;
       this.reportProgress(10);
       navigation.applied = true;
       this.show(navigation, frame, options.send);
+    };
+    // The first page, with nothing to wait for: the frame is told at once (at start-up, while the
+    // screen is still being drawn), and what it reports is told afterwards, as every event is.
+    const frame = this.frame;
+    const first = this.history.current === undefined && this.queued === 0;
+    if (first && this.registration.settled && frame) {
+      this.deferEvents = true;
+      try {
+        apply(frame);
+      } finally {
+        this.deferEvents = false;
+      }
+      return Promise.resolve();
+    }
+    return this.enqueue(async () => {
+      await settingsRegistered;
+      apply(await this.frameReady());
     });
+  }
+
+  /** Events of a load applied as it is issued wait until the caller is done. */
+  protected override emit(event: (hooks: PageEventHooks) => void): void {
+    if (this.deferEvents) queueMicrotask(() => super.emit(event));
+    else super.emit(event);
   }
 
   /** Tells the frame to show the navigation's URL (or the page to send its form). */
@@ -459,7 +494,13 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
   }
 
   private enqueue(task: () => Promise<void>): Promise<void> {
-    const run = this.queue.then(task).catch(() => undefined);
+    this.queued += 1;
+    const run = this.queue
+      .then(task)
+      .catch(() => undefined)
+      .finally(() => {
+        this.queued -= 1;
+      });
     this.queue = run;
     return run;
   }
@@ -475,7 +516,8 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
    * Registers the user-agent text and the page scripts with the engine, when they changed; the
    * answer settles once the engine has them (or could not take them), so that a load waiting on
    * it is served with them. The request goes out at once, unless an earlier one is still under
-   * way: registrations are made one after another, so the engine ends with the latest.
+   * way: registrations are made one after another, so the engine ends with the latest. Settings
+   * the engine has held from the start need no registration until they first change.
    */
   private syncSettings(): Promise<void> {
     const engine = this.context.engine;
@@ -483,8 +525,10 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
     this.settingsChanged = false;
     const settings: PageSettings = {
       userAgent: this.userAgent,
-      pageScript: this.scriptsEnabled ? `${FRAME_AGENT_SCRIPT}\n${this.bridgeScript}` : '',
+      pageScript: this.scriptsEnabled ? pageScriptWith(this.bridgeScript) : '',
     };
+    if (!this.registered && engine.holdsFromStart(settings)) return this.registration.done;
+    this.registered = true;
     const register = async (): Promise<void> => {
       try {
         await engine.register(settings);

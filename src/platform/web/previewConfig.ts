@@ -10,6 +10,11 @@ export interface PreviewEngine {
   /** Where the web view hands the engine photos for a page to fetch, with this run's secret. */
   photosUrl: string;
   photoSecret: string;
+  /**
+   * The settings the engine holds from the start (those a web view of this build registers, see
+   * engineSettings.js) and the bridge key their page bridge carries; null when it holds none.
+   */
+  atStart: { userAgent: string; pageScript: string; bridgeKey: string } | null;
 }
 
 declare global {
@@ -32,6 +37,8 @@ export function previewEngine(): PreviewEngine | null {
   if (!isRecord(engine)) return null;
   const { enginePort, upstreamProtocol, upstreamPort, domain, settingsUrl, eventsUrl } = engine;
   const { photosUrl, photoSecret } = engine;
+  const held = isRecord(engine.settingsAtStart) ? engine.settingsAtStart : {};
+  const { userAgent, pageScript, bridgeKey } = held;
   if (
     typeof enginePort !== 'number' ||
     typeof upstreamProtocol !== 'string' ||
@@ -44,11 +51,19 @@ export function previewEngine(): PreviewEngine | null {
   ) {
     return null;
   }
+  const atStart =
+    typeof userAgent === 'string' &&
+    typeof pageScript === 'string' &&
+    typeof bridgeKey === 'string' &&
+    /^[0-9a-f]{32}$/.test(bridgeKey)
+      ? { userAgent, pageScript, bridgeKey }
+      : null;
   return {
     route: { enginePort, upstreamProtocol, upstreamPort, domain },
     settingsUrl,
     eventsUrl,
     photosUrl,
     photoSecret,
+    atStart,
   };
 }

@@ -1,3 +1,4 @@
+import { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { EmbeddedWebView, WebViewPortal, WebViewSurfaceProps } from '../webView';
@@ -20,41 +21,36 @@ import { showPreviewNote } from './previewNote';
 const SETTINGS_TIMEOUT_MS = 3000;
 
 /**
- * The preview's engine: its route, its settings address and its event stream, each reached with
- * a bounded wait.
+ * The preview's engine: its route, the settings it holds from the start, its settings address
+ * (reached with a bounded wait) and its event stream.
  */
 function engineLink(engine: PreviewEngine): BrowserEngine {
-  const { route, settingsUrl, eventsUrl } = engine;
+  const { route, settingsUrl, eventsUrl, atStart } = engine;
   return {
     route,
     ...photoHandOver(engine),
+    bridgeKeyAtStart: atStart?.bridgeKey ?? null,
+    holdsFromStart: (settings) =>
+      atStart !== null &&
+      settings.userAgent === atStart.userAgent &&
+      settings.pageScript === atStart.pageScript,
     watch(listener) {
-      return new Promise((resolve) => {
-        let source: EventSource;
+      let source: EventSource;
+      try {
+        source = new EventSource(eventsUrl);
+      } catch {
+        return;
+      }
+      // The stream reconnects by itself after an error; the engine keeps what it told meanwhile.
+      source.addEventListener('message', (message: MessageEvent<unknown>) => {
+        let data: unknown = null;
         try {
-          source = new EventSource(eventsUrl);
+          data = typeof message.data === 'string' ? JSON.parse(message.data) : null;
         } catch {
-          resolve();
-          return;
+          data = null;
         }
-        const timer = setTimeout(resolve, SETTINGS_TIMEOUT_MS);
-        const settle = () => {
-          clearTimeout(timer);
-          resolve();
-        };
-        // The stream reconnects by itself after an error.
-        source.addEventListener('open', settle);
-        source.addEventListener('error', settle);
-        source.addEventListener('message', (message: MessageEvent<unknown>) => {
-          let data: unknown = null;
-          try {
-            data = typeof message.data === 'string' ? JSON.parse(message.data) : null;
-          } catch {
-            data = null;
-          }
-          const event = engineEvent(data);
-          if (event) listener(event);
-        });
+        const event = engineEvent(data);
+        if (event) listener(event);
       });
     },
     async register(settings) {
@@ -136,13 +132,16 @@ function uploadSender(): UploadMeans['send'] {
   };
 }
 
-/** The surface's <iframe> as the web view drives it. */
-function iframePage(element: HTMLIFrameElement): PageFrame {
+/** The web view's <iframe> as the web view drives it; `sandbox` applies from the next page on. */
+function iframePage(element: HTMLIFrameElement, sandbox: () => string | undefined): PageFrame {
   return {
     permit(features) {
       element.allow = features;
     },
     show(address) {
+      const restriction = sandbox();
+      if (restriction === undefined) element.removeAttribute('sandbox');
+      else element.setAttribute('sandbox', restriction);
       element.contentWindow?.location.replace(address);
     },
     post(message, origin) {
@@ -165,13 +164,44 @@ function iframePage(element: HTMLIFrameElement): PageFrame {
   };
 }
 
+/** An element that can take a node from elsewhere in the document without reloading a frame. */
+type MovingParent = HTMLElement & { moveBefore(node: Node, child: Node | null): void };
+const movesFrames = (element: HTMLElement): element is MovingParent =>
+  typeof (element as Partial<MovingParent>).moveBefore === 'function';
+
 /**
- * The browser web view on an <iframe> named FRAME_NAME: the frame's load event, the messages its
- * window posts and the navigations of it that the page's frame-src policy stopped go to the web
- * view.
+ * A hidden place for the frame until its surface mounts, the size of the app's screen (#root),
+ * so that the page it loads meanwhile is laid out as it will be shown.
+ */
+function frameHolder(): HTMLDivElement {
+  const holder = document.createElement('div');
+  const box = document.getElementById('root')?.getBoundingClientRect();
+  Object.assign(holder.style, {
+    position: 'fixed',
+    left: `${box?.left ?? 0}px`,
+    top: `${box?.top ?? 0}px`,
+    width: `${box?.width ?? window.innerWidth}px`,
+    height: `${box?.height ?? window.innerHeight}px`,
+    visibility: 'hidden',
+    pointerEvents: 'none',
+    overflow: 'hidden',
+  });
+  holder.setAttribute('aria-hidden', 'true');
+  document.body.append(holder);
+  return holder;
+}
+
+/**
+ * The browser web view on an <iframe> named FRAME_NAME that it owns from its creation: the page
+ * is asked for as the web view is told to load it, while the screen is still being drawn (the
+ * frame waits in a hidden holder and moves into its surface as that mounts, keeping its page);
+ * a browser that cannot move a frame without reloading it attaches the frame as its surface
+ * mounts, and loads then. The frame's load event, the messages its window posts and the
+ * navigations of it that the page's frame-src policy stopped go to the web view.
  */
 class FrameWebView extends BrowserWebView implements EmbeddedWebView {
-  private element: HTMLIFrameElement | null = null;
+  private readonly element: HTMLIFrameElement;
+  private holder: HTMLDivElement | null = null;
 
   constructor(portal: WebViewPortal, engine: PreviewEngine | null) {
     super({
@@ -183,25 +213,51 @@ class FrameWebView extends BrowserWebView implements EmbeddedWebView {
       note: showPreviewNote,
       now: () => Date.now(),
     });
+    const element = document.createElement('iframe');
+    element.name = FRAME_NAME;
+    element.title = 'Portal';
+    Object.assign(element.style, {
+      border: '0',
+      width: '100%',
+      height: '100%',
+      display: 'block',
+      backgroundColor: this.frameBackground,
+    });
+    element.addEventListener('load', this.onFrameLoad);
+    this.element = element;
     window.addEventListener('message', this.onWindowMessage);
     document.addEventListener('securitypolicyviolation', this.onPolicyViolation);
+    if (movesFrames(document.body)) {
+      this.holder = frameHolder();
+      this.holder.append(element);
+      this.attachFrame(iframePage(element, () => this.frameSandbox));
+    }
   }
 
   readonly Surface = ({ visible }: WebViewSurfaceProps) => (
-    <FrameSurface
-      attach={this.attachElement}
-      sandbox={this.frameSandbox}
-      background={this.frameBackground}
-      visible={visible}
-    />
+    <FrameSurface place={this.place} present={this.present} visible={visible} />
   );
 
-  /** The surface's iframe, as it mounts (or null as it goes). */
-  private attachElement = (element: HTMLIFrameElement | null): void => {
-    this.element?.removeEventListener('load', this.onFrameLoad);
-    this.element = element;
-    element?.addEventListener('load', this.onFrameLoad);
-    this.attachFrame(element && iframePage(element));
+  /** The surface's place for the frame, as it mounts. */
+  private place = (container: HTMLElement | null): void => {
+    const element = this.element;
+    if (!container || element.parentElement === container) return;
+    if (this.holder && movesFrames(container)) {
+      container.moveBefore(element, null);
+      this.holder.remove();
+      this.holder = null;
+    } else {
+      container.append(element);
+      this.attachFrame(iframePage(element, () => this.frameSandbox));
+    }
+  };
+
+  /** Off the screen the frame also leaves the keyboard's tab order and the accessibility tree. */
+  private present = (visible: boolean): void => {
+    const element = this.element;
+    element.tabIndex = visible ? 0 : -1;
+    element.setAttribute('aria-hidden', String(!visible));
+    element.inert = !visible;
   };
 
   private onFrameLoad = (): void => this.frameLoaded();
@@ -211,40 +267,21 @@ class FrameWebView extends BrowserWebView implements EmbeddedWebView {
   };
 
   private onWindowMessage = (event: MessageEvent): void => {
-    const source = this.element?.contentWindow;
+    const source = this.element.contentWindow;
     if (!source || event.source !== source) return;
     this.frameMessage(event.data, event.origin);
   };
 }
 
 interface FrameSurfaceProps extends WebViewSurfaceProps {
-  attach: (element: HTMLIFrameElement | null) => void;
-  sandbox: string | undefined;
-  background: string;
+  place: (container: HTMLElement | null) => void;
+  present: (visible: boolean) => void;
 }
 
-/** Off the screen the frame also leaves the keyboard's tab order and the accessibility tree. */
-function FrameSurface({ attach, sandbox, background, visible }: FrameSurfaceProps) {
-  return (
-    <View style={styles.fill}>
-      <iframe
-        ref={attach}
-        name={FRAME_NAME}
-        title="Portal"
-        sandbox={sandbox}
-        tabIndex={visible ? 0 : -1}
-        aria-hidden={!visible}
-        inert={!visible}
-        style={{
-          border: 0,
-          width: '100%',
-          height: '100%',
-          display: 'block',
-          backgroundColor: background,
-        }}
-      />
-    </View>
-  );
+function FrameSurface({ place, present, visible }: FrameSurfaceProps) {
+  useLayoutEffect(() => present(visible), [present, visible]);
+  // On the web a View's ref is its element.
+  return <View style={styles.fill} ref={place as unknown as React.Ref<View>} />;
 }
 
 const styles = StyleSheet.create({

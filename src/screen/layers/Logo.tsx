@@ -21,6 +21,9 @@ export function Logo({ width, fallback }: LogoProps) {
     <Image
       testID="logo"
       source={logo}
+      // Drawn from the first frame on: a browser that already has the image (the page's own
+      // loading screen loaded it) paints it at once instead of after the first render.
+      defaultSource={logo}
       onError={() => setFailed(true)}
       resizeMode="contain"
       accessibilityRole="image"

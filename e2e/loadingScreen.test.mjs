@@ -1,0 +1,150 @@
+// The loading screen from the page's first frame: the app's page shows it as static HTML before
+// the app's script has run, and the app's first frame takes its place without a visible change.
+import assert from 'node:assert/strict';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { ARTIFACTS, openApp, previewUrl, startBrowser, waitForPage } from './support/preview.mjs';
+
+/** @type {import('playwright-core').Browser} */
+let browser;
+before(async () => {
+  browser = await startBrowser();
+});
+after(() => browser?.close());
+
+/**
+ * Holds every request matching `pattern` until released.
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {string} pattern
+ */
+async function hold(context, pattern) {
+  /** @type {() => void} */
+  let release = () => {};
+  const held = new Promise((resolve) => (release = () => resolve(undefined)));
+  await context.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/** The phone's screen as PNG, its animations at their start. */
+const shot = (/** @type {import('playwright-core').Page} */ page) =>
+  page.locator('#root').screenshot({ animations: 'disabled' });
+
+/**
+ * How many pixels of two equally sized PNGs differ, counted by the browser's own decoder. The
+ * preview's phone frame rounds the screen's corners by 2 px, which the browser clips around the
+ * app's layers in its own way: the 2 by 2 pixels of each corner are left out.
+ * @param {import('playwright-core').Page} page
+ * @param {Buffer} a
+ * @param {Buffer} b
+ */
+function differingPixels(page, a, b) {
+  return page.evaluate(
+    async ({ first, second }) => {
+      /** @param {string} base64 */
+      const pixels = async (base64) => {
+        const bitmap = await createImageBitmap(
+          await (await fetch(`data:image/png;base64,${base64}`)).blob(),
+        );
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = /** @type {OffscreenCanvasRenderingContext2D} */ (canvas.getContext('2d'));
+        context.drawImage(bitmap, 0, 0);
+        return context.getImageData(0, 0, bitmap.width, bitmap.height);
+      };
+      const [x, y] = await Promise.all([pixels(first), pixels(second)]);
+      if (x.width !== y.width || x.height !== y.height) return -1;
+      let count = 0;
+      const corner = (/** @type {number} */ at, /** @type {number} */ size) =>
+        at < 2 || at >= size - 2;
+      for (let i = 0; i < x.data.length; i += 4) {
+        const pixel = i / 4;
+        if (corner(pixel % x.width, x.width) && corner(Math.floor(pixel / x.width), x.height)) {
+          continue;
+        }
+        if (
+          x.data[i] !== y.data[i] ||
+          x.data[i + 1] !== y.data[i + 1] ||
+          x.data[i + 2] !== y.data[i + 2] ||
+          x.data[i + 3] !== y.data[i + 3]
+        ) {
+          count += 1;
+        }
+      }
+      return count;
+    },
+    { first: a.toString('base64'), second: b.toString('base64') },
+  );
+}
+
+describe('the loading screen before the app has run', () => {
+  it("is drawn as the app's loading screen, pixel for pixel", async () => {
+    const context = await browser.newContext({ viewport: { width: 1000, height: 960 } });
+    const releaseScript = await hold(context, '**/_expo/static/js/web/index-*.js');
+    await hold(context, '**/login');
+    const page = await context.newPage();
+    /** @type {Error[]} */
+    const errors = [];
+    page.on('pageerror', (error) => errors.push(error));
+    // Not to its load event: the app's script is held.
+    await page.goto(previewUrl(), { waitUntil: 'commit' });
+    const app = { context, page, errors };
+    const staticScreen = app.page.locator('#static-loading');
+    await staticScreen.waitFor();
+    await app.page.waitForFunction(() => {
+      const image = document.querySelector('link[rel="preload"][as="image"]');
+      const entry =
+        image && performance.getEntriesByName(/** @type {HTMLLinkElement} */ (image).href)[0];
+      return entry !== undefined;
+    });
+    const before = await shot(app.page);
+
+    releaseScript();
+    await app.page.getByTestId('loading-screen').waitFor();
+    assert.equal(await staticScreen.count(), 0, "the app's first frame took its place");
+    const drawn = await shot(app.page);
+
+    const differing = await differingPixels(app.page, before, drawn);
+    if (differing !== 0) {
+      await mkdir(ARTIFACTS, { recursive: true });
+      await writeFile(path.join(ARTIFACTS, 'loading-static.png'), before);
+      await writeFile(path.join(ARTIFACTS, 'loading-app.png'), drawn);
+    }
+    assert.equal(differing, 0, 'pixels that differ (see e2e/artifacts/loading-*.png)');
+    assert.deepEqual(app.errors, []);
+    await app.context.close();
+  });
+
+  it("leaves no frame without a loading screen until the app's own is in place", async () => {
+    const app = await openApp(browser, {
+      beforeLoad: (context) =>
+        context.addInitScript(() => {
+          if (window !== window.top) return;
+          const seen = { checks: 0, bare: 0, app: false };
+          Reflect.set(window, '__loadingFrames', seen);
+          const check = () => {
+            if (seen.app || document.getElementById('root') === null) return;
+            seen.checks += 1;
+            if (document.querySelector('[data-testid="loading-screen"]')) seen.app = true;
+            else if (!document.getElementById('static-loading')) seen.bare += 1;
+          };
+          // Before every frame, and after every change to the page (which comes before the next
+          // frame is painted).
+          const everyFrame = () => {
+            check();
+            if (!seen.app) requestAnimationFrame(everyFrame);
+          };
+          requestAnimationFrame(everyFrame);
+          new MutationObserver(check).observe(document, { childList: true, subtree: true });
+        }),
+    });
+    await waitForPage(app.page, '/login');
+    const seen = await app.page.evaluate(() => Reflect.get(window, '__loadingFrames'));
+    assert.ok(seen.app, "the app's loading screen was seen");
+    assert.equal(seen.bare, 0, `checks that found no loading screen (of ${seen.checks})`);
+    await app.context.close();
+  });
+});

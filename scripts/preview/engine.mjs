@@ -15,7 +15,7 @@
 // The plumbing (streaming both ways, WebSocket upgrades, closing one side when the other goes) is
 // httpxy's; the headers each side sees are portalHeaders.mjs's. The portal is told the address
 // the browser sees (Host, X-Forwarded-*), so pages that build URLs from it stay in the engine.
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import dns from 'node:dns';
 import http from 'node:http';
 import https from 'node:https';
@@ -135,7 +135,8 @@ const jsonForScript = (/** @type {unknown} */ value) =>
  * @type {import('node:net').LookupFunction}
  */
 const lookup = (hostname, options, callback) => {
-  if (hostname === 'localhost' || hostname.endsWith('.localhost')) {
+  const name = hostname.toLowerCase().replace(/\.$/, '');
+  if (name === 'localhost' || name.endsWith('.localhost')) {
     if (options.all) callback(null, [{ address: '127.0.0.1', family: 4 }]);
     else callback(null, '127.0.0.1', 4);
   } else dns.lookup(hostname, options, callback);
@@ -169,11 +170,27 @@ export function insertionPoint(head, complete = false) {
   return at;
 }
 
-/** The host name a request was sent to, without its port; empty for a malformed one. */
+/**
+ * The host name a request was sent to, without its port or a final dot (`portal.example.` is
+ * `portal.example`, never a name for the system resolver to place elsewhere); empty for a
+ * malformed one.
+ */
 const hostnameOf = (/** @type {Request} */ req) => {
   const hostname = (req.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
-  return /^[a-z0-9-]+(\.[a-z0-9-]+)*\.?$/.test(hostname) ? hostname : '';
+  return /^[a-z0-9-]+(\.[a-z0-9-]+)*\.?$/.test(hostname) ? hostname.replace(/\.$/, '') : '';
 };
+
+/** A path segment as text; null for one that is not valid percent-encoding. */
+const decodedSegment = (/** @type {string} */ segment) => {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+};
+
+/** How many app pages may listen to the engine's events at once; the oldest goes first. */
+const MAX_LISTENERS = 8;
 
 /**
  * @param {{
@@ -181,14 +198,17 @@ const hostnameOf = (/** @type {Request} */ req) => {
  *   portalDomain: string,
  *   enginePort: number,
  *   appOrigins: string[],
+ *   secret?: string,
  *   timeoutMs?: number,
- * }} options
+ * }} options `secret` is the key the app's page gives with its settings and its event stream
+ *   (`?key=`); by default a random one for this run, read from the engine's `secret`.
  */
 export function createEngine({
   portalLoginUrl,
   portalDomain,
   enginePort,
   appOrigins,
+  secret = randomBytes(24).toString('base64url'),
   timeoutMs = 30_000,
 }) {
   const route = routeFor(portalLoginUrl, portalDomain, enginePort);
@@ -201,7 +221,7 @@ export function createEngine({
   let settings = { userAgent: '', pageScript: '', appOrigin: '' };
   /** @type {Map<string, Load>} docId → how far the page has come */
   const loads = new Map();
-  /** @type {WeakMap<Request, { isNavigation: boolean, isFrame: boolean }>} */
+  /** @type {WeakMap<Request, { isNavigation: boolean, isFrame: boolean, fromSite: boolean }>} */
   const forwarded = new WeakMap();
   /** The app pages listening for the engine's events. */
   /** @type {Set<Response>} */
@@ -248,6 +268,22 @@ export function createEngine({
     return { docId, appOrigin: settings.appOrigin, userAgent: settings.userAgent, ...extra };
   }
 
+  const secretBytes = Buffer.from(secret, 'utf8');
+  /**
+   * Whether a request comes from the app's page: it names the app's origin and gives the key
+   * only that page was given (any local client can write an Origin header).
+   * @param {Request} req
+   */
+  function fromApp(req) {
+    const origin = req.headers.origin;
+    if (origin === undefined || !appOrigins.includes(origin)) return false;
+    const key = Buffer.from(
+      new URL(req.url ?? '/', 'http://engine').searchParams.get('key') ?? '',
+      'utf8',
+    );
+    return key.length === secretBytes.length && timingSafeEqual(key, secretBytes);
+  }
+
   /** @param {Request} req @returns {Record<string, string>} */
   function cors(req) {
     const origin = req.headers.origin;
@@ -266,7 +302,10 @@ export function createEngine({
     const path = (req.url ?? '').split('?')[0] ?? '';
     if (path === SETTINGS_PATH) {
       const headers = cors(req);
-      if (!('access-control-allow-origin' in headers)) {
+      if (
+        !('access-control-allow-origin' in headers) ||
+        (req.method !== 'OPTIONS' && !fromApp(req))
+      ) {
         res.writeHead(403, { 'content-type': 'text/plain' });
         res.end('Only the app may change the engine settings');
         return;
@@ -313,10 +352,15 @@ export function createEngine({
     }
     if (path === EVENTS_PATH) {
       const headers = cors(req);
-      if (!('access-control-allow-origin' in headers) || req.method !== 'GET') {
+      if (!('access-control-allow-origin' in headers) || req.method !== 'GET' || !fromApp(req)) {
         res.writeHead(403, { 'content-type': 'text/plain' });
         res.end('Only the app may listen to the engine');
         return;
+      }
+      const [oldest] = listeners;
+      if (listeners.size >= MAX_LISTENERS && oldest) {
+        listeners.delete(oldest);
+        oldest.end();
       }
       res.writeHead(200, {
         ...headers,
@@ -329,7 +373,8 @@ export function createEngine({
       return;
     }
     if (path.startsWith(LOAD_STATUS_PATH) && req.method === 'GET') {
-      const load = loads.get(decodeURIComponent(path.slice(LOAD_STATUS_PATH.length)));
+      const docId = decodedSegment(path.slice(LOAD_STATUS_PATH.length));
+      const load = docId === null ? undefined : loads.get(docId);
       res.writeHead(load ? 200 : 404, {
         'content-type': 'application/json',
         'cache-control': 'no-store',
@@ -401,10 +446,15 @@ export function createEngine({
     const length = Number(upstream.headers['content-length']);
     const { docId, load } = trackLoad(identity && length > 0 ? length : null);
     const scripts = injected(frameConfig(docId, { tracked: true }));
-    const headers = browserResponseHeaders(upstream.headers, route, {
-      scriptHashes: scripts.hashes,
-      statusSource: `http://${req.headers.host}${LOAD_STATUS_PATH}`,
-    });
+    const headers = browserResponseHeaders(
+      upstream.headers,
+      route,
+      {
+        scriptHashes: scripts.hashes,
+        statusSource: `http://${req.headers.host}${LOAD_STATUS_PATH}`,
+      },
+      appOrigins,
+    );
     delete headers['content-length'];
     delete headers['content-encoding'];
     headers['cache-control'] = 'no-store';
@@ -492,7 +542,7 @@ export function createEngine({
       const repeatsPost =
         (status === 307 || status === 308) && method !== 'GET' && method !== 'HEAD';
       if (to === null || (repeatsPost && realToEngineUrl(to, route) !== to)) return false;
-      const headers = browserResponseHeaders(upstream.headers, route, null);
+      const headers = browserResponseHeaders(upstream.headers, route, null, appOrigins);
       /** @type {import('node:http').OutgoingHttpHeaders} */
       const kept = { 'cache-control': 'no-store' };
       // The hop's cookies count, as they do for a redirect the browser follows.
@@ -507,7 +557,7 @@ export function createEngine({
     const disposition = String(upstream.headers['content-disposition'] ?? '');
     if (ATTACHMENT.test(disposition) || DOWNLOADED_TYPES.test(type)) {
       const fileName = downloadName(disposition, req.url ?? '');
-      const headers = browserResponseHeaders(upstream.headers, route, null);
+      const headers = browserResponseHeaders(upstream.headers, route, null, appOrigins);
       if (!ATTACHMENT.test(disposition)) {
         headers['content-disposition'] = `attachment; filename="${fileName}"`;
       }
@@ -521,14 +571,31 @@ export function createEngine({
   }
 
   proxy.on('proxyRes', (upstream, req, res) => {
+    try {
+      respond(upstream, req, res);
+    } catch (error) {
+      failedRequest(res, error);
+      upstream.resume();
+    }
+  });
+
+  /**
+   * The portal's answer, passed on to the browser.
+   * @param {import('node:http').IncomingMessage} upstream
+   * @param {Request} req
+   * @param {Response} res
+   */
+  function respond(upstream, req, res) {
     const context = forwarded.get(req);
     if (!context) return;
-    if (context.isNavigation && context.isFrame && listeners.size > 0) {
+    // Only the app's own frame is steered by what the engine tells: a frame another site put
+    // around a portal page gets its answers as they are.
+    if (context.isNavigation && context.isFrame && context.fromSite && listeners.size > 0) {
       if (frameOutcome(upstream, req, res)) return;
     }
     if (!context.isNavigation) {
       // The proxy writes these headers itself.
-      const headers = browserResponseHeaders(upstream.headers, route, null);
+      const headers = browserResponseHeaders(upstream.headers, route, null, appOrigins);
       for (const name of Object.keys(upstream.headers)) delete upstream.headers[name];
       Object.assign(upstream.headers, headers);
       return;
@@ -542,10 +609,10 @@ export function createEngine({
     }
     res.writeHead(
       upstream.statusCode ?? 502,
-      browserResponseHeaders(upstream.headers, route, null),
+      browserResponseHeaders(upstream.headers, route, null, appOrigins),
     );
     upstream.pipe(res);
-  });
+  }
 
   // Each side of a WebSocket goes when the other does.
   proxy.on('proxyReqWs', (proxyReq, _req, socket) => {
@@ -556,11 +623,36 @@ export function createEngine({
   });
 
   /**
+   * A request that failed in the engine itself: a 500 for it alone, never the end of the
+   * preview.
+   * @param {Response} res
+   * @param {unknown} error
+   */
+  function failedRequest(res, error) {
+    console.error('The preview engine failed on a request:', error);
+    if (res.headersSent || res.destroyed) {
+      res.destroy();
+      return;
+    }
+    res.writeHead(500, { 'content-type': 'text/plain' });
+    res.end('The preview engine failed on this request');
+  }
+
+  /**
    * A request of the frame (or of the app, for the engine's own paths).
    * @param {Request} req
    * @param {Response} res
    */
   function request(req, res) {
+    try {
+      serve(req, res);
+    } catch (error) {
+      failedRequest(res, error);
+    }
+  }
+
+  /** @param {Request} req @param {Response} res */
+  function serve(req, res) {
     if ((req.url ?? '').startsWith(ENGINE_PATH)) {
       handleEngineRequest(req, res);
       return;
@@ -573,16 +665,22 @@ export function createEngine({
     }
     const isNavigation = req.headers['sec-fetch-mode'] === 'navigate';
     const isFrame = req.headers['sec-fetch-dest'] === 'iframe';
+    // The app's frame navigates from the app's page or from a portal page: the same site.
+    const fromSite = req.headers['sec-fetch-site'] !== 'cross-site';
     prepare(req, isNavigation);
-    forwarded.set(req, { isNavigation, isFrame });
+    forwarded.set(req, { isNavigation, isFrame, fromSite });
     proxy
       .web(req, res, { target: targetFor(hostname), agent, selfHandleResponse: isNavigation })
       .catch((/** @type {unknown} */ error) => {
-        if (res.headersSent || res.destroyed) res.destroy();
-        else if (isNavigation) failedLoad(res, netError(error));
-        else {
-          res.writeHead(502, { 'content-type': 'text/plain' });
-          res.end(netError(error));
+        try {
+          if (res.headersSent || res.destroyed) res.destroy();
+          else if (isNavigation) failedLoad(res, netError(error));
+          else {
+            res.writeHead(502, { 'content-type': 'text/plain' });
+            res.end(netError(error));
+          }
+        } catch (failure) {
+          failedRequest(res, failure);
         }
       });
   }
@@ -594,6 +692,16 @@ export function createEngine({
    * @param {Buffer} head
    */
   function upgrade(req, socket, head) {
+    try {
+      carry(req, socket, head);
+    } catch (error) {
+      console.error('The preview engine failed on a WebSocket handshake:', error);
+      socket.destroy();
+    }
+  }
+
+  /** @param {Request} req @param {Duplex} socket @param {Buffer} head */
+  function carry(req, socket, head) {
     const hostname = hostnameOf(req);
     if ((req.url ?? '').startsWith(ENGINE_PATH) || !isHostWithinDomain(hostname, portalDomain)) {
       socket.end(
@@ -615,6 +723,8 @@ export function createEngine({
   return {
     request,
     upgrade,
+    /** The key of the app's settings and event stream (`?key=`), for the app's page only. */
+    secret,
     /** Drops the engine's connections to the portal, and the app's event streams. */
     close() {
       agent.destroy();

@@ -4,7 +4,7 @@
 // 127.0.0.1. The app is served on the site of the portal's login host (sites.mjs), for example
 // http://sorvanti.localhost:8080/ for the demo portal at portal.sorvanti.localhost, so that the
 // portal's pages in its frame are first-party: their storage and cookies work as in a tab.
-import { readFile, realpath } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -60,7 +60,7 @@ async function fileWithin(root, urlPath) {
   }
   try {
     const real = await realpath(path.join(root, ...segments));
-    return real.startsWith(root + path.sep) ? real : null;
+    return real.startsWith(root + path.sep) && (await stat(real)).isFile() ? real : null;
   } catch {
     return null;
   }
@@ -143,17 +143,21 @@ export async function startPreview({
   const previewConfig = {
     engine: {
       ...routeFor(portalLoginUrl, portalDomain, boundEngine),
-      settingsUrl: `http://${appHost}:${boundEngine}${ENGINE_PATH}settings`,
-      eventsUrl: `http://${appHost}:${boundEngine}${ENGINE_PATH}events`,
+      // The engine takes settings and tells its events only with this run's key, which only the
+      // app's page is given.
+      settingsUrl: `http://${appHost}:${boundEngine}${ENGINE_PATH}settings?key=${engine.secret}`,
+      eventsUrl: `http://${appHost}:${boundEngine}${ENGINE_PATH}events?key=${engine.secret}`,
     },
     portalLoginUrl,
     portalControlUrl,
   };
-  // The app's frame shows only what the engine serves (and pages made in the browser: data:,
-  // blob:, about:blank). A page out of the engine's reach (one of those, or an error page) has no
-  // frame agent to hold its navigations; the browser then stops one that leaves for anywhere else
-  // and tells the app, which puts the last page back (browserWebView.ts).
-  const framePolicy = `frame-src ${engineSources(portalDomain, boundEngine)} data: blob:`;
+  // The app's frame shows only what the engine serves (and pages a portal page made in the
+  // browser: blob:, about:blank; not data:, which a phone's engine does not open from a page). A
+  // page out of the engine's reach (one of those, or an error page) has no frame agent to hold
+  // its navigations; the browser then stops one that leaves for anywhere else and tells the app,
+  // which puts the last page back (browserWebView.ts). No other site may frame the app: it would
+  // drive the portal's frame from outside, where no navigation hook sees it.
+  const framePolicy = `frame-src ${engineSources(portalDomain, boundEngine)} blob:; frame-ancestors 'none'`;
   const page = indexHtml.replace(
     '</head>',
     `<script>window.__SORVANTI_PREVIEW__=${jsonForScript(previewConfig)};</script>` +

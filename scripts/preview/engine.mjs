@@ -53,7 +53,7 @@ const { LOAD_STATUS_PATH } = require('../../src/platform/web/frameAgentScript.js
  * is the address the frame asked for (the engine's), `to` a redirect's target (the real URL).
  * @typedef {(
  *   | { type: 'redirect', from: string, to: string, status: number, method: string }
- *   | { type: 'download', from: string, fileName: string, mimeType: string }
+ *   | { type: 'download', from: string, fileName: string, mimeType: string, method: string }
  *   | { type: 'noDocument', from: string, status: number }
  * )} EngineEvent
  */
@@ -563,7 +563,13 @@ export function createEngine({
       }
       res.writeHead(status, headers);
       upstream.pipe(res);
-      tell({ type: 'download', from, fileName, mimeType: type.split(';')[0]?.trim() ?? '' });
+      tell({
+        type: 'download',
+        from,
+        fileName,
+        mimeType: type.split(';')[0]?.trim() ?? '',
+        method: req.method ?? 'GET',
+      });
       return true;
     }
     if (status === 204 || status === 205) tell({ type: 'noDocument', from, status });

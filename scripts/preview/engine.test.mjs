@@ -550,14 +550,16 @@ describe('the engine', () => {
         from: address('/bill.pdf'),
         fileName: 'bill.pdf',
         mimeType: 'application/pdf',
+        method: 'GET',
       });
-      const csv = await request(enginePort, '/export', { headers: frame });
+      const csv = await request(enginePort, '/export', { headers: frame, method: 'POST' });
       assert.equal(csv.body, 'a,b');
       assert.deepEqual(await nextEvent(), {
         type: 'download',
         from: address('/export'),
         fileName: 'entries May.csv',
         mimeType: 'text/csv',
+        method: 'POST',
       });
       const nothing = await request(enginePort, '/nothing', { headers: frame });
       assert.equal(nothing.status, 204);

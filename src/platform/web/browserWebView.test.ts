@@ -157,8 +157,16 @@ describe('BrowserWebView', () => {
       await settle();
       expect(register).toHaveBeenCalledTimes(1);
 
+      // Never a way out of the app: no top navigation, no windows.
+      expect(webView.frameSandbox.split(' ').sort()).toEqual([
+        'allow-downloads',
+        'allow-forms',
+        'allow-modals',
+        'allow-same-origin',
+        'allow-scripts',
+      ]);
       webView.setJavaScriptEnabled(false);
-      expect(webView.frameSandbox).toBe('allow-forms allow-same-origin');
+      expect(webView.frameSandbox).toBe('allow-same-origin allow-forms allow-downloads');
       webView.loadUrl(LOGIN);
       await settle();
       expect(register).toHaveBeenLastCalledWith({ userAgent: '', pageScript: '' });
@@ -589,6 +597,20 @@ describe('BrowserWebView', () => {
   describe('navigations that show no page', () => {
     const BILL = 'http://portal.localhost:4100/bills/2024-05.pdf';
 
+    it('says that a file answered to a form post does not download on a phone', async () => {
+      const { webView, agent, engine, note } = await atLogin();
+      agent('d1', { type: 'navigate', url: served(BILL), requestId: 4 });
+      await settle();
+      engine({
+        type: 'download',
+        from: served(BILL),
+        fileName: 'export.csv',
+        mimeType: 'text/csv',
+        method: 'POST',
+      });
+      expect(note).toHaveBeenCalledWith(expect.stringContaining('On a phone it does not download'));
+    });
+
     it.each<[string, EngineEvent, boolean]>([
       [
         'a file',
@@ -597,6 +619,7 @@ describe('BrowserWebView', () => {
           from: served(BILL),
           fileName: '2024-05.pdf',
           mimeType: 'application/pdf',
+          method: 'GET',
         },
         true,
       ],
@@ -659,6 +682,17 @@ describe('BrowserWebView', () => {
       await settle();
       documentShown('d2', LOGIN);
       expect(frame.shown).toBe(served(LOGIN));
+    });
+
+    it('put the last page back from a data: page, asking the hook nothing', async () => {
+      const { webView, verdict, note, frame } = await atLogin();
+      verdict.mockClear();
+      webView.frameBlocked('data');
+      webView.frameLoaded();
+      await settle();
+      expect(frame.shown).toBe(served(LOGIN));
+      expect(verdict).not.toHaveBeenCalled();
+      expect(note).toHaveBeenCalledWith(expect.stringContaining('a data: page'));
     });
 
     it('say so when the hook would keep the site in the app', async () => {

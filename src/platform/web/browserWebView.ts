@@ -191,9 +191,18 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
   // as the phone's engine does without a prompt handler.
   setGeolocationEnabled(): void {}
 
-  /** The frame's sandbox: without scripts, forms still send and the page keeps its origin. */
-  get frameSandbox(): string | undefined {
-    return this.scriptsEnabled ? undefined : 'allow-forms allow-same-origin';
+  /**
+   * The frame's sandbox. A page keeps its origin, its forms, its dialogs and its downloads, but
+   * may neither navigate the app's page nor open windows: on a phone the page is the top
+   * document and there is no other window, so every such navigation would go through the
+   * navigation hook. The frame agent hands those it sees to the hook; the sandbox refuses the
+   * rest (a page or frame the agent does not run in, a script's `top.location`), and no page
+   * escapes the app. Windows the app hands links over with are opened by the app's page, not by
+   * the frame. Without scripts, forms still send.
+   */
+  get frameSandbox(): string {
+    const kept = 'allow-same-origin allow-forms allow-downloads';
+    return this.scriptsEnabled ? `${kept} allow-scripts allow-modals` : kept;
   }
 
   loadUrl(url: string): void {
@@ -313,6 +322,15 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
     } else {
       this.restored = null;
       this.failLoad('net::ERR_BLOCKED_BY_CLIENT');
+    }
+    if (/^[a-z][a-z\d+.-]*$/i.test(blocked)) {
+      // Only a scheme: a page made in the browser (data:), which a phone's engine does not open
+      // from a page either.
+      this.context.note(
+        `The page left for a ${blocked.toLowerCase()}: page, which a phone's web view does not ` +
+          'open from a page: the browser stopped it and the app put the last page back.',
+      );
+      return;
     }
     this.context.note(
       `The page left for ${url}, out of the preview's reach: the browser stopped it and the app ` +
@@ -603,7 +621,7 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
       // A file, or nothing to show: the page stays.
       this.pending = null;
       if (event.type === 'download') {
-        this.context.note(downloadNote(event.fileName, navigation.url));
+        this.context.note(downloadNote(event.fileName, navigation.url, event.method));
       }
     }
   };
@@ -648,14 +666,23 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
   }
 }
 
-/** What the preview says of a file the portal sent. */
-function downloadNote(fileName: string, url: string): string {
+/**
+ * What the preview says of a file the portal sent.
+ * `method` is that of the request it answered: the phone's download manager fetches the file again,
+ * always with a GET.
+ */
+function downloadNote(fileName: string, url: string, method = 'GET'): string {
   const scheme = schemeOf(url);
+  const fetchedAgain = method.toUpperCase() === 'GET' || method.toUpperCase() === 'HEAD';
   const phone =
-    scheme === 'http' || scheme === 'https'
-      ? "On a phone the web view hands it to Android's download manager, which fetches it " +
-        'again and saves it to Downloads, with a "Downloading" toast and a notification ' +
-        '(asking for storage access first on Android 9 and older).'
-      : "On a phone nothing happens: Android's download manager takes only web addresses.";
+    (scheme === 'http' || scheme === 'https') && !fetchedAgain
+      ? `On a phone it does not download: Android's download manager fetches ${url} again ` +
+        `with a GET, not the ${method.toUpperCase()} that answered with the file, and gets ` +
+        'something else or nothing. Offer such a file at an address a GET answers.'
+      : scheme === 'http' || scheme === 'https'
+        ? "On a phone the web view hands it to Android's download manager, which fetches it " +
+          'again and saves it to Downloads, with a "Downloading" toast and a notification ' +
+          '(asking for storage access first on Android 9 and older).'
+        : "On a phone nothing happens: Android's download manager takes only web addresses.";
   return `The portal sent a file, ${fileName}: the browser downloads it. ${phone}`;
 }

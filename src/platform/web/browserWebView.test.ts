@@ -598,7 +598,7 @@ describe('BrowserWebView', () => {
     const BILL = 'http://portal.localhost:4100/bills/2024-05.pdf';
 
     it('says that a file answered to a form post does not download on a phone', async () => {
-      const { webView, agent, engine, note } = await atLogin();
+      const { agent, engine, note } = await atLogin();
       agent('d1', { type: 'navigate', url: served(BILL), requestId: 4 });
       await settle();
       engine({

@@ -275,7 +275,10 @@ export function createDemoPortal({ port = 0, host = LOOPBACK, root = SITE_ROOT }
   async function sendPage(req, res, file, status = 200, extra = {}) {
     const body = await readFile(file);
     const type = CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream';
-    res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' });
+    // Its pages may be framed only by its own, as a portal guards its members against pages
+    // that would frame it and steer their taps.
+    const framing = type.startsWith('text/html') ? { 'x-frame-options': 'SAMEORIGIN' } : {};
+    res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store', ...framing });
     res.end(
       type.startsWith('text/html')
         ? fillIn(body.toString('utf8'), {

@@ -350,6 +350,9 @@ describe('the phone frame and the panel', () => {
     /** @type {string[]} */
     const complaints = [];
     page.on('console', (message) => {
+      // Said of every frame with both flags; the portal frame shows another origin than the
+      // app's page, so it cannot reach the page to lift its own sandbox (checked below).
+      if (/allow-scripts and allow-same-origin/.test(message.text())) return;
       if (message.type() === 'warning' || message.type() === 'error')
         complaints.push(message.text());
     });
@@ -367,6 +370,7 @@ describe('the phone frame and the panel', () => {
     await waitForPage(page, '/login');
     await page.waitForTimeout(500); // a late complaint about the start-up
     assert.deepEqual(complaints, []);
+    assert.notEqual(new URL(portalFrame(page).url()).origin, new URL(page.url()).origin);
     await context.close();
   });
 });

@@ -684,16 +684,19 @@ describe('BrowserWebView', () => {
       expect(frame.shown).toBe(served(LOGIN));
     });
 
-    it('put the last page back from a data: page, asking the hook nothing', async () => {
-      const { webView, verdict, note, frame } = await atLogin();
-      verdict.mockClear();
-      webView.frameBlocked('data');
-      webView.frameLoaded();
-      await settle();
-      expect(frame.shown).toBe(served(LOGIN));
-      expect(verdict).not.toHaveBeenCalled();
-      expect(note).toHaveBeenCalledWith(expect.stringContaining('a data: page'));
-    });
+    it.each(['data', ''])(
+      'put the last page back from a data: page (%j), asking the hook nothing',
+      async (blocked) => {
+        const { webView, verdict, note, frame } = await atLogin();
+        verdict.mockClear();
+        webView.frameBlocked(blocked);
+        webView.frameLoaded();
+        await settle();
+        expect(frame.shown).toBe(served(LOGIN));
+        expect(verdict).not.toHaveBeenCalled();
+        expect(note).toHaveBeenCalledWith(expect.stringContaining('a data: page'));
+      },
+    );
 
     it('say so when the hook would keep the site in the app', async () => {
       const { webView, note } = await atLogin();

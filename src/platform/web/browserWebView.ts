@@ -323,12 +323,12 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
       this.restored = null;
       this.failLoad('net::ERR_BLOCKED_BY_CLIENT');
     }
-    if (/^[a-z][a-z\d+.-]*$/i.test(blocked)) {
-      // Only a scheme: a page made in the browser (data:), which a phone's engine does not open
-      // from a page either.
+    if (blocked === '' || /^[a-z][a-z\d+.-]*$/i.test(blocked)) {
+      // No site, at most a scheme: a page made in the browser (data:), which a phone's engine
+      // does not open from a page either.
       this.context.note(
-        `The page left for a ${blocked.toLowerCase()}: page, which a phone's web view does not ` +
-          'open from a page: the browser stopped it and the app put the last page back.',
+        `The page left for a ${blocked.toLowerCase() || 'data'}: page, which a phone's web view ` +
+          'does not open from a page: the browser stopped it and the app put the last page back.',
       );
       return;
     }

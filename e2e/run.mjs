@@ -95,6 +95,7 @@ async function main() {
       SORVANTI_ENGINE_PORT: String(preview.enginePort),
       SORVANTI_PORTAL_LOGIN_URL: portalLoginUrl,
       SORVANTI_PORTAL_CONTROL_URL: control.url,
+      SORVANTI_BUILD_DIR: outDir,
     });
   } finally {
     for (const stop of stops) await stop().catch(() => undefined);

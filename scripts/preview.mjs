@@ -8,7 +8,8 @@
 //   npm start -- --skip-build                 (reuse the last build, if made for the same portal)
 //
 // Ports: PREVIEW_PORT (8080, the app), PREVIEW_ENGINE_PORT (8081, the portal's pages),
-// DEMO_PORTAL_PORT (4100) and DEMO_PORTAL_CONTROL_PORT (4101).
+// DEMO_PORTAL_PORT (4100) and DEMO_PORTAL_CONTROL_PORT (4101). PREVIEW_BUILD_DIR: where the web
+// app is built (dist/preview). Stops on SIGINT, SIGTERM and SIGHUP, and when its parent goes.
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
@@ -65,19 +66,26 @@ function isRunning(pid) {
 }
 
 /**
- * The folder this preview builds into and serves: dist/preview, unless another running preview
- * serves that one, whose page would lose its script; then a folder of this preview's own.
+ * The folder this preview builds into and serves: PREVIEW_BUILD_DIR when given, else
+ * dist/preview, unless another running preview serves that one, whose page would lose its
+ * script; then a folder of this preview's own.
  * @param {number} appPort
  */
 async function buildFolder(appPort) {
-  for (const name of ['preview', `preview-${appPort}`]) {
-    const folder = path.join(REPO_ROOT, 'dist', name);
+  const given = env.PREVIEW_BUILD_DIR ? [path.resolve(env.PREVIEW_BUILD_DIR)] : null;
+  const dist = path.join(REPO_ROOT, 'dist');
+  for (const folder of given ?? [
+    path.join(dist, 'preview'),
+    path.join(dist, `preview-${appPort}`),
+  ]) {
     const owner = Number(
       await readFile(path.join(folder, 'served-by.pid'), 'utf8').catch(() => ''),
     );
     if (!(owner > 0 && owner !== process.pid && isRunning(owner))) return folder;
   }
-  throw new Error(`Another preview serves dist/preview-${appPort}: stop it first.`);
+  throw new Error(
+    `Another preview serves ${path.relative(REPO_ROOT, given?.[0] ?? path.join(dist, `preview-${appPort}`))}: stop it first.`,
+  );
 }
 
 /**

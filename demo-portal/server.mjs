@@ -404,6 +404,11 @@ export function createDemoPortal({ port = 0, host = LOOPBACK, root = SITE_ROOT }
       // A redirect to another host of the portal, built from the address asked on.
       res.writeHead(302, { location: `${addressOf(req, boundPort).subdomainOrigin}/offices` });
       res.end();
+    } else if (url.pathname === '/isolated') {
+      // Asks for cross-origin isolation, as pages that share memory with their workers do.
+      res.setHeader('cross-origin-opener-policy', 'same-origin');
+      res.setHeader('cross-origin-embedder-policy', 'require-corp');
+      await page('isolated.html');
     } else if (url.pathname === '/message') {
       // Members' mail is shown in a sandbox without scripts, as portals show content they did
       // not write: no script of the page, and none of the app's, runs in it.

@@ -89,11 +89,11 @@ async function buildFolder(appPort) {
 }
 
 /**
- * Whether the portal answers at its login address; the reason when it does not.
+ * What the portal's login page answers with: its headers, or why it did not answer.
  * @param {string} url
- * @returns {Promise<string | null>}
+ * @returns {Promise<{ headers: import('node:http').IncomingHttpHeaders } | { silence: string }>}
  */
-function portalSilence(url) {
+function probePortal(url) {
   return new Promise((resolve) => {
     const get = url.startsWith('https:') ? https.get : http.get;
     const host = new URL(url).hostname;
@@ -103,17 +103,27 @@ function portalSilence(url) {
       { timeout: 3000, ...(host.endsWith('.localhost') ? { lookup: loopbackLookup } : {}) },
       (res) => {
         res.resume();
-        resolve(null);
+        resolve({ headers: res.headers });
       },
     );
     req.on('timeout', () =>
       req.destroy(Object.assign(new Error('timed out'), { code: 'ETIMEDOUT' })),
     );
     req.on('error', (error) =>
-      resolve(/** @type {NodeJS.ErrnoException} */ (error).code ?? error.message),
+      resolve({ silence: /** @type {NodeJS.ErrnoException} */ (error).code ?? error.message }),
     );
   });
 }
+
+/**
+ * Whether a page's headers ask for cross-origin isolation.
+ * @param {import('node:http').IncomingHttpHeaders} headers
+ */
+const asksForIsolation = (headers) =>
+  /^\s*same-origin\b/i.test(String(headers['cross-origin-opener-policy'] ?? '')) &&
+  /^\s*(require-corp|credentialless)\b/i.test(
+    String(headers['cross-origin-embedder-policy'] ?? ''),
+  );
 
 /** @type {import('node:net').LookupFunction} */
 const loopbackLookup = (_hostname, options, callback) => {
@@ -214,9 +224,16 @@ async function main() {
       () => control.close(),
     );
   }
+  // A portal whose login page asks for cross-origin isolation gets it in the app's frame: the
+  // app's page is then served isolated, which a page without a COEP of its own cannot be shown in.
+  const probe = await probePortal(settings.portalLoginUrl);
+  const crossOriginIsolated =
+    env.PREVIEW_CROSS_ORIGIN_ISOLATION === '1' ||
+    ('headers' in probe && asksForIsolation(probe.headers));
   const preview = await startPreview({
     distDir: outDir,
     ...settings,
+    crossOriginIsolated,
     appPort,
     enginePort: /** @type {number} */ (ports[1]?.[1]),
     portalControlUrl: controlUrl,
@@ -230,12 +247,14 @@ async function main() {
   );
   if (controlUrl)
     console.log(`  Portal switch:     in the page's panel, or POST ${controlUrl}/unreachable`);
+  if (crossOriginIsolated) {
+    console.log('  Cross-origin isolated, as the portal asks: its pages need a COEP of their own.');
+  }
   console.log('  Back is the Escape key. Ctrl-C stops.');
-  const silence = await portalSilence(settings.portalLoginUrl);
-  if (silence !== null) {
+  if ('silence' in probe) {
     console.warn(
-      `\n  The portal does not answer at ${settings.portalLoginUrl} (${silence}): the app shows ` +
-        '"No Internet Connection" until it does. Start it, or check the address.',
+      `\n  The portal does not answer at ${settings.portalLoginUrl} (${probe.silence}): the app ` +
+        'shows "No Internet Connection" until it does. Start it, or check the address.',
     );
   }
 }

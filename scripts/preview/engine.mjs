@@ -199,8 +199,9 @@ const MAX_LISTENERS = 8;
  *   enginePort: number,
  *   appOrigins: string[],
  *   secret?: string,
+ *   crossOriginIsolated?: boolean,
  *   timeoutMs?: number,
- * }} options `secret` is the key the app's page gives with its settings and its event stream
+ * }} options `crossOriginIsolated`: whether the app's page is served isolated. `secret` is the key the app's page gives with its settings and its event stream
  *   (`?key=`); by default a random one for this run, read from the engine's `secret`.
  */
 export function createEngine({
@@ -209,8 +210,10 @@ export function createEngine({
   enginePort,
   appOrigins,
   secret = randomBytes(24).toString('base64url'),
+  crossOriginIsolated = false,
   timeoutMs = 30_000,
 }) {
+  let isolationTold = false;
   const route = routeFor(portalLoginUrl, portalDomain, enginePort);
   const Agent = route.upstreamProtocol === 'https:' ? https.Agent : http.Agent;
   // A fresh connection per request, as a phone's first load after a while would make.
@@ -395,7 +398,13 @@ export function createEngine({
     const { docId, load } = trackLoad(null);
     load.state = 'failed';
     load.error = description;
-    res.writeHead(502, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    res.writeHead(502, {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+      // Shown in an isolated app page too (see isolation).
+      'cross-origin-embedder-policy': 'require-corp',
+      'cross-origin-resource-policy': 'same-site',
+    });
     res.end(
       Buffer.concat([
         Buffer.from('<!doctype html><html><head><meta charset="utf-8"><title>Not loaded</title>'),
@@ -458,6 +467,7 @@ export function createEngine({
     delete headers['content-length'];
     delete headers['content-encoding'];
     headers['cache-control'] = 'no-store';
+    isolation(upstream, req, headers);
     res.writeHead(upstream.statusCode ?? 502, headers);
 
     let head = Buffer.alloc(0);
@@ -613,11 +623,38 @@ export function createEngine({
       streamPage(upstream, req, res);
       return;
     }
-    res.writeHead(
-      upstream.statusCode ?? 502,
-      browserResponseHeaders(upstream.headers, route, null, appOrigins),
-    );
+    const headers = browserResponseHeaders(upstream.headers, route, null, appOrigins);
+    isolation(upstream, req, headers);
+    res.writeHead(upstream.statusCode ?? 502, headers);
     upstream.pipe(res);
+  }
+
+  /**
+   * What a document needs to show in an isolated app page (one the preview serves with COOP and
+   * COEP, for a portal that asks for cross-origin isolation): a resource policy that lets the
+   * app's site embed it. A portal page that asks for isolation while the app page is not
+   * isolated is said once in the terminal.
+   * @param {import('node:http').IncomingMessage} upstream
+   * @param {Request} req
+   * @param {import('node:http').OutgoingHttpHeaders} headers changed in place
+   */
+  function isolation(upstream, req, headers) {
+    if (headers['cross-origin-resource-policy'] === undefined) {
+      headers['cross-origin-resource-policy'] = 'same-site';
+    }
+    const asks =
+      /^\s*same-origin\b/i.test(String(upstream.headers['cross-origin-opener-policy'] ?? '')) &&
+      /^\s*(require-corp|credentialless)\b/i.test(
+        String(upstream.headers['cross-origin-embedder-policy'] ?? ''),
+      );
+    if (asks && !crossOriginIsolated && !isolationTold) {
+      isolationTold = true;
+      console.warn(
+        `The portal's page http://${req.headers.host}${req.url} asks for cross-origin ` +
+          "isolation; the preview isolates its frame only when the portal's login page asks " +
+          'for it at start (or with PREVIEW_CROSS_ORIGIN_ISOLATION=1).',
+      );
+    }
   }
 
   // Each side of a WebSocket goes when the other does.

@@ -101,7 +101,9 @@ function listen(server, port) {
  *   appPort?: number,
  *   enginePort?: number,
  *   portalControlUrl?: string | null,
- * }} options
+ *   crossOriginIsolated?: boolean,
+ * }} options `crossOriginIsolated`: serve the app's page isolated (COOP and COEP), for a portal
+ *   that asks for it; its frame then shows only pages that send a COEP of their own.
  */
 export async function startPreview({
   distDir,
@@ -110,6 +112,7 @@ export async function startPreview({
   appPort = 0,
   enginePort = 0,
   portalControlUrl = null,
+  crossOriginIsolated = false,
 }) {
   const appHost = appHostFor(portalLoginUrl);
   const root = await realpath(distDir);
@@ -136,6 +139,7 @@ export async function startPreview({
     portalDomain,
     enginePort: boundEngine,
     appOrigins: [appOrigin],
+    crossOriginIsolated,
   });
   engineServer.on('request', engine.request);
   engineServer.on('upgrade', engine.upgrade);
@@ -184,6 +188,12 @@ export async function startPreview({
           'content-type': CONTENT_TYPES['.html'],
           'cache-control': 'no-store',
           'content-security-policy': framePolicy,
+          ...(crossOriginIsolated
+            ? {
+                'cross-origin-opener-policy': 'same-origin',
+                'cross-origin-embedder-policy': 'require-corp',
+              }
+            : {}),
         });
         res.end(page);
         return;
@@ -198,6 +208,7 @@ export async function startPreview({
       res.writeHead(200, {
         'content-type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
         'cache-control': urlPath.startsWith('/_expo/') ? 'max-age=31536000, immutable' : 'no-cache',
+        'cross-origin-resource-policy': 'same-origin',
       });
       res.end(body);
     } catch {

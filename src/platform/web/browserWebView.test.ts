@@ -136,7 +136,9 @@ describe('BrowserWebView', () => {
         userAgent: 'Sorvanti-App/1.0',
         pageScript: `${FRAME_AGENT_SCRIPT}\n${webView.bridgeScript}`,
       });
-      expect(frame.features).toBe(`camera ${ENGINE_ORIGIN}; microphone ${ENGINE_ORIGIN}`);
+      expect(frame.features).toBe(
+        `camera ${ENGINE_ORIGIN}; microphone ${ENGINE_ORIGIN}; cross-origin-isolated ${ENGINE_ORIGIN}`,
+      );
       expect(log).toEqual(applied(LOGIN));
 
       agent('d1', { type: 'documentStart', url: served(LOGIN) });

@@ -26,11 +26,13 @@ const MAX_REDIRECTS = 20;
 const RESTORE_QUIET_MS = 1000;
 /**
  * The frame's permissions policy for the page about to load: camera and microphone for a page the
- * engine serves, which asks for them through the page bridge; nothing for any other. Location is
- * never delegated: the browser refuses it, as the phone's engine does without a prompt handler.
+ * engine serves, which asks for them through the page bridge, and cross-origin isolation, which
+ * the page has when its portal asks for it (as the top document of a phone's web view would);
+ * nothing for any other. Location is never delegated: the browser refuses it, as the phone's
+ * engine does without a prompt handler.
  */
 const frameFeatures = (origin: string | null): string =>
-  origin === null ? '' : `camera ${origin}; microphone ${origin}`;
+  origin === null ? '' : `camera ${origin}; microphone ${origin}; cross-origin-isolated ${origin}`;
 
 /** The page's frame as the browser web view drives it. */
 export interface PageFrame {

@@ -384,6 +384,19 @@ describe('BrowserWebView', () => {
       expect(log).toEqual(['resourceError main net::ERR_CONNECTION_RESET']);
     });
 
+    it.each([
+      ['net::ERR_CONNECTION_REFUSED', true],
+      ['net::ERR_CONNECTION_RESET', false],
+    ])('say which address did not answer (%s)', async (description, noted) => {
+      const { agent, note } = await atLogin();
+      agent('d1', { type: 'loadError', description });
+      if (noted) {
+        expect(note).toHaveBeenCalledWith(
+          `The portal did not answer at http://portal.localhost:4100 (${description}).`,
+        );
+      } else expect(note).not.toHaveBeenCalled();
+    });
+
     it('are heard only from pages the engine serves', async () => {
       const { log, verdict, agent } = await atLogin();
       agent('d1', { type: 'progress', value: 70 }, 'https://ads.example');

@@ -17,6 +17,9 @@ import { PageHistory } from './pageHistory';
 
 /** Schemes the frame can show itself; any other URL fails to load, as in a phone's web view. */
 const LOADABLE_SCHEMES = new Set(['http', 'https', 'about', 'data']);
+/** The load failures in which the portal never answered (rather than stopping midway). */
+const UNANSWERED =
+  /^net::ERR_(CONNECTION_REFUSED|CONNECTION_TIMED_OUT|NAME_NOT_RESOLVED|ADDRESS_UNREACHABLE|INTERNET_DISCONNECTED|CERT_)/;
 /** A phone's engine gives up after this many redirects of one navigation. */
 const MAX_REDIRECTS = 20;
 /**
@@ -525,6 +528,14 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
         break;
       case 'loadError':
         if (this.isCurrent(message.docId)) {
+          const address = this.currentAddress;
+          if (address !== null && UNANSWERED.test(message.description)) {
+            // The connection-error view says only "check your Wi-Fi", as on a phone.
+            this.context.note(
+              `The portal did not answer at ${originOf(this.realUrl(address)) ?? address} ` +
+                `(${message.description}).`,
+            );
+          }
           this.currentDoc = null;
           this.currentAddress = null;
           this.emit((hooks) =>

@@ -307,6 +307,27 @@ describe('the phone frame and the panel', () => {
     await app.context.close();
   });
 
+  it('keeps the app and the panel on a narrow screen, and shows the notes heading only with notes', async () => {
+    const context = await browser.newContext({ viewport: { width: 600, height: 800 } });
+    await context.grantPermissions(['camera', 'microphone'], {
+      origin: new URL(process.env.SORVANTI_PREVIEW_URL ?? '').origin,
+    });
+    const page = await context.newPage();
+    await page.goto(process.env.SORVANTI_PREVIEW_URL ?? '');
+    await waitForPage(page, '/login');
+    const screen = await page.locator('#root').boundingBox();
+    assert.ok(screen && screen.width === 600 && screen.height === 800, JSON.stringify(screen));
+    const panel = page.getByRole('complementary', { name: 'Preview panel' });
+    await panel.scrollIntoViewIfNeeded();
+    assert.ok(await panel.getByRole('button', { name: 'Back (Esc)' }).isVisible());
+    const notesHeading = panel.getByRole('heading', { name: 'Notes' });
+    assert.equal(await notesHeading.count(), 0);
+    await page.getByLabel('Portal link').fill('http://127.0.0.1:1/elsewhere');
+    await page.getByRole('button', { name: 'Open in the app' }).click();
+    await notesHeading.waitFor();
+    await context.close();
+  });
+
   it("shows the portal's real state in the reachability switch, also after its API was used", async () => {
     const app = await openAtLogin(browser, { grant: ['camera', 'microphone'] });
     const reachable = app.page.getByLabel('Demo portal reachable');

@@ -165,6 +165,13 @@ async function main() {
         'DEMO_PORTAL_CONTROL_PORT.',
     );
   }
+  const loginPath = new URL(settings.portalLoginUrl).pathname;
+  if (loginPath !== '/login') {
+    console.warn(
+      `Note: the login page is taken at ${loginPath}, as given for a portal on this machine; a ` +
+        "build for a portal elsewhere takes only /login, the production portal's sign-in page.",
+    );
+  }
   if (!domainIsOneSite(settings.portalDomain)) {
     console.warn(
       `Note: every host below ${settings.portalDomain} is a site of its own, so in the preview ` +

@@ -328,3 +328,27 @@ describe('the engine', () => {
     await app.context.close();
   });
 });
+
+describe('pages a service worker answers', () => {
+  it('get the frame agent and the page bridge, as every page a phone shows', async () => {
+    const app = await atHome();
+    await follow(app, 'A page its service worker keeps (served from its cache)', '/kept/page');
+    await app.portal
+      .locator('#kept-state', { hasText: 'Its worker runs: open the page again.' })
+      .waitFor();
+    await follow(app, 'Open this page again', '/kept/page');
+    await app.portal.locator('#kept-state', { hasText: 'Served by its service worker.' }).waitFor();
+    const frame = portalFrame(app.page);
+    assert.equal(
+      await frame.evaluate(
+        () => /** @type {{ __sorvantiAgent?: boolean }} */ (window).__sorvantiAgent,
+      ),
+      true,
+    );
+    // The file input goes to the app's sheet, not to the browser's chooser.
+    await app.portal.getByLabel('Bill photo').click();
+    await app.page.getByTestId('attachment-sheet').waitFor();
+    await app.page.keyboard.press('Escape');
+    await app.context.close();
+  });
+});

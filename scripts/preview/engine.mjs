@@ -25,6 +25,7 @@ import zlib from 'node:zlib';
 import { createProxyServer } from 'httpxy';
 
 import { browserResponseHeaders, scriptHash, setForwardedHeaders } from './portalHeaders.mjs';
+import { SCRIPTS_PATH, WORKER_PRELUDE } from './workerPrelude.mjs';
 
 const require = createRequire(import.meta.url);
 const { isHostWithinDomain } = require('../../config/portalSettings.js');
@@ -224,7 +225,11 @@ export function createEngine({
   let settings = { userAgent: '', pageScript: '', appOrigin: '' };
   /** @type {Map<string, Load>} docId → how far the page has come */
   const loads = new Map();
-  /** @type {WeakMap<Request, { isNavigation: boolean, isFrame: boolean, fromSite: boolean }>} */
+  /**
+   * @type {WeakMap<Request, {
+   *   isNavigation: boolean, isFrame: boolean, fromSite: boolean, isWorker: boolean,
+   * }>}
+   */
   const forwarded = new WeakMap();
   /** The app pages listening for the engine's events. */
   /** @type {Set<Response>} */
@@ -373,6 +378,14 @@ export function createEngine({
       res.write(': listening\n\n');
       listeners.add(res);
       res.on('close', () => listeners.delete(res));
+      return;
+    }
+    if (path === SCRIPTS_PATH && req.method === 'GET') {
+      // The scripts of one page a service worker answers (workerPrelude.mjs).
+      const { docId } = trackLoad(null);
+      const scripts = injected(frameConfig(docId, {}));
+      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+      res.end(JSON.stringify({ html: scripts.html.toString('utf8'), hashes: scripts.hashes }));
       return;
     }
     if (path.startsWith(LOAD_STATUS_PATH) && req.method === 'GET') {
@@ -604,6 +617,10 @@ export function createEngine({
   function respond(upstream, req, res) {
     const context = forwarded.get(req);
     if (!context) return;
+    if (context.isWorker) {
+      workerScript(upstream, res);
+      return;
+    }
     // Only the app's own frame is steered by what the engine tells: a frame another site put
     // around a portal page gets its answers as they are.
     if (context.isNavigation && context.isFrame && context.fromSite && listeners.size > 0) {
@@ -627,6 +644,30 @@ export function createEngine({
     isolation(upstream, req, headers);
     res.writeHead(upstream.statusCode ?? 502, headers);
     upstream.pipe(res);
+  }
+
+  /**
+   * A service worker's script, with the prelude that gives the pages it answers the engine's
+   * scripts (workerPrelude.mjs).
+   * @param {import('node:http').IncomingMessage} upstream
+   * @param {Response} res
+   */
+  function workerScript(upstream, res) {
+    const headers = browserResponseHeaders(upstream.headers, route, null, appOrigins);
+    const status = upstream.statusCode ?? 502;
+    const script = /javascript|ecmascript/i.test(String(upstream.headers['content-type'] ?? ''));
+    if (status !== 200 || !script) {
+      res.writeHead(status, headers);
+      upstream.pipe(res);
+      return;
+    }
+    delete headers['content-length'];
+    delete headers['content-encoding'];
+    res.writeHead(status, headers);
+    res.write(WORKER_PRELUDE);
+    const body = decoded(upstream);
+    body.on('error', () => res.destroy());
+    body.pipe(res);
   }
 
   /**
@@ -710,10 +751,15 @@ export function createEngine({
     const isFrame = req.headers['sec-fetch-dest'] === 'iframe';
     // The app's frame navigates from the app's page or from a portal page: the same site.
     const fromSite = req.headers['sec-fetch-site'] !== 'cross-site';
-    prepare(req, isNavigation);
-    forwarded.set(req, { isNavigation, isFrame, fromSite });
+    const isWorker = req.headers['sec-fetch-dest'] === 'serviceworker';
+    prepare(req, isNavigation || isWorker);
+    forwarded.set(req, { isNavigation, isFrame, fromSite, isWorker });
     proxy
-      .web(req, res, { target: targetFor(hostname), agent, selfHandleResponse: isNavigation })
+      .web(req, res, {
+        target: targetFor(hostname),
+        agent,
+        selfHandleResponse: isNavigation || isWorker,
+      })
       .catch((/** @type {unknown} */ error) => {
         try {
           if (res.headersSent || res.destroyed) res.destroy();

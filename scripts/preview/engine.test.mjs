@@ -7,6 +7,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 
 import { createEngine, downloadName, insertionPoint } from './engine.mjs';
 import { scriptHash } from './portalHeaders.mjs';
+import { SCRIPTS_PATH, WORKER_PRELUDE } from './workerPrelude.mjs';
 
 const APP_ORIGIN = 'http://sorvanti.localhost:9999';
 const APP_USER_AGENT = 'Sorvanti-App/1.0 (Android Native App)';
@@ -201,6 +202,9 @@ describe('the engine', () => {
         'content-disposition': `attachment; filename*=UTF-8''entries%20May.csv`,
       });
       res.end('a,b');
+    } else if (req.url === '/worker.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript' });
+      res.end('self.worker = 1;');
     } else if (req.url === '/nothing') {
       res.writeHead(204);
       res.end();
@@ -607,6 +611,22 @@ describe('the engine', () => {
       assert.equal(settings.status, 403, `${origin} ${path}`);
     }
     assert.doesNotMatch((await request(enginePort, '/page')).body, /steal/);
+  });
+
+  it("puts the prelude before a service worker's script, and hands it the page scripts", async () => {
+    const worker = await request(enginePort, '/worker.js', {
+      headers: { 'sec-fetch-mode': 'same-origin', 'sec-fetch-dest': 'serviceworker' },
+    });
+    assert.ok(worker.body.startsWith(WORKER_PRELUDE), 'the prelude comes first');
+    assert.ok(worker.body.endsWith('self.worker = 1;'));
+    const plain = await request(enginePort, '/worker.js', {
+      headers: { 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'script' },
+    });
+    assert.equal(plain.body, 'self.worker = 1;');
+    const scripts = JSON.parse((await request(enginePort, SCRIPTS_PATH)).body);
+    assert.deepEqual(scripts.hashes, injectedScripts(scripts.html).map(scriptHash));
+    assert.match(scripts.html, /window\.agent=1;/);
+    assert.equal(frameConfigOf(scripts.html).appOrigin, APP_ORIGIN);
   });
 
   it('answers bad engine paths with a 404 and goes on serving', async () => {

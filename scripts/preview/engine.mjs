@@ -437,6 +437,9 @@ export function createEngine({
    */
   function prepare(req, isNavigation) {
     setForwardedHeaders(req.headers, req.socket.remoteAddress ?? '127.0.0.1');
+    // The engine has taken the body on already (Node answers "100 Continue" itself); passed on,
+    // the header would also keep the proxy from announcing the request, and so from its timeout.
+    delete req.headers.expect;
     if (settings.userAgent) req.headers['user-agent'] = settings.userAgent;
     if (isNavigation) req.headers['accept-encoding'] = 'identity';
   }

@@ -629,6 +629,38 @@ describe('the engine', () => {
     assert.equal(frameConfigOf(scripts.html).appOrigin, APP_ORIGIN);
   });
 
+  it('gives up on a portal that never answers, also for a request that expects to continue', async () => {
+    const silent = http.createServer(() => {
+      // Takes the request and never answers.
+    });
+    const silentPort = await listen(silent);
+    const lone = http.createServer(
+      createEngine({
+        portalLoginUrl: `http://portal.sorvanti.localhost:${silentPort}/login`,
+        portalDomain: 'sorvanti.localhost',
+        enginePort: 0,
+        appOrigins: [APP_ORIGIN],
+        timeoutMs: 200,
+      }).request,
+    );
+    const lonePort = await listen(lone);
+    try {
+      const started = Date.now();
+      const answer = await request(lonePort, '/entries', {
+        method: 'POST',
+        headers: { 'sec-fetch-mode': 'cors', expect: '100-continue', 'content-length': '3' },
+        body: 'a=1',
+      });
+      assert.equal(answer.status, 502);
+      assert.equal(answer.body, 'net::ERR_CONNECTION_TIMED_OUT');
+      assert.ok(Date.now() - started < 5000);
+    } finally {
+      silent.closeAllConnections();
+      lone.closeAllConnections();
+      await Promise.all([silent, lone].map((server) => new Promise((done) => server.close(done))));
+    }
+  });
+
   it('answers bad engine paths with a 404 and goes on serving', async () => {
     for (const path of [
       '/__sorvanti-engine/loads/%',

@@ -661,6 +661,48 @@ describe('the engine', () => {
     }
   });
 
+  it('keeps at most eight event streams, ending the oldest', async () => {
+    const lone = http.createServer(
+      createEngine({
+        portalLoginUrl: 'http://portal.sorvanti.localhost:9/login',
+        portalDomain: 'sorvanti.localhost',
+        enginePort: 0,
+        appOrigins: [APP_ORIGIN],
+        secret: SECRET,
+      }).request,
+    );
+    const lonePort = await listen(lone);
+    /** @type {http.IncomingMessage[]} */
+    const streams = [];
+    try {
+      for (let count = 0; count < 9; count += 1) {
+        streams.push(
+          await new Promise((resolve, reject) => {
+            http
+              .get(
+                {
+                  host: '127.0.0.1',
+                  port: lonePort,
+                  path: `/__sorvanti-engine/events?key=${SECRET}`,
+                  headers: { host: `sorvanti.localhost:${lonePort}`, origin: APP_ORIGIN },
+                },
+                resolve,
+              )
+              .on('error', reject);
+          }),
+        );
+      }
+      const [oldest] = streams;
+      oldest?.resume();
+      if (!oldest?.complete) await next(/** @type {http.IncomingMessage} */ (oldest), 'end');
+      assert.ok(streams.slice(1).every((stream) => !stream.complete));
+    } finally {
+      for (const stream of streams) stream.destroy();
+      lone.closeAllConnections();
+      await new Promise((done) => lone.close(done));
+    }
+  });
+
   it('answers bad engine paths with a 404 and goes on serving', async () => {
     for (const path of [
       '/__sorvanti-engine/loads/%',

@@ -258,17 +258,18 @@ describe('another site', () => {
 });
 
 /**
- * A request to the engine as any local client can make it, with any headers.
+ * A request to the engine (or another of the preview's ports) as any local client can make it,
+ * with any headers.
  * @param {string} path
- * @param {{ method?: string, headers?: http.OutgoingHttpHeaders, body?: string }} [options]
+ * @param {{ method?: string, headers?: http.OutgoingHttpHeaders, body?: string, port?: number }} [options]
  * @returns {Promise<number>} the status
  */
-function engineRequest(path, { method = 'GET', headers = {}, body } = {}) {
+function engineRequest(path, { method = 'GET', headers = {}, body, port = enginePort() } = {}) {
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
         host: '127.0.0.1',
-        port: enginePort(),
+        port,
         path,
         method,
         headers: { host: `portal.sorvanti.localhost:${enginePort()}`, ...headers },
@@ -289,6 +290,18 @@ describe('the engine', () => {
   it('answers bad requests, from a client or a page, and serves the app on', async () => {
     for (const path of ['/__sorvanti-engine/loads/%', '/__sorvanti-engine/loads/%zz%']) {
       assert.equal(await engineRequest(path), 404, path);
+    }
+    // The app's server: a folder of the build, or a bad path, is no file.
+    const appServer = new URL(previewUrl());
+    for (const path of ['/_expo', '/_expo/static', '/%', '/..%2f..%2fetc/passwd']) {
+      assert.equal(
+        await engineRequest(path, {
+          port: Number(appServer.port),
+          headers: { host: appServer.host },
+        }),
+        404,
+        path,
+      );
     }
     const context = await browser.newContext();
     const page = await context.newPage();

@@ -270,6 +270,20 @@ describe('keys the page takes', () => {
   });
 });
 
+describe('keys the page only stops', () => {
+  it('takes an Escape the page stops on its way, without cancelling it, as back', async () => {
+    const app = await atHome();
+    // The page's body stops every key from going further up, and handles none of them.
+    await portalFrame(app.page).evaluate(() => {
+      document.body.addEventListener('keydown', (event) => event.stopPropagation());
+      document.body.addEventListener('keyup', (event) => event.stopPropagation());
+    });
+    await app.portal.locator('h1').first().click();
+    await back(app.page, '/login');
+    await app.context.close();
+  });
+});
+
 describe('downloads', () => {
   for (const [link, fileName] of [
     ['The May water bill (a PDF)', '2024-05.pdf'],

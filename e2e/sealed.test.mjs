@@ -212,6 +212,26 @@ describe('what the hook cannot see is refused, as a phone refuses it or never ha
   });
 });
 
+describe('a portal address the preview cannot serve', () => {
+  it("fails to load from a sandboxed page, as a phone's load fails, instead of keeping the page", async () => {
+    const app = await atHome();
+    await follow(
+      app,
+      'A message from the office (a page in a sandbox, without scripts)',
+      '/message',
+    );
+    await app.portal.getByRole('link', { name: /The bills archive/ }).click();
+    await app.page.getByTestId('connection-error').waitFor();
+    assert.deepEqual(await openedWindows(app.page), []);
+    const notes = await previewNotes(app.page);
+    assert.ok(
+      notes.some((note) => note.includes('A phone would show it in the app')),
+      notes.join('\n'),
+    );
+    await app.context.close();
+  });
+});
+
 describe('another site', () => {
   it('cannot frame the app, nor see a portal page framed but by the app', async () => {
     const context = await browser.newContext();

@@ -665,9 +665,15 @@ describe('BrowserWebView', () => {
 
   describe('pages out of the engine reach', () => {
     const SHOP = 'http://127.0.0.1:4100';
+    /** The app at the login page, whose hook hands the shop over as the app's does. */
+    const shopHandedOver = async () => {
+      const view = await atLogin();
+      view.verdict.mockImplementation((url) => (url.startsWith(SHOP) ? 'block' : 'allow'));
+      return view;
+    };
 
     it('put the last page back when the browser stops them, and present the site to the hook', async () => {
-      const { webView, log, verdict, note, frame, documentShown } = await atLogin();
+      const { webView, log, verdict, note, frame, documentShown } = await shopHandedOver();
       webView.frameBlocked(SHOP);
       await settle();
       expect(verdict).toHaveBeenCalledWith(`${SHOP}/`);
@@ -683,7 +689,7 @@ describe('BrowserWebView', () => {
 
     it('put back the page a load showed, when the browser stops its page before the app saw it end', async () => {
       const SANDBOXED = 'http://portal.localhost:4100/message';
-      const { webView, frame, documentShown } = await atLogin();
+      const { webView, frame, documentShown } = await shopHandedOver();
       webView.loadUrl(SANDBOXED);
       await settle();
       // No agent runs in the page; its link leaves before the frame's load event came.
@@ -713,17 +719,20 @@ describe('BrowserWebView', () => {
       },
     );
 
-    it('say so when the hook would keep the site in the app', async () => {
-      const { webView, note } = await atLogin();
+    it('fail the load of a site the hook keeps in the app, which the frame may not show', async () => {
+      const { webView, note, log, frame } = await atLogin();
       webView.frameBlocked('http://portal.localhost:4200');
+      webView.frameLoaded();
       await settle();
+      expect(log).toEqual(['resourceError main net::ERR_BLOCKED_BY_CLIENT']);
+      expect(frame.shown).toBe(served(LOGIN));
       expect(note).toHaveBeenLastCalledWith(
-        "A phone would show http://portal.localhost:4200/ in the app; the preview shows only the portal's pages there.",
+        expect.stringContaining('A phone would show it in the app'),
       );
     });
 
     it('fail the load rather than put back a page that leaves again as soon as it is back', async () => {
-      const { webView, log, clock } = await atLogin();
+      const { webView, log, clock } = await shopHandedOver();
       webView.frameBlocked(SHOP);
       webView.frameLoaded();
       await settle();
@@ -736,7 +745,7 @@ describe('BrowserWebView', () => {
     });
 
     it('put back a page its user leaves again and again', async () => {
-      const { webView, log, clock } = await atLogin();
+      const { webView, log, clock } = await shopHandedOver();
       for (let time = 0; time < 4; time += 1) {
         webView.frameBlocked(SHOP);
         webView.frameLoaded();

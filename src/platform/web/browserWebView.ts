@@ -312,6 +312,9 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
   frameBlocked(blocked: string): void {
     if (!this.context.engine) return;
     const url = siteUrl(blocked);
+    // No site, at most a scheme: a page made in the browser (data:), which a phone's engine does
+    // not open from a page either. It asks the hook nothing.
+    const madeInBrowser = blocked === '' || /^[a-z][a-z\d+.-]*$/i.test(blocked);
     // The last page: the one a load under way has shown (its end not yet seen), else the entry.
     const pending = this.pending?.applied ? this.pending : null;
     const last = pending?.url ?? this.history.current?.url;
@@ -320,37 +323,41 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
     const restored = this.restored;
     const leftAtOnce =
       restored !== null && restored.url === last && now - restored.at < RESTORE_QUIET_MS;
+    const kept: Promise<boolean> = madeInBrowser
+      ? Promise.resolve(false)
+      : Promise.resolve(this.allowsNavigation(url)).catch(() => false);
     if (last !== undefined && !leftAtOnce) {
       this.restored = { url: last, at: now };
-      // Once the browser's error page is in: a load issued before would only be cut off by it.
-      this.afterErrorPage = () => void this.navigate(last, { kind });
+      // Once the browser's error page is in (a load issued before would only be cut off by it)
+      // and the hook has decided: a site it hands over leaves the last page to be put back; one
+      // it keeps in the app, which the preview cannot show there, fails to load.
+      this.afterErrorPage = () =>
+        void kept.then((inApp) => {
+          if (inApp) this.failLoad('net::ERR_BLOCKED_BY_CLIENT');
+          else void this.navigate(last, { kind });
+        });
     } else {
       this.restored = null;
       this.failLoad('net::ERR_BLOCKED_BY_CLIENT');
     }
-    if (blocked === '' || /^[a-z][a-z\d+.-]*$/i.test(blocked)) {
-      // No site, at most a scheme: a page made in the browser (data:), which a phone's engine
-      // does not open from a page either.
+    if (madeInBrowser) {
       this.context.note(
         `The page left for a ${blocked.toLowerCase() || 'data'}: page, which a phone's web view ` +
           'does not open from a page: the browser stopped it and the app put the last page back.',
       );
       return;
     }
-    this.context.note(
-      `The page left for ${url}, out of the preview's reach: the browser stopped it and the app ` +
-        'put the last page back. A phone asks the app about every such navigation, with its ' +
-        'whole address; here only its site is known.',
-    );
-    void this.presentBlocked(url);
-  }
-
-  private async presentBlocked(url: string): Promise<void> {
-    if (await this.allowsNavigation(url)) {
+    void kept.then((inApp) =>
       this.context.note(
-        `A phone would show ${url} in the app; the preview shows only the portal's pages there.`,
-      );
-    }
+        inApp
+          ? `The page left for ${url}, out of the preview's reach: the browser stopped it. A ` +
+              "phone would show it in the app; the preview shows only the portal's pages " +
+              'there, so the load fails. Here only its site is known.'
+          : `The page left for ${url}, out of the preview's reach: the browser stopped it and ` +
+              'the app put the last page back. A phone asks the app about every such ' +
+              'navigation, with its whole address; here only its site is known.',
+      ),
+    );
   }
 
   // --- loads --------------------------------------------------------------------------------

@@ -15,8 +15,8 @@ const LAYERS = [
   { name: 'device', path: '^src/device/' },
   { name: 'ui and platform', path: '^src/(ui|platform)/' },
   { name: 'lib', path: '^src/lib/' },
-  // The build-time settings, and the data the app shares with the build's plugins
-  // (plugins/queriedSchemes.js).
+  // The build-time settings and the tables the app shares with the build's plugins
+  // (config/linkSchemes.js).
   { name: 'config', path: '^(config|plugins)/' },
 ];
 

@@ -1,5 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { KIND_ANDROID_PERMISSIONS } from './config/permissionKinds';
 import { resolveAppLinkHosts, resolvePortalSettings } from './config/portalSettings';
 import { parseCertFingerprints } from './plugins/withPortalAppLinks';
 
@@ -19,7 +20,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   name: 'Sorvanti',
   slug: 'sorvanti',
   version: '1.0.0',
-  orientation: 'portrait',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
   primaryColor: '#1E3A8A',
@@ -32,15 +32,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       foregroundImage: './assets/adaptive-icon.png',
       backgroundColor: '#FFFFFF',
     },
-    // Camera for bill photos; microphone (and the audio settings the engine's audio capture
-    // needs) for the pages' voice notes; up to Android 12 storage, which the template caps at
-    // maxSdkVersion 32. Downloads write to storage up to Android 9 (plugins/withDownloadStorage).
-    permissions: [
-      'android.permission.CAMERA',
-      'android.permission.RECORD_AUDIO',
-      'android.permission.MODIFY_AUDIO_SETTINGS',
-      'android.permission.READ_EXTERNAL_STORAGE',
-    ],
+    // The permission table's (config/permissionKinds.js): camera for bill photos, microphone for
+    // the pages' voice notes, up to Android 12 storage, which the template caps at maxSdkVersion
+    // 32. Besides them the audio settings the engine's audio capture needs. Downloads write to
+    // storage up to Android 9 (plugins/withDownloadStorage).
+    permissions: [...KIND_ANDROID_PERMISSIONS, 'android.permission.MODIFY_AUDIO_SETTINGS'],
     // Defaults of the template and the libraries the app never uses. The gallery goes through
     // the system photo picker, which needs no permission: the photos permission, which the
     // store restricts to apps with broad photo needs, stays out, as does Wi-Fi information.

@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import {
   FIXTURES,
   enginePort,
+  exitNote,
   follow,
   openApp,
   openAtLogin,
@@ -18,6 +19,7 @@ import {
   screenshot,
   setPortalReachable,
   startBrowser,
+  transientNote,
   waitForPage,
 } from './support/preview.mjs';
 
@@ -401,8 +403,7 @@ describe('back', () => {
     await waitForPage(app.page, '/login');
 
     await app.page.keyboard.press('Escape');
-    const note = app.page.getByText('Press back again to exit');
-    await note.waitFor();
+    await exitNote(app.page);
     await app.page.waitForTimeout(300); // the note's fade-in
     await screenshot(app.page, 'exit-note');
     assert.equal(portalPath(app.page), '/login');
@@ -432,7 +433,7 @@ describe('back', () => {
     assert.equal(await app.page.getByTestId('connection-error').count(), 0);
     await app.page.keyboard.press('Escape');
     await waitForPage(app.page, '/about');
-    assert.equal(await app.page.getByText('Press back again to exit').count(), 0);
+    assert.equal(await transientNote(app.page).count(), 0);
     await app.context.close();
   });
 });

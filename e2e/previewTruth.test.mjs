@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import {
   enginePort,
+  exitNote,
   follow,
   openAtLogin,
   openedWindows,
@@ -17,13 +18,12 @@ import {
   screenshot,
   setPortalReachable,
   startBrowser,
+  transientNote,
   waitForPage,
 } from './support/preview.mjs';
 
 /** @import { Page } from 'playwright-core' */
 /** @import { App } from './support/preview.mjs' */
-
-const EXIT_NOTE = 'Press back again to exit';
 
 /** @type {import('playwright-core').Browser} */
 let browser;
@@ -118,7 +118,7 @@ describe('redirects', () => {
     await waitForPage(app.page, '/home');
     assert.equal(await app.portal.locator('#sign-in-state').innerText(), 'Signed in as Asha.');
     await back(app.page, '/login');
-    assert.equal(await app.page.getByText(EXIT_NOTE).count(), 0);
+    assert.equal(await transientNote(app.page).count(), 0);
     await app.context.close();
   });
 });
@@ -229,7 +229,7 @@ describe("back walks the page's own entries", () => {
       true,
       'the same document all along',
     );
-    assert.equal(await app.page.getByText(EXIT_NOTE).count(), 0);
+    assert.equal(await transientNote(app.page).count(), 0);
 
     await back(app.page, '/home');
     await app.context.close();
@@ -261,7 +261,7 @@ describe('keys the page takes', () => {
     assert.equal(await app.portal.getByLabel('Search the help').inputValue(), '');
     await app.page.waitForTimeout(300); // a back action, had there been one, would show by now
     assert.equal(portalPath(app.page), '/help');
-    assert.equal(await app.page.getByText(EXIT_NOTE).count(), 0);
+    assert.equal(await transientNote(app.page).count(), 0);
 
     // An Escape the page leaves alone is the app's back.
     await state.click();
@@ -313,7 +313,7 @@ describe('the phone frame and the panel', () => {
     const screen = app.page.locator('#root');
     const before = await screen.boundingBox();
     await app.page.keyboard.press('Escape');
-    await app.page.getByText(EXIT_NOTE).waitFor();
+    await exitNote(app.page);
     await app.page.keyboard.press('Escape');
     await app.page.locator('#root', { hasText: 'App closed.' }).waitFor();
     assert.deepEqual(await screen.boundingBox(), before);

@@ -5,6 +5,7 @@
 //   node e2e/run.mjs                          every e2e/*.test.mjs and the servers' tests
 //   node e2e/run.mjs e2e/journeys.test.mjs    only the files named
 //   node e2e/run.mjs --test-name-pattern=back  options go to node --test
+//   npm run test:e2e -- --update-golden      writes the golden pictures anew (e2e/golden/)
 import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import net from 'node:net';
@@ -34,8 +35,11 @@ function freePort() {
   });
 }
 
+const UPDATE_GOLDEN = '--update-golden';
+const runArgs = process.argv.slice(2).filter((arg) => arg !== UPDATE_GOLDEN);
+
 async function testFiles() {
-  const named = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
+  const named = runArgs.filter((arg) => !arg.startsWith('--'));
   if (named.length > 0) return named;
   const lists = await Promise.all(
     TEST_FOLDERS.map(async (folder) =>
@@ -55,7 +59,7 @@ async function testFiles() {
  */
 function runTests(files, env) {
   return new Promise((resolve) => {
-    const options = process.argv.slice(2).filter((arg) => arg.startsWith('--'));
+    const options = runArgs.filter((arg) => arg.startsWith('--'));
     const args = ['--test', '--test-concurrency=1', ...options, ...files];
     const child = spawn(process.execPath, args, {
       cwd: REPO_ROOT,
@@ -96,6 +100,7 @@ async function main() {
       SORVANTI_PORTAL_LOGIN_URL: portalLoginUrl,
       SORVANTI_PORTAL_CONTROL_URL: control.url,
       SORVANTI_BUILD_DIR: outDir,
+      ...(process.argv.includes(UPDATE_GOLDEN) ? { SORVANTI_UPDATE_GOLDEN: '1' } : {}),
     });
   } finally {
     for (const stop of stops) await stop().catch(() => undefined);

@@ -1,40 +1,47 @@
-// Compiles the web engine's guard, PortalGuard.java, as the app's react-native-webview patch
-// installs it, and runs its tests with the JDK alone (javac and java on PATH, or in JAVA_HOME).
-// The guard is compiled for Java 8, the language level the library is built with.
+// Proves the app's Android native code with the JDK alone (javac and java on PATH, or in
+// JAVA_HOME): the react-native-webview files the app's patch changes, as node_modules holds them,
+// and the app's own module (modules/sorvanti-engine) are compiled against the stubs in
+// native/stubs, then the tests in native/ run them. First, Expo's autolinking must find the module.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const library = dirname(
-  createRequire(import.meta.url).resolve('react-native-webview/package.json'),
+const require = createRequire(import.meta.url);
+const library = join(
+  dirname(require.resolve('react-native-webview/package.json')),
+  'android/src/main/java/com/reactnativecommunity/webview',
 );
-const guard = join(
-  library,
-  'android/src/main/java/com/reactnativecommunity/webview/PortalGuard.java',
-);
+const hooks = join(library, 'RNCWebViewAppHooks.java');
+const moduleRoot = join(root, 'modules/sorvanti-engine');
 
-if (!existsSync(guard)) {
+if (!existsSync(hooks)) {
   console.error(
-    `${guard} is missing: the react-native-webview patch is not applied (run npm ci, or npx patch-package).`,
+    `${hooks} is missing: the react-native-webview patch is not applied (run npm ci, or npx patch-package).`,
   );
   process.exit(1);
 }
 
-const cases = join(root, 'src/lib/portalOriginCases.txt');
+/** @param {string} dir @returns {string[]} every .java file below dir */
+function javaFiles(dir) {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.java'))
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
 /** @param {string} name */
 const tool = (name) => (process.env.JAVA_HOME ? join(process.env.JAVA_HOME, 'bin', name) : name);
 
 /**
- * Runs a JDK tool; false, with the exit code set, when it fails.
+ * Runs a command; false, with the exit code set, when it fails.
  * @param {string} command
  * @param {string[]} args
  */
 function run(command, args) {
-  const result = spawnSync(tool(command), args, { stdio: 'inherit', cwd: root });
+  const result = spawnSync(command, args, { stdio: 'inherit', cwd: root });
   if (result.error) {
     console.error(
       `Cannot run ${command} (${result.error.message}): a JDK (17 or later) is needed.`,
@@ -45,16 +52,85 @@ function run(command, args) {
   return false;
 }
 
-const out = mkdtempSync(join(tmpdir(), 'portal-guard-'));
+/** Expo's autolinking, offline, as a prebuild runs it: it must link the app's module. */
+function autolinkingFindsTheModule() {
+  const result = spawnSync(
+    process.execPath,
+    [
+      require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js'),
+      'react-native-config',
+      '--platform',
+      'android',
+      '--json',
+    ],
+    {
+      cwd: root,
+      encoding: 'utf8',
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    },
+  );
+  const android =
+    result.status === 0
+      ? JSON.parse(result.stdout).dependencies?.['sorvanti-engine']?.platforms?.android
+      : undefined;
+  const ok =
+    android?.sourceDir === join(moduleRoot, 'android') &&
+    android.packageImportPath === 'import com.sorvanti.engine.SorvantiEnginePackage;' &&
+    android.packageInstance === 'new SorvantiEnginePackage()';
+  console.log(
+    ok
+      ? 'autolinking: sorvanti-engine links SorvantiEnginePackage'
+      : `autolinking does not link the app's module: ${result.stderr || JSON.stringify(android)}`,
+  );
+  if (!ok) process.exitCode = 1;
+  return ok;
+}
+
+const patched = [
+  'RNCWebChromeClient',
+  'RNCWebViewClient',
+  'RNCWebViewModuleImpl',
+  'RNCWebViewAppHooks',
+]
+  .concat(['RNCBasicAuthCredential']) // unpatched, plain Java the client reads; compiled as it is
+  .map((name) => join(library, `${name}.java`));
+const own = javaFiles(join(moduleRoot, 'android/src/main/java'));
+const tests = ['Checks', 'PortalGuardTest', 'NavigationVerdictsTest', 'EngineGlueTest'].map(
+  (name) => join(root, 'native', `${name}.java`),
+);
+const cases = join(root, 'src/lib/portalOriginCases.txt');
+
+const out = mkdtempSync(join(tmpdir(), 'sorvanti-native-'));
+const lib = join(out, 'lib');
+const app = join(out, 'app');
+const classPath = [lib, app].join(':');
 try {
   /** @type {[string, string[]][]} */
   const steps = [
-    ['javac', ['--release', '8', '-Xlint:all,-options', '-Werror', '-d', out, guard]],
-    ['javac', ['-Xlint:all', '-Werror', '-cp', out, '-d', out, 'native/PortalGuardTest.java']],
-    ['java', ['-cp', out, 'com.reactnativecommunity.webview.PortalGuardTest', cases]],
+    // The library builds for Java 8; its own warnings (deprecated Android API) are not ours to mend.
+    [
+      tool('javac'),
+      [
+        '--release',
+        '8',
+        '-nowarn',
+        '-XDsuppressNotes',
+        '-Xlint:-options',
+        '-d',
+        lib,
+        ...javaFiles(join(root, 'native/stubs')),
+        ...patched,
+      ],
+    ],
+    [tool('javac'), ['--release', '17', '-Xlint:all', '-Werror', '-cp', lib, '-d', app, ...own]],
+    [tool('javac'), ['-Xlint:all', '-Werror', '-cp', classPath, '-d', app, ...tests]],
+    [tool('java'), ['-ea', '-cp', classPath, 'com.sorvanti.engine.PortalGuardTest', cases]],
+    [tool('java'), ['-ea', '-cp', classPath, 'com.sorvanti.engine.NavigationVerdictsTest']],
+    [tool('java'), ['-ea', '-cp', classPath, 'com.sorvanti.engine.EngineGlueTest']],
   ];
   // Each step only when the one before passed.
-  steps.every(([command, args]) => run(command, args));
+  if (autolinkingFindsTheModule()) steps.every(([command, args]) => run(command, args));
+  if (process.exitCode) console.error(`native tests failed (files: ${relative(root, library)})`);
 } finally {
   rmSync(out, { recursive: true, force: true });
 }

@@ -1,43 +1,22 @@
 import { execFile } from 'node:child_process';
-import { cp, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
-import os from 'node:os';
+import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { XML, type AndroidManifest } from 'expo/config-plugins';
 
+import { QUERIED_SCHEMES } from '../config/linkSchemes';
+import { KIND_ANDROID_PERMISSIONS } from '../config/permissionKinds';
+import packageJson from '../package.json';
+import { prebuildArguments, prebuildCopy } from './manifestModForTests';
 import { declareDownloadStorage } from './withDownloadStorage';
 
 const ROOT = path.resolve(__dirname, '..');
-/** What prebuild reads of the project. */
-const PROJECT_FILES = ['app.config.ts', 'package.json', 'config', 'plugins', 'assets'];
-/** The SDK 56 template: a registry without the sdk-56 tag would hand out the next SDK's. */
-const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
 
 type Permission = Record<string, string>;
 
-/** The real `expo prebuild --platform android` of the project, offline, in a copy of it. */
 async function prebuild(): Promise<{ dir: string; manifest: AndroidManifest }> {
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'sorvanti-prebuild-'));
-  await Promise.all(
-    PROJECT_FILES.map((name) =>
-      cp(path.join(ROOT, name), path.join(dir, name), { recursive: true }),
-    ),
-  );
-  await symlink(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  await promisify(execFile)(
-    process.execPath,
-    [
-      require.resolve('expo/bin/cli'),
-      'prebuild',
-      '--platform',
-      'android',
-      '--no-install',
-      '--template',
-      TEMPLATE,
-    ],
-    { cwd: dir, env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' } },
-  );
+  const dir = await prebuildCopy(ROOT);
   const xml = await readFile(path.join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
   return { dir, manifest: (await XML.parseXMLAsync(xml)) as unknown as AndroidManifest };
 }
@@ -71,6 +50,15 @@ describe('the prebuilt Android manifest', () => {
     }
   });
 
+  it('lets Android tell the app which apps take each scheme it hands over', () => {
+    const viewIntents = (built.manifest.manifest.queries ?? [])
+      .flatMap((query) => query.intent ?? [])
+      .filter((intent) => !intent.category);
+    expect(viewIntents.map((intent) => intent.data?.[0]?.$['android:scheme'])).toEqual(
+      QUERIED_SCHEMES,
+    );
+  });
+
   it('lets downloads write to storage up to Android 9 only', () => {
     expect(declared(built.manifest, 'WRITE_EXTERNAL_STORAGE')).toEqual([
       {
@@ -90,21 +78,37 @@ describe('the prebuilt Android manifest', () => {
     },
   );
 
-  it('asks for nothing more than the camera, the microphone, storage and the internet', () => {
+  it('asks for the permission table’s, and besides only audio settings, internet and downloads', () => {
     const asked = permissionsOf(built.manifest).filter((entry) => !entry['tools:node']);
-    expect(asked.map((entry) => entry['android:name']?.replace('android.permission.', ''))).toEqual(
-      [
-        'CAMERA',
-        'INTERNET',
-        'MODIFY_AUDIO_SETTINGS',
-        'READ_EXTERNAL_STORAGE',
-        'RECORD_AUDIO',
-        'WRITE_EXTERNAL_STORAGE',
-      ],
-    );
+    const expected = [
+      ...KIND_ANDROID_PERMISSIONS,
+      'android.permission.MODIFY_AUDIO_SETTINGS',
+      'android.permission.INTERNET',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ];
+    expect(asked.map((entry) => entry['android:name']).sort()).toEqual(expected.sort());
     expect(declared(built.manifest, 'READ_EXTERNAL_STORAGE')[0]?.['android:maxSdkVersion']).toBe(
       '32',
     );
+  });
+});
+
+describe('the template kept in the repo', () => {
+  it('is the one of the installed SDK and React Native', async () => {
+    const args = await prebuildArguments(ROOT);
+    const file = args[args.indexOf('--template') + 1] ?? '';
+    const { stdout } = await promisify(execFile)('tar', [
+      '-xzOf',
+      path.join(ROOT, file),
+      'package/package.json',
+    ]);
+    const template = JSON.parse(stdout) as {
+      version: string;
+      dependencies: Record<string, string>;
+    };
+    const major = (version: string) => version.replace(/^\D*/, '').split('.')[0];
+    expect(major(template.version)).toBe(major(packageJson.dependencies.expo));
+    expect(template.dependencies['react-native']).toBe(packageJson.dependencies['react-native']);
   });
 });
 

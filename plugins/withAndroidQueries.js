@@ -1,9 +1,9 @@
-// Declares the <queries> Android 11+ needs before it tells the app whether some app takes a
-// tel, mailto, sms, smsto, whatsapp, http or https link. Idempotent; queries already in the
-// manifest stay.
+// Declares the <queries> Android 11+ needs before it tells the app whether some app takes a link
+// of one of the schemes the app hands over (config/linkSchemes.js). Idempotent; queries already in
+// the manifest stay.
 const { withAndroidManifest } = require('expo/config-plugins');
 
-const { QUERIED_SCHEMES } = require('./queriedSchemes');
+const { QUERIED_SCHEMES } = require('../config/linkSchemes');
 
 const VIEW = 'android.intent.action.VIEW';
 

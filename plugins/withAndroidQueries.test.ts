@@ -2,6 +2,7 @@ import { XML, type AndroidManifest, type ExportedConfig } from 'expo/config-plug
 
 import { parseManifest, runManifestMod } from './manifestModForTests';
 import withAndroidQueries, { addQueryIntents } from './withAndroidQueries';
+import { QUERIED_SCHEMES } from '../config/linkSchemes';
 
 const manifestXml = `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
   <uses-permission android:name="android.permission.INTERNET"/>
@@ -42,7 +43,7 @@ describe('withAndroidQueries', () => {
         '      <category android:name="android.intent.category.BROWSABLE"/>',
         '      <data android:scheme="https"/>',
         '    </intent>',
-        ...['tel', 'mailto', 'sms', 'smsto', 'whatsapp', 'http', 'https'].map(viewIntent),
+        ...QUERIED_SCHEMES.map(viewIntent),
         '    <package android:name="com.example.keep"/>',
         '  </queries>',
       ].join('\n'),

@@ -1,8 +1,5 @@
-import { execFile } from 'node:child_process';
-import { cp, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { promisify } from 'node:util';
 
 import { XML, type AndroidManifest, type ExportedConfig } from 'expo/config-plugins';
 
@@ -14,7 +11,7 @@ import withPortalAppLinks, {
   setAppLinkFilter,
 } from './withPortalAppLinks';
 import appConfig from '../app.config';
-import { parseManifest, runManifestMod } from './manifestModForTests';
+import { parseManifest, prebuildCopy, runManifestMod } from './manifestModForTests';
 import { resolveAppLinkHosts, resolvePortalSettings } from '../config/portalSettings';
 
 const UPLOAD_KEY =
@@ -188,7 +185,6 @@ describe('withPortalAppLinks in the app config', () => {
   );
 });
 
-const run = promisify(execFile);
 const ROOT = path.join(__dirname, '..');
 
 /** Every intent filter of the manifest's components, as "component: filter" lines of XML. */
@@ -208,36 +204,12 @@ describe('withPortalAppLinks in a prebuild', () => {
   let project: string;
 
   beforeAll(async () => {
-    project = await mkdtemp(path.join(tmpdir(), 'sorvanti-app-links-'));
-    for (const entry of ['package.json', 'app.config.ts', 'config', 'plugins', 'assets']) {
-      await cp(path.join(ROOT, entry), path.join(project, entry), { recursive: true });
-    }
-    await symlink(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
-    await run(
-      process.execPath,
-      [
-        path.join(ROOT, 'node_modules/expo/bin/cli'),
-        'prebuild',
-        '--platform',
-        'android',
-        '--no-install',
-        '--template',
-        'expo-template-bare-minimum@56.0.37',
-      ],
-      {
-        cwd: project,
-        env: {
-          ...process.env,
-          CI: '1',
-          EXPO_OFFLINE: '1',
-          EXPO_NO_TELEMETRY: '1',
-          EXPO_PUBLIC_PORTAL_LOGIN_URL: '',
-          EXPO_PUBLIC_PORTAL_DOMAIN: '',
-          PORTAL_APP_LINK_HOSTS: 'domain',
-          ANDROID_SIGNING_CERT_SHA256: `${UPLOAD_KEY},${PLAY_KEY}`,
-        },
-      },
-    );
+    project = await prebuildCopy(ROOT, {
+      EXPO_PUBLIC_PORTAL_LOGIN_URL: '',
+      EXPO_PUBLIC_PORTAL_DOMAIN: '',
+      PORTAL_APP_LINK_HOSTS: 'domain',
+      ANDROID_SIGNING_CERT_SHA256: `${UPLOAD_KEY},${PLAY_KEY}`,
+    });
   }, 120_000);
 
   afterAll(() => rm(project, { recursive: true, force: true }));

@@ -1,6 +1,6 @@
-// Writes the portal's scheme and domain into the manifest as <meta-data>, where the web engine's
-// guard (PortalGuard, added to react-native-webview by patches/) reads them: camera and
-// microphone only for the portal's pages. Without them the guard grants them to no page.
+// Writes the portal's scheme and domain into the manifest as <meta-data>, where the app's native
+// module (modules/sorvanti-engine, PortalGuard) reads them: camera and microphone only for the
+// portal's pages. Without them the module grants them to no page.
 // Idempotent; the values are the build-time portal settings that app.config.ts resolved.
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 

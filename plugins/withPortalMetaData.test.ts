@@ -65,11 +65,11 @@ describe('withPortalMetaData', () => {
     },
   );
 
-  it("uses the keys the engine's guard reads", () => {
+  it("uses the keys the app's native module reads", () => {
     const guard = readFileSync(
       join(
         __dirname,
-        '../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/PortalGuard.java',
+        '../modules/sorvanti-engine/android/src/main/java/com/sorvanti/engine/PortalGuard.java',
       ),
       'utf8',
     );

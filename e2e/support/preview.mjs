@@ -185,3 +185,19 @@ export async function screenshot(page, name) {
 export async function previewNotes(page) {
   return page.locator('#sorvanti-preview-notes li').allInnerTexts();
 }
+
+/** The text of the exit note, as the app shows it. */
+export const EXIT_NOTE = 'Press back again to exit';
+
+/**
+ * The app's transient note, whatever its text (it shows one at a time). Checks that no note
+ * shows count it by its test id, so that a note whose text has changed is still found.
+ * @param {Page} page
+ */
+export const transientNote = (page) => page.getByTestId('transient-note');
+
+/**
+ * Waits for the exit note: the transient note, with the exit note's text.
+ * @param {Page} page
+ */
+export const exitNote = (page) => transientNote(page).filter({ hasText: EXIT_NOTE }).waitFor();

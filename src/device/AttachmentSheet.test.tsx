@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import type { FileChooserRequest } from '../platform/webView';
+import { REQUEST_ALL_KINDS } from '../testing/fakes';
 import { startApp, settle } from '../testing/startApp';
 
 const PHOTO = '/data/user/0/com.sorvanti.app/cache/ImagePicker/bill 1.jpg';
@@ -70,10 +71,7 @@ describe('attachment sheet', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Camera' }));
     await expect(answer).resolves.toEqual([PHOTO_URI]);
-    expect(app.permissions.calls).toEqual([
-      'requestAccess(camera,microphone,photos,storage)',
-      'requestAccess(camera)',
-    ]);
+    expect(app.permissions.calls).toEqual([REQUEST_ALL_KINDS, 'requestAccess(camera)']);
     expect(app.imagePicker.calls.map((call) => call.source)).toEqual(['camera']);
     expect(screen.queryByTestId('attachment-sheet')).not.toBeOnTheScreen();
   });
@@ -88,7 +86,7 @@ describe('attachment sheet', () => {
     const { answer } = await openSheet(app);
     act(dismiss);
     await expect(answer).resolves.toEqual([]);
-    expect(app.permissions.calls).toEqual(['requestAccess(camera,microphone,photos,storage)']);
+    expect(app.permissions.calls).toEqual([REQUEST_ALL_KINDS]);
     expect(app.imagePicker.calls).toEqual([]);
     expect(screen.queryByTestId('attachment-sheet')).not.toBeOnTheScreen();
   });

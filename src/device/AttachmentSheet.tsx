@@ -111,7 +111,7 @@ export function AttachmentSheet({ visible, onClose }: AttachmentSheetProps) {
           {...panResponder.panHandlers}
         >
           <View style={styles.content}>
-            <View style={styles.handle} />
+            <View testID="attachment-sheet-handle" style={styles.handle} />
             <Text style={styles.title} accessibilityRole="header">
               {SHEET_TITLE}
             </Text>

@@ -92,7 +92,7 @@ describe('permission banner', () => {
     expect(screen.getByText('All permissions granted!')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(100));
     act(() => jest.runAllTimers());
-    expect(screen.queryByText('All permissions granted!')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('transient-note')).not.toBeOnTheScreen();
   });
 });
 

@@ -6,7 +6,7 @@ import {
   requestAppPermissions,
 } from './permissionsFlow';
 import type { AccessStatus, AccessStatusMap } from '../platform/permissions';
-import { FakePermissionService } from '../testing/fakes';
+import { FakePermissionService, REQUEST_ALL_KINDS } from '../testing/fakes';
 
 class FakeView implements BannerView {
   mounted = true;
@@ -40,8 +40,6 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-const ALL = 'requestAccess(camera,microphone,photos,storage)';
-
 describe('start-up request', () => {
   it.each<[string, AccessStatusMap, boolean]>([
     [
@@ -63,7 +61,7 @@ describe('start-up request', () => {
     const { view, permissions, deps } = setup();
     permissions.requestImpl = async () => answer;
     await requestAppPermissions(deps);
-    expect(permissions.calls).toEqual([ALL]);
+    expect(permissions.calls).toEqual([REQUEST_ALL_KINDS]);
     expect(view.changes).toEqual([{ showPermissionBanner: banner }]);
   });
 
@@ -142,7 +140,7 @@ describe('prompt', () => {
     const { view, permissions, host, deps } = setup();
     permissions.statuses.photos = 'denied';
     await promptPermissionDialog(deps);
-    expect(permissions.calls).toEqual([ALL]);
+    expect(permissions.calls).toEqual([REQUEST_ALL_KINDS]);
     expect(view.changes).toEqual([{ showPermissionBanner: false }]);
     expect(host.showNote).toHaveBeenCalledWith({
       text: 'All permissions granted!',

@@ -1,8 +1,10 @@
 import type { BannerView, DeviceHost } from './deviceTypes';
 import { isPortalOrigin } from '../lib/portalOrigin';
 import {
+  ALL_PERMISSION_KINDS,
   isGranted,
-  type AccessStatus,
+  permissionKindRow,
+  type AccessStatusMap,
   type PermissionKind,
   type PermissionService,
 } from '../platform/permissions';
@@ -14,8 +16,8 @@ export interface PermissionsDeps {
   host: DeviceHost;
 }
 
-/** Everything the app asks for at once, always in this order. */
-const APP_PERMISSIONS: readonly PermissionKind[] = ['camera', 'microphone', 'photos', 'storage'];
+/** The kinds the banner watches (camera and microphone), in their order. */
+const BANNER_KINDS = ALL_PERMISSION_KINDS.filter((kind) => permissionKindRow(kind)?.banner);
 
 const ALL_GRANTED_NOTE = {
   text: 'All permissions granted!',
@@ -24,32 +26,30 @@ const ALL_GRANTED_NOTE = {
   backgroundColor: 0xff16a34a,
 } as const;
 
-/** The banner is wanted while the camera or the microphone is not granted. */
-function isBannerWanted(camera: AccessStatus | undefined, microphone: AccessStatus | undefined) {
-  return !(isGranted(camera) && isGranted(microphone));
+/** The banner is wanted while one of its kinds (camera, microphone) is not granted. */
+function isBannerWanted(statuses: AccessStatusMap) {
+  return BANNER_KINDS.some((kind) => !isGranted(statuses[kind]));
 }
 
 /** Start-up request. A failure is dropped and leaves the banner as it was. */
 export async function requestAppPermissions({ view, permissions }: PermissionsDeps): Promise<void> {
   try {
-    const answer = await permissions.requestAccess(APP_PERMISSIONS);
-    view.setStateIfAttached({
-      showPermissionBanner: isBannerWanted(answer.camera, answer.microphone),
-    });
+    const answer = await permissions.requestAccess(ALL_PERMISSION_KINDS);
+    view.setStateIfAttached({ showPermissionBanner: isBannerWanted(answer) });
   } catch {
     // Dropped: the banner keeps its state.
   }
 }
 
-/** Resume check: camera, then microphone, without asking the user. */
+/** Resume check: camera, then microphone, one after the other, without asking the user. */
 export async function checkPermissionsStatus({
   view,
   permissions,
 }: PermissionsDeps): Promise<void> {
   try {
-    const camera = await permissions.currentStatus('camera');
-    const microphone = await permissions.currentStatus('microphone');
-    view.setStateIfAttached({ showPermissionBanner: isBannerWanted(camera, microphone) });
+    const statuses: AccessStatusMap = {};
+    for (const kind of BANNER_KINDS) statuses[kind] = await permissions.currentStatus(kind);
+    view.setStateIfAttached({ showPermissionBanner: isBannerWanted(statuses) });
   } catch {
     // Dropped: the banner keeps its state.
   }
@@ -65,9 +65,9 @@ export async function promptPermissionDialog({
   host,
 }: PermissionsDeps): Promise<void> {
   try {
-    const answer = await permissions.requestAccess(APP_PERMISSIONS);
+    const answer = await permissions.requestAccess(ALL_PERMISSION_KINDS);
     if (!view.mounted) return;
-    if (!isBannerWanted(answer.camera, answer.microphone)) {
+    if (!isBannerWanted(answer)) {
       view.setState({ showPermissionBanner: false });
       host.showNote(ALL_GRANTED_NOTE);
     } else {
@@ -84,8 +84,15 @@ export interface PagePermissionDeps {
   portalDomain: string;
 }
 
+/** The kinds a page's request for the device asks for first (camera, microphone). */
+const PAGE_DEVICE_KINDS: readonly string[] = ALL_PERMISSION_KINDS.filter(
+  (kind) => permissionKindRow(kind)?.pageDevice,
+);
+
+const isPageDeviceKind = (kind: string): kind is PermissionKind => PAGE_DEVICE_KINDS.includes(kind);
+
 /** Makes sure the app holds a device permission before a page gets it; failures are dropped. */
-async function ensureAccess(kind: 'camera' | 'microphone', permissions: PermissionService) {
+async function ensureAccess(kind: PermissionKind, permissions: PermissionService) {
   try {
     if (isGranted(await permissions.currentStatus(kind))) return;
     await permissions.requestAccess([kind]);
@@ -111,7 +118,7 @@ export async function answerPagePermissionRequest(
     if (!Array.isArray(kinds) || kinds.length === 0 || typeof origin !== 'string') return 'deny';
     if (!isPortalOrigin(origin, deps.portalLoginUrl, deps.portalDomain)) return 'deny';
     for (const kind of kinds) {
-      if (kind === 'microphone' || kind === 'camera') await ensureAccess(kind, deps.permissions);
+      if (isPageDeviceKind(kind)) await ensureAccess(kind, deps.permissions);
     }
     return 'grant';
   } catch {

@@ -1,8 +1,8 @@
 // Origins read from text the way the browser's URL parser reads them, so that no text passes for
 // the portal's when the engine would load another site ("https://evil.example\@sorvanti.com/"
 // is evil.example's). Hand-written: the app's JavaScript engine has no complete URL class. The
-// web engine's own guard (PortalGuard.java in the react-native-webview patch) applies the same
-// rule; both are tested on one table of cases, portalOriginCases.txt.
+// web engine's own guard (PortalGuard.java in the app's native module, modules/sorvanti-engine)
+// applies the same rule; both are tested on one table of cases, portalOriginCases.txt.
 
 import { schemeOf } from './uri';
 import { isHostWithinDomain } from '../../config/portalSettings';
@@ -47,6 +47,22 @@ export function isPortalOrigin(text: string, portalLoginUrl: string, portalDomai
   if (origin.kind !== 'domain' || !isHostWithinDomain(origin.host, domain)) return false;
   const name = dropTrailingDot(origin.host);
   return !PUNYCODE_LABEL.test(name.slice(0, name.length - domain.length));
+}
+
+/** Host names of ASCII letters, digits and hyphens in non-empty labels, one trailing dot allowed. */
+const LETTERS_DIGITS_HYPHENS = /^[a-z0-9-]+(?:\.[a-z0-9-]+)*\.?$/;
+
+/**
+ * Whether a link from outside the app names a portal page by its host name alone: a portal
+ * origin (isPortalOrigin: the scheme, a host within the portal domain at a label boundary, a port
+ * from 0 to 65535, no punycode label below the domain) whose host is a name of letters, digits
+ * and hyphens in non-empty labels; so no IP address, no Unicode and none of the other characters
+ * the URL parser lets through in a name ("a!b", "a_b").
+ */
+export function isPortalHostNameOrigin(text: string, scheme: string, portalDomain: string) {
+  if (!isPortalOrigin(text, `${scheme}://${portalDomain}/`, portalDomain)) return false;
+  const origin = readOrigin(text);
+  return origin !== null && origin.kind === 'domain' && LETTERS_DIGITS_HYPHENS.test(origin.host);
 }
 
 /**

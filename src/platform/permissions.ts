@@ -1,4 +1,19 @@
-export type PermissionKind = 'camera' | 'microphone' | 'photos' | 'storage';
+import { PERMISSION_KINDS } from '../../config/permissionKinds';
+
+/** One row of the permission table (config/permissionKinds.js). */
+export type PermissionKindRow = (typeof PERMISSION_KINDS)[number];
+
+export type PermissionKind = PermissionKindRow['kind'];
+
+/** Every kind, in the order they are always requested together. */
+export const ALL_PERMISSION_KINDS: readonly PermissionKind[] = PERMISSION_KINDS.map(
+  (row) => row.kind,
+);
+
+/** The table's row for a kind; undefined only for a value that is no kind at all. */
+export function permissionKindRow(kind: PermissionKind): PermissionKindRow | undefined {
+  return PERMISSION_KINDS.find((row) => row.kind === kind);
+}
 
 /** Only 'granted' counts as granted. */
 export type AccessStatus =

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { REQUEST_ALL_KINDS } from '../testing/fakes';
 import { startApp, settle } from '../testing/startApp';
 
 const visibleLayers = () =>
@@ -111,7 +112,7 @@ describe('WebViewScreen with links from outside', () => {
     });
     await settle();
     expect(webView.history).toEqual([LOGIN, BILL]);
-    expect(permissions.calls[0]).toBe('requestAccess(camera,microphone,photos,storage)');
+    expect(permissions.calls[0]).toBe(REQUEST_ALL_KINDS);
     expect(visibleLayers()).toEqual(['progress-bar', 'loading-screen']);
 
     act(() => webView.pageHooks.pageStarted(BILL));
@@ -134,7 +135,7 @@ describe('WebViewScreen with links from outside', () => {
     backAction.press();
     await settle();
     expect(webView.history).toEqual([LOGIN, 'https://portal.sorvanti.com/entries']);
-    expect(screen.queryByText('Press back again to exit')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('transient-note')).not.toBeOnTheScreen();
   });
 
   it('over the connection-error view, loads the link as "Retry Connection" would', async () => {
@@ -148,6 +149,20 @@ describe('WebViewScreen with links from outside', () => {
     expect(pageShown()).toBe('shown');
     expect(webView.history.at(-1)).toBe(BILL);
   });
+
+  it.each(['https://portal.sorvanti.com:65536/bills', 'https://xn--!portal.sorvanti.com/bills'])(
+    'leaves the connection-error view for no link the engine cannot load: %s',
+    async (link) => {
+      const { webView, incomingLinks } = startApp();
+      await settle();
+      act(() => webView.pageHooks.resourceError({ description: 'x', isForMainFrame: true }));
+      const loads = webView.history.length;
+
+      act(() => incomingLinks.emit(link));
+      expect(visibleLayers()).toEqual(['connection-error']);
+      expect(webView.history).toHaveLength(loads);
+    },
+  );
 
   it('stops listening for links when the screen goes', async () => {
     const { webView, incomingLinks } = startApp();

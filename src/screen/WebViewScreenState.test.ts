@@ -2,7 +2,7 @@ import { EXIT_NOTE } from './backNavigation';
 import type { ScreenFields, ScreenHost } from './screenTypes';
 import { _WebViewScreenState, type ScreenSettings } from './WebViewScreenState';
 import type { WebViewPortal } from '../platform/webView';
-import { createFakes, type Fakes } from '../testing/fakes';
+import { createFakes, REQUEST_ALL_KINDS, type Fakes } from '../testing/fakes';
 import type { TransientNote } from '../ui/notes';
 
 const settings: ScreenSettings = {
@@ -76,7 +76,7 @@ describe('_WebViewScreenState initialisation', () => {
     expect(order).toEqual([
       'lifecycle',
       'createWebView(https://portal.sorvanti.com/login, sorvanti.com)',
-      "requestAccess(camera,microphone,photos,storage), the web view's last call loadUrl(https://portal.sorvanti.com/login)",
+      `${REQUEST_ALL_KINDS}, the web view's last call loadUrl(https://portal.sorvanti.com/login)`,
     ]);
     expect(fakes.webView.calls).toEqual([
       'setJavaScriptEnabled(true)',
@@ -272,7 +272,7 @@ describe('the start link', () => {
     });
     // The first load and the permission request did not wait for the link.
     expect(loads(webView.calls)).toEqual([LOGIN]);
-    expect(permissions.calls).toEqual(['requestAccess(camera,microphone,photos,storage)']);
+    expect(permissions.calls).toEqual([REQUEST_ALL_KINDS]);
 
     deliver(BILL);
     await flush();
@@ -346,7 +346,7 @@ describe('the start link', () => {
     const { webView, permissions } = setup(arrange);
     await flush();
     expect(loads(webView.calls)).toEqual([LOGIN]);
-    expect(permissions.calls).toEqual(['requestAccess(camera,microphone,photos,storage)']);
+    expect(permissions.calls).toEqual([REQUEST_ALL_KINDS]);
   });
 
   it('is dropped when it answers after the screen is gone', async () => {

@@ -162,7 +162,7 @@ describe('the system back action on the screen', () => {
 
     await press();
     expect(webView.history).toHaveLength(1);
-    expect(screen.queryByText(EXIT_NOTE.text)).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('transient-note')).not.toBeOnTheScreen();
 
     await press();
     expect(screen.getByText(EXIT_NOTE.text)).toBeOnTheScreen();
@@ -185,7 +185,7 @@ describe('the system back action on the screen', () => {
 
     await press();
     expect(webView.history).toEqual(['https://portal.sorvanti.com/login']);
-    expect(screen.queryByText(EXIT_NOTE.text)).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('transient-note')).not.toBeOnTheScreen();
 
     await press();
     expect(screen.getByText(EXIT_NOTE.text)).toBeOnTheScreen();
@@ -201,6 +201,6 @@ describe('the system back action on the screen', () => {
     expect(screen.getByText(EXIT_NOTE.text)).toBeOnTheScreen();
     // The note's time runs between its fade-in (200 ms) and its fade-out (100 ms).
     act(() => jest.advanceTimersByTime(401));
-    expect(screen.queryByText(EXIT_NOTE.text)).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('transient-note')).not.toBeOnTheScreen();
   });
 });

@@ -92,7 +92,7 @@ describe('WebViewScreen with the later layers in a chunk of their own', () => {
     await settle();
     await act(async () => backAction.press());
     expect(fetches).toHaveLength(1);
-    expect(screen.queryByText('Press back again to exit')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('transient-note')).not.toBeOnTheScreen();
 
     await answer('arrive');
     expect(screen.getByText('Press back again to exit')).toBeOnTheScreen();

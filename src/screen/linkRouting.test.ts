@@ -58,7 +58,9 @@ const cases: [string, string, Outcome, AsLink][] = [
   ],
   ['backslash in the query', 'https://portal.sorvanti.com/?q=a\\b', stays('allow'), 'opens'],
   ['percent-encoded path', 'https://portal.sorvanti.com/bills%2F..%2Fx', stays('allow'), 'opens'],
-  ['punycode sub-domain', 'https://xn--bcher-kva.sorvanti.com/', stays('allow'), 'opens'],
+  // The engine loads punycode names of the portal, but a link is taken only when the app can
+  // check its name as the engine would, which it cannot for punycode below the domain.
+  ['punycode sub-domain', 'https://xn--bcher-kva.sorvanti.com/', stays('allow'), 'ignored'],
   // Portal hosts on other schemes: they stay as navigations, but a link must be https.
   ['plain http', 'http://portal.sorvanti.com/bills/123', stays('allow'), 'ignored'],
   ['secure web socket', 'wss://portal.sorvanti.com/live', stays('allow'), 'ignored'],
@@ -308,6 +310,39 @@ describe('routeNavigation', () => {
 describe('isPortalLink', () => {
   it.each(cases)('%s: %j', (_name, url, _navigation, asLink) => {
     expect(isPortalLink(url, portalDomain)).toBe(asLink === 'opens');
+  });
+
+  // Host names the URL parser takes, but which are no names of letters, digits and hyphens in
+  // non-empty labels: a link from outside never needs them. (The engine's guard counts the first
+  // ones as the portal's, so they stay out of the table it shares.)
+  it.each([
+    ['https://a!b.sorvanti.com/', false],
+    ['https://portal_1.sorvanti.com/', false],
+    ['https://a;b.sorvanti.com/', false],
+    ['https://a$b.sorvanti.com/', false],
+    ['https://portal..sorvanti.com/', false],
+    ['https://.portal.sorvanti.com/', false],
+    ['https://portal.sorvanti.com../', false],
+    ['https://-.sorvanti.com/', true],
+    ['https://portal-2.sorvanti.com/', true],
+    ['https://0.sorvanti.com/', true],
+  ])('takes only letters, digits and hyphens in non-empty labels: %s', (url, opens) => {
+    expect(isPortalLink(url, portalDomain)).toBe(opens);
+  });
+
+  // The URL parser refuses each of these: the engine would load nothing and the loading screen
+  // would stay up for good.
+  it.each([
+    ['https://xn--!portal.sorvanti.com/', false],
+    ['https://xn--.portal.sorvanti.com/', false],
+    ['https://..xn--.sorvanti.com/', false],
+    ['https://portal.sorvanti.com:65536/bills', false],
+    ['https://portal.sorvanti.com:99999999999/bills', false],
+    ['https://portal.sorvanti.com:65535/bills', true],
+    ['https://portal.sorvanti.com:0/bills', true],
+  ])('takes only what the URL parser loads: %s', (url, opens) => {
+    expect(isPortalLink(url, portalDomain)).toBe(opens);
+    expect(BrowserUrl.canParse(url)).toBe(opens);
   });
 
   it('opens a link of up to 8 kB and ignores a longer one', () => {

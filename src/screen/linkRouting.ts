@@ -1,4 +1,6 @@
+import { ALWAYS_HANDED_OVER } from '../../config/linkSchemes';
 import { isHostWithinDomain } from '../../config/portalSettings';
+import { isPortalHostNameOrigin } from '../lib/portalOrigin';
 import { parseUri, type ParsedUri } from '../lib/uri';
 import type { ExternalLauncher } from '../platform/launcher';
 import type { NavigationVerdict } from '../platform/webView';
@@ -7,9 +9,6 @@ export interface LinkRoutingDeps {
   launcher: ExternalLauncher;
   portalDomain: string;
 }
-
-/** Links of these schemes always go to another app, whatever their host. */
-const ROUTED_SCHEMES = ['tel', 'mailto', 'sms', 'whatsapp'] as const;
 
 /**
  * Schemes whose URLs the engine gives a host even without "//", and loads a page from. It gives
@@ -24,8 +23,8 @@ const WRAPPING_SCHEMES = new Set(['blob', 'filesystem']);
 const INNER_SCHEMES = new Set(['http', 'https']);
 
 /**
- * The navigation hook: keeps the portal's pages in the web view and hands the four link schemes
- * and every foreign host to another app. Known verdicts are answered at once (the Android web view
+ * The navigation hook: keeps the portal's pages in the web view and hands the schemes that always
+ * go to another app (config/linkSchemes.js) and every foreign host to another app. Known verdicts are answered at once (the Android web view
  * needs those synchronously); a hand-over answers once the launcher is done: block when another
  * app took the link, allow when none would or the launcher failed. A URL that cannot be parsed is
  * blocked, since it cannot be classified.
@@ -75,7 +74,10 @@ export function portalLinkScheme(portalLoginUrl: string): 'https' | 'http' {
  * Whether a link handed to the app from outside (an App Link, a new intent, the preview's address)
  * may open in the web view: an https URL (or the loopback portal's http, see portalLinkScheme) of
  * a portal host that link routing would keep in the app, so never one with credentials, a
- * percent sign in its host or any of the other disguises below. Android delivers only the hosts
+ * percent sign in its host or any of the other disguises below; and, as the URL parser reads it,
+ * a host name of letters, digits and hyphens in non-empty labels, without a punycode label below
+ * the portal domain (the app cannot check one as the parser does), and a port up to 65535
+ * (isPortalHostNameOrigin). A link the engine could not load would leave the loading screen up. Android delivers only the hosts
  * the manifest claims to an App Link, but any app may name the app's activity with any URL, so
  * everything else is ignored: other schemes (intent:, javascript:, file:, plain http), foreign
  * and look-alike hosts, text the parser rejects and very long text.
@@ -89,7 +91,11 @@ export function isPortalLink(
   try {
     const uri = parseUri(url);
     return (
-      uri !== null && uri.scheme === scheme && uri.host !== '' && !isRouted(url, uri, portalDomain)
+      uri !== null &&
+      uri.scheme === scheme &&
+      uri.host !== '' &&
+      !isRouted(url, uri, portalDomain) &&
+      isPortalHostNameOrigin(url, scheme, portalDomain)
     );
   } catch {
     return false;
@@ -127,7 +133,7 @@ async function handOver(url: string, launcher: ExternalLauncher): Promise<Naviga
  * label-boundary match, so "evilsorvanti.com" and "sorvanti.com.evil.example" are foreign.
  */
 function isRouted(text: string, uri: ParsedUri, portalDomain: string): boolean {
-  if ((ROUTED_SCHEMES as readonly string[]).includes(uri.scheme)) return true;
+  if (ALWAYS_HANDED_OVER.includes(uri.scheme)) return true;
   if (WRAPPING_SCHEMES.has(uri.scheme)) return isInnerOriginForeign(text, uri, portalDomain);
   if (uri.userinfo !== null || uri.host.includes('%') || isFileShareBySlashes(text, uri)) {
     return true;

@@ -9,11 +9,12 @@ import type { ImagePickerService, PhotoRequest, PhotoSource } from '../platform/
 import type { IncomingLinks } from '../platform/incomingLinks';
 import type { ExternalLauncher, LaunchMode } from '../platform/launcher';
 import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
-import type {
-  AccessStatus,
-  AccessStatusMap,
-  PermissionKind,
-  PermissionService,
+import {
+  ALL_PERMISSION_KINDS,
+  type AccessStatus,
+  type AccessStatusMap,
+  type PermissionKind,
+  type PermissionService,
 } from '../platform/permissions';
 import type { PlatformServices } from '../platform/services';
 import type { SystemBarStyle, SystemBars } from '../platform/systemBars';
@@ -107,13 +108,15 @@ export class FakeWebView implements EmbeddedWebView {
   }
 }
 
+/** The call of a request for every kind at once, as the fake permission service records it. */
+export const REQUEST_ALL_KINDS = `requestAccess(${ALL_PERMISSION_KINDS.join(',')})`;
+
 export class FakePermissionService implements PermissionService {
-  statuses: Record<PermissionKind, AccessStatus> = {
-    camera: 'granted',
-    microphone: 'granted',
-    photos: 'granted',
-    storage: 'granted',
-  };
+  /** Every kind granted, unless a test says otherwise. */
+  statuses = Object.fromEntries(ALL_PERMISSION_KINDS.map((kind) => [kind, 'granted'])) as Record<
+    PermissionKind,
+    AccessStatus
+  >;
   /** What requestAccess answers; by default the current statuses of the kinds asked. */
   requestImpl: (kinds: readonly PermissionKind[]) => Promise<AccessStatusMap> = async (kinds) =>
     Object.fromEntries(kinds.map((kind) => [kind, this.statuses[kind]]));

@@ -1,6 +1,6 @@
 import type { WallClock } from '../clock';
+import { wallClockMicros } from '../systemClock';
 
 export const systemWallClock: WallClock = {
-  // The system's wall clock, as the user sets it (not a monotonic clock).
-  nowMicros: () => Date.now() * 1000,
+  nowMicros: wallClockMicros,
 };

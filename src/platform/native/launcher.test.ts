@@ -26,7 +26,7 @@ describe('nativeLauncher.canOpenExternally', () => {
       false,
       ['WHATSAPP://send?text=Hi'],
     ],
-    ['no SMS app', 'smsto:+1555', [], false, ['smsto:+1555']],
+    ['no SMS app', 'sms:+1555', [], false, ['sms:+1555']],
     ['a browser', 'https://www.example.org/a', ['https:'], true, ['https://www.example.org/a']],
     [
       'a browser the system hides for that address',

@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { QUERIED_SCHEMES } from '../../../plugins/queriedSchemes';
+import { QUERIED_SCHEMES } from '../../../config/linkSchemes';
 import { schemeOf } from '../../lib/uri';
 import type { ExternalLauncher } from '../launcher';
 

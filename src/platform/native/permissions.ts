@@ -1,17 +1,16 @@
 import { Linking, PermissionsAndroid, Platform, type Permission } from 'react-native';
 
-import type {
-  AccessStatus,
-  AccessStatusMap,
-  PermissionKind,
-  PermissionService,
+import {
+  permissionKindRow,
+  type AccessStatus,
+  type AccessStatusMap,
+  type PermissionKind,
+  type PermissionService,
 } from '../permissions';
-
-const { CAMERA, RECORD_AUDIO, READ_EXTERNAL_STORAGE } = PermissionsAndroid.PERMISSIONS;
 
 /**
  * Android 13: the system photo picker, which the gallery uses, serves without any permission,
- * and shared storage can no longer be granted.
+ * and shared storage can no longer be granted (each kind's row says what it is there).
  */
 const TIRAMISU = 33;
 
@@ -22,17 +21,12 @@ function apiLevel(): number {
 /** What the OS is asked for a kind, or the status it has without asking. */
 type KindAccess = { ask: Permission } | { fixed: AccessStatus };
 
+/** From the kind's row of the permission table; a value that is no kind is refused unasked. */
 function androidAccess(kind: PermissionKind, api: number): KindAccess {
-  switch (kind) {
-    case 'camera':
-      return { ask: CAMERA };
-    case 'microphone':
-      return { ask: RECORD_AUDIO };
-    case 'photos':
-      return api >= TIRAMISU ? { fixed: 'granted' } : { ask: READ_EXTERNAL_STORAGE };
-    case 'storage':
-      return api >= TIRAMISU ? { fixed: 'denied' } : { ask: READ_EXTERNAL_STORAGE };
-  }
+  const row = permissionKindRow(kind);
+  if (!row) return { fixed: 'denied' };
+  if (api >= TIRAMISU && row.fromAndroid13 !== null) return { fixed: row.fromAndroid13 };
+  return { ask: row.android };
 }
 
 function toAccessStatus(result: string | undefined): AccessStatus | undefined {

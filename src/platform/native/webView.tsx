@@ -13,7 +13,6 @@ import WebView from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
-  WebViewMessageEvent,
   WebViewNativeConfig,
   WebViewNavigation,
   WebViewNavigationEvent,
@@ -28,16 +27,21 @@ import RNCWebView, {
   type NativeProps,
 } from 'react-native-webview/src/RNCWebViewNativeComponent';
 
-import { originOf } from '../../lib/portalOrigin';
+import { argbToCss, isArgb } from '../../lib/color';
 import { createStore } from '../../lib/store';
-import type { EmbeddedWebView, WebViewPortal } from '../webView';
+import { browserSchemeOf } from '../../lib/uri';
+import type {
+  EmbeddedWebView,
+  FileChooserHook,
+  PermissionRequestHook,
+  WebViewPortal,
+} from '../webView';
 import { WebViewCore } from '../webViewCore.shared';
 import { flushCookiesInBackground } from './cookieFlush';
+import { EngineCallbacks, listenToEngine, nativeEngineModule } from './engineCallbacks';
 import { KeyboardAwareFrame } from './keyboardFrame';
-import { openPageFile } from './readPageFile';
 import { RendererRecovery } from './rendererRecovery';
 import { toPercent } from './webViewValues';
-import { argbToCss, isArgb } from '../../lib/color';
 
 type NativeWebViewRef = ComponentRef<typeof RNCWebView>;
 
@@ -73,6 +77,34 @@ const ANY_ORIGIN = ['*'];
  */
 const MAX_LOADS_FOR_PAGE = 5;
 
+/**
+ * How long after a navigation the hook's late allow is still carried out (the engine's own late
+ * verdicts keep the same window): a member who tapped a link during a busy moment sees it open,
+ * but is not pulled away from what they went on to do seconds later.
+ */
+export const LATE_ALLOW_WINDOW_MS = 4000;
+
+/**
+ * What a sub-frame loads in its own frame without asking: pages and the documents a page makes.
+ * Any other scheme is a link for another app, which goes to the navigation hook.
+ */
+const SUB_FRAME_SCHEMES: ReadonlySet<string> = new Set([
+  'http',
+  'https',
+  'about',
+  'data',
+  'blob',
+  'javascript',
+  'filesystem',
+]);
+
+/** Where the page stood when a navigation was held back for the hook's later verdict. */
+interface HeldAt {
+  url: string | undefined;
+  pagesStarted: number;
+  at: number;
+}
+
 function assignRef<T>(ref: ForwardedRef<T>, value: T | null): void {
   if (typeof ref === 'function') ref(value);
   else if (ref) ref.current = value;
@@ -107,10 +139,24 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
   /** The URL of the main-frame load that failed last, until another load starts. */
   private failedUrl: string | null = null;
   private mainFrameUrl: string | undefined;
+  /** Pages started in the main frame so far: a late verdict is for the page it was asked on. */
+  private pagesStarted = 0;
   private latestCanGoBack = false;
+  private chooserHook: FileChooserHook | undefined;
+  private pagePermissionHook: PermissionRequestHook | undefined;
+  /** The engine's file chooser and permission requests; none without the app's native module. */
+  private readonly callbacks: EngineCallbacks | null;
 
   constructor(portal: WebViewPortal) {
     super(portal);
+    const module = nativeEngineModule();
+    this.callbacks = module
+      ? new EngineCallbacks(module, {
+          fileChooser: () => this.chooserHook,
+          permission: () => this.pagePermissionHook,
+        })
+      : null;
+    if (this.callbacks) listenToEngine(this.callbacks);
     const attach = this.attachNative;
     const Capture = forwardRef<NativeWebViewRef, NativeProps>(
       function CaptureNativeWebView(props, libraryRef) {
@@ -179,6 +225,16 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
     this.settings.update({ geolocationEnabled: on === true });
   }
 
+  override setFileChooserHook(hook: FileChooserHook): void {
+    super.setFileChooserHook(hook);
+    this.chooserHook = hook;
+  }
+
+  override setPermissionRequestHook(hook: PermissionRequestHook): void {
+    super.setPermissionRequestHook(hook);
+    this.pagePermissionHook = hook;
+  }
+
   // --- operations -----------------------------------------------------------------------------
 
   loadUrl(url: string): void {
@@ -224,10 +280,6 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
     }
   }
 
-  private evaluate = (script: string): void => {
-    this.command((ref) => Commands.injectJavaScript(ref, script));
-  };
-
   /** The source of a view being rendered: the first pending load, or the last one issued. */
   readInitialSource = (): { uri: string } | undefined => {
     const url = this.pendingLoads[0] ?? this.lastLoad;
@@ -246,22 +298,31 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
 
   // --- navigation -----------------------------------------------------------------------------
 
-  /** The engine waits for this answer only briefly: a verdict that comes later blocks at once. */
+  /**
+   * The engine waits for this answer only briefly: a verdict that comes later blocks at once and
+   * is carried out, for the main frame, while the page is still the one it was asked on.
+   */
   onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
     const { url } = request;
-    // Only main-frame navigations are presented (other engines flag sub-frames; Android doesn't).
-    if (request.isTopFrame === false) return true;
+    if (request.isTopFrame === false) return this.subFrameNavigation(url);
     if (url === this.ownLoad) {
       this.ownLoad = null;
       return true;
     }
     const verdict = this.allowsNavigation(url);
     if (typeof verdict === 'boolean') return verdict;
-    verdict.then((allow) => {
-      if (allow) this.loadForPage(url);
-    });
+    this.loadWhenAllowed(url, verdict);
     return false;
   };
+
+  /**
+   * A frame inside the page loads pages in itself without asking; a link for another app goes to
+   * the hook, which hands it over. Nothing a sub-frame asks for is ever loaded into the main frame.
+   */
+  private subFrameNavigation(url: string): boolean {
+    if (SUB_FRAME_SCHEMES.has(browserSchemeOf(url) ?? '')) return true;
+    return this.allowsNavigation(url) === true;
+  }
 
   /** window.open and target=_blank: allowed ones load in this web view. */
   onOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent): void => {
@@ -269,12 +330,30 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
     if (typeof url !== 'string' || url === '') return;
     const verdict = this.allowsNavigation(url);
     if (verdict === true) this.loadForPage(url);
-    else if (verdict !== false) {
-      verdict.then((allow) => {
-        if (allow) this.loadForPage(url);
-      });
-    }
+    else if (verdict !== false) this.loadWhenAllowed(url, verdict);
   };
+
+  /** Loads a URL the hook allows later, unless the page has moved on or too long has passed. */
+  private loadWhenAllowed(url: string, verdict: Promise<boolean>): void {
+    const held = this.heldAt();
+    void verdict.then((allow) => {
+      if (allow && this.stillAt(held)) this.loadForPage(url);
+    });
+  }
+
+  private heldAt(): HeldAt {
+    return { url: this.mainFrameUrl, pagesStarted: this.pagesStarted, at: Date.now() };
+  }
+
+  private stillAt(held: HeldAt): boolean {
+    const elapsed = Date.now() - held.at;
+    return (
+      held.url === this.mainFrameUrl &&
+      held.pagesStarted === this.pagesStarted &&
+      elapsed >= 0 &&
+      elapsed <= LATE_ALLOW_WINDOW_MS
+    );
+  }
 
   private loadForPage(url: string): void {
     if (!this.mayLoadForPage(url) || this.loadsForPage >= MAX_LOADS_FOR_PAGE) return;
@@ -292,6 +371,7 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
     this.failedUrl = null;
     this.ownLoad = null;
     this.loadsForPage = 0;
+    this.pagesStarted += 1;
     this.recovery.pageStarted();
     this.emit((hooks) => hooks.pageStarted(nativeEvent.url));
   };
@@ -345,7 +425,8 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
     if (view !== this.engineViews.getSnapshot().current) return;
     const shownUrl = (nativeEvent as { url?: unknown }).url;
     const action = this.recovery.rendererGone(shownUrl, this.failedUrl);
-    // Nothing more may reach the dead view.
+    // Nothing more may reach the dead view, and nothing it asked stays open.
+    this.callbacks?.answerAllOpen();
     this.nativeRef = null;
     this.pendingLoads = [];
     this.lastLoad = undefined;
@@ -366,27 +447,6 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
       this.emit((hooks) => hooks.resourceError({ description: '', isForMainFrame: true }));
     }
   };
-
-  // --- page bridge ----------------------------------------------------------------------------
-
-  /**
-   * Messages from the page bridge. Every frame of every origin can post here; the bridge hears
-   * only its own script's requests (see PageBridge), and a frame of another origin than the main
-   * frame's is not heard at all. Answers go to the main frame, as long as it keeps that origin;
-   * the page script itself drops one meant for a document it has replaced.
-   */
-  onMessage = ({ nativeEvent }: WebViewMessageEvent): void => {
-    // The engine's own report of the sender, never the origin the page writes itself.
-    const sender = originOf(nativeEvent.url);
-    if (sender === null || sender !== originOf(this.mainFrameUrl ?? '')) return;
-    this.receiveBridgeMessage(nativeEvent.data, {
-      senderOrigin: sender,
-      documentOrigin: sender,
-      isCurrent: () => originOf(this.mainFrameUrl ?? '') === sender,
-      evaluate: this.evaluate,
-      openFile: openPageFile,
-    });
-  };
 }
 
 interface EngineViewProps {
@@ -396,10 +456,10 @@ interface EngineViewProps {
 }
 
 /**
- * The library's web view, rendered once per view; only a change of settings renders it again. On
- * Android the script "before content loaded" is evaluated when the page starts, which may be
- * after the page's own scripts or too early for the new document; so the bridge is evaluated
- * again when the page has finished. It installs itself only once per document.
+ * The library's web view, rendered once per view; only a change of settings renders it again. It
+ * puts no script into pages and takes no messages from them: without a message handler the
+ * library gives no frame a channel to the app. File inputs and camera or microphone requests
+ * reach the app through the engine's own callbacks (EngineCallbacks).
  */
 const EngineView = memo(function EngineView({ engine, view }: EngineViewProps) {
   const settings = useSyncExternalStore(engine.settings.subscribe, engine.settings.getSnapshot);
@@ -426,10 +486,6 @@ const EngineView = memo(function EngineView({ engine, view }: EngineViewProps) {
       allowFileAccess={settings.allowFileAccess}
       geolocationEnabled={settings.geolocationEnabled}
       allowsProtectedMedia
-      injectedJavaScriptBeforeContentLoaded={engine.bridgeScript}
-      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
-      injectedJavaScript={engine.bridgeScript}
-      injectedJavaScriptForMainFrameOnly
       onShouldStartLoadWithRequest={engine.onShouldStartLoadWithRequest}
       onOpenWindow={engine.onOpenWindow}
       onLoadStart={engine.onLoadStart}
@@ -438,7 +494,6 @@ const EngineView = memo(function EngineView({ engine, view }: EngineViewProps) {
       onError={engine.onError}
       onLoadSubResourceError={engine.onLoadSubResourceError}
       onNavigationStateChange={engine.onNavigationStateChange}
-      onMessage={engine.onMessage}
       onRenderProcessGone={onRenderProcessGone}
     />
   );

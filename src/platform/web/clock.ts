@@ -1,6 +1,8 @@
 import type { WallClock } from '../clock';
+import { wallClockMicros } from '../systemClock';
 
+// The computer's clock, like the phone's: the browser gives its fraction of a millisecond
+// coarsened (to some microseconds), but finer than milliseconds.
 export const browserWallClock: WallClock = {
-  // The wall clock as the computer sets it, like the phone's; milliseconds are all a page gets.
-  nowMicros: () => Date.now() * 1000,
+  nowMicros: wallClockMicros,
 };

@@ -1,3 +1,4 @@
+import { linkScheme } from '../../../config/linkSchemes';
 import { schemeOf } from '../../lib/uri';
 import type { ExternalLauncher } from '../launcher';
 import { showPreviewNote } from './previewNote';
@@ -18,16 +19,6 @@ const IN_BROWSER_ONLY = new Set([
   'wss',
 ]);
 
-/** Which app a phone would hand the URL to. */
-const PHONE_APPS: Record<string, string> = {
-  tel: 'the dialer',
-  mailto: 'a mail app',
-  sms: 'the messaging app',
-  whatsapp: 'WhatsApp',
-  http: "the phone's browser",
-  https: "the phone's browser",
-};
-
 const takenOutside = (url: string): boolean => {
   const scheme = schemeOf(url);
   return scheme !== null && !IN_BROWSER_ONLY.has(scheme);
@@ -37,7 +28,7 @@ export type WindowOpener = (url: string) => void;
 
 /**
  * The preview's "other app" is a new browser window. A browser opens web addresses itself and
- * offers every other scheme (tel, mailto, sms, whatsapp, ...) to the computer's own handlers;
+ * offers every other scheme (tel, mailto, ...) to the computer's own handlers;
  * whether one is installed it cannot tell, so those count as taken. Each hand-over is noted,
  * since a computer seldom has a dialer or WhatsApp.
  */
@@ -52,7 +43,7 @@ export function createBrowserLauncher(
     async openExternally(url) {
       if (!takenOutside(url)) throw new Error(`No other app takes ${url}`);
       openWindow(url);
-      const app = PHONE_APPS[schemeOf(url) ?? ''] ?? 'the app that claims it';
+      const app = linkScheme(schemeOf(url) ?? '')?.phoneApp ?? 'the app that claims it';
       note(
         `Handed to another app: ${url}. On a phone ${app} opens; here it opens in a new window.`,
       );

@@ -1,8 +1,10 @@
-import type {
-  AccessStatus,
-  AccessStatusMap,
-  PermissionKind,
-  PermissionService,
+import {
+  permissionKindRow,
+  type AccessStatus,
+  type AccessStatusMap,
+  type PermissionKind,
+  type PermissionKindRow,
+  type PermissionService,
 } from '../permissions';
 import { showPreviewNote } from './previewNote';
 
@@ -24,17 +26,18 @@ function browserMediaAccess(): MediaAccess {
   };
 }
 
-const CONSTRAINTS: Record<'camera' | 'microphone', MediaStreamConstraints> = {
-  camera: { video: true },
-  microphone: { audio: true },
-};
+/** The browser's counterpart of a kind, from its row of the permission table. */
+type BrowserCounterpart = NonNullable<PermissionKindRow['browser']>;
+
+const browserCounterpart = (kind: PermissionKind): BrowserCounterpart | null =>
+  permissionKindRow(kind)?.browser ?? null;
 
 /**
- * Camera and microphone are the browser's own permissions for the preview's page: read through
- * the Permissions API ("prompt" is refused for now, "denied" refused for good, as the browser
- * then no longer asks) and asked for with a getUserMedia request whose stream is stopped at
- * once. Photos and storage have no browser counterpart: a page can neither be granted nor
- * refused the photo library or the file system, it only gets the files the user picks. They are
+ * The kinds with a browser counterpart in the permission table (camera and microphone) are the
+ * browser's own permissions for the preview's page: read through the Permissions API ("prompt"
+ * is refused for now, "denied" refused for good, as the browser then no longer asks) and asked
+ * for with a getUserMedia request whose stream is stopped at once. The others (photos and storage) have none: a page can neither be granted nor refused
+ * the photo library or the file system, it only gets the files the user picks. They are
  * answered "restricted" (not grantable here), which counts as not granted, as a phone that
  * withholds them would; the app never needs them to pick a photo.
  */
@@ -43,11 +46,12 @@ export function createBrowserPermissions(
   note: (text: string) => void = showPreviewNote,
 ): PermissionService {
   async function currentStatus(kind: PermissionKind): Promise<AccessStatus> {
-    if (kind !== 'camera' && kind !== 'microphone') return 'restricted';
+    const counterpart = browserCounterpart(kind);
+    if (!counterpart) return 'restricted';
     const { query, getUserMedia } = access();
     if (!getUserMedia) return 'restricted';
     try {
-      const state = query ? await query(kind) : 'prompt';
+      const state = query ? await query(counterpart.permission) : 'prompt';
       if (state === 'granted') return 'granted';
       return state === 'denied' ? 'permanentlyDenied' : 'denied';
     } catch {
@@ -57,10 +61,11 @@ export function createBrowserPermissions(
 
   async function requestOne(kind: PermissionKind): Promise<AccessStatus> {
     const before = await currentStatus(kind);
-    if (before !== 'denied' || (kind !== 'camera' && kind !== 'microphone')) return before;
+    const counterpart = browserCounterpart(kind);
+    if (before !== 'denied' || !counterpart) return before;
     const { getUserMedia } = access();
     try {
-      const stream = await getUserMedia!(CONSTRAINTS[kind]);
+      const stream = await getUserMedia!({ [counterpart.media]: true });
       stream.getTracks().forEach((track) => track.stop());
       return 'granted';
     } catch {

@@ -3,14 +3,20 @@
 // tests live at the top of the layers.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Linking, Text } from 'react-native';
+import { DeviceEventEmitter, Linking, NativeModules, Text } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import WebView from 'react-native-webview';
 import RNCWebViewModule from 'react-native-webview/src/NativeRNCWebViewModule';
 import { Commands } from 'react-native-webview/src/RNCWebViewNativeComponent';
 
-import { createNativeWebView as createWebViewFor } from '../../platform/native/webView';
-import { PageBridge, type BridgeHooks, type BridgePage } from '../../platform/pageBridge/appSide';
+import {
+  FILE_CHOOSER_EVENT,
+  PERMISSION_REQUEST_EVENT,
+} from '../../platform/native/engineCallbacks';
+import {
+  createNativeWebView as createWebViewFor,
+  LATE_ALLOW_WINDOW_MS,
+} from '../../platform/native/webView';
 import type { EmbeddedWebView, NavigationVerdict, PageEventHooks } from '../../platform/webView';
 import { portalLoginUrl } from '../../screen/portalSettings';
 import { createFakes } from '../../testing/fakes';
@@ -57,6 +63,9 @@ function recorder(): Recorder {
 }
 
 
+// Nothing on Android reads a picked photo; were anything to, it would be through here.
+jest.mock('expo-file-system', () => ({ File: jest.fn(), Paths: {} }), { virtual: true });
+
 // --- the native side --------------------------------------------------------------------------
 
 /** An event as the engine's native side sends it, for the login page unless told otherwise. */
@@ -82,18 +91,6 @@ function askNavigation(url: string, fields: NativeFields = {}, lockIdentifier = 
   );
 }
 
-function postMessage(data: string, senderOrigin: string): void {
-  const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as {
-    onMessage: (event: unknown) => void;
-  };
-  act(() =>
-    messaging.onMessage({
-      messagingModuleName: host().props.messagingModuleName,
-      nativeEvent: { ...nativeEvent({ url: senderOrigin }).nativeEvent, data },
-    }),
-  );
-}
-
 const lockAnswers = () =>
   jest.mocked(RNCWebViewModule.shouldStartLoadWithLockIdentifier).mock.calls;
 
@@ -104,18 +101,33 @@ const flush = () => act(async () => undefined);
 let loadCommand: jest.SpyInstance;
 let goBackCommand: jest.SpyInstance;
 let injectCommand: jest.SpyInstance;
-// The bridge's message handling is its own unit; here only what the adapter hands it matters.
-let bridgeReceive: jest.SpyInstance<boolean, [unknown, BridgePage, BridgeHooks]>;
+
+/** The app's native module for the engine's file chooser and permission requests. */
+const engineModule = {
+  answerFileChooser: jest.fn<void, [number, string[]]>(),
+  answerPermissionRequest: jest.fn<void, [number, boolean]>(),
+};
 
 beforeEach(() => {
   jest.clearAllMocks();
-  bridgeReceive = jest.spyOn(PageBridge.prototype, 'receive').mockReturnValue(true);
+  (NativeModules as Record<string, unknown>).SorvantiEngine = engineModule;
   loadCommand = jest.spyOn(Commands, 'loadUrl').mockImplementation(() => undefined);
   goBackCommand = jest.spyOn(Commands, 'goBack').mockImplementation(() => undefined);
   injectCommand = jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => undefined);
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  // Every web view listens for as long as the app lives; a test's app ends with the test.
+  DeviceEventEmitter.removeAllListeners(FILE_CHOOSER_EVENT);
+  DeviceEventEmitter.removeAllListeners(PERMISSION_REQUEST_EVENT);
+  delete (NativeModules as Record<string, unknown>).SorvantiEngine;
+});
+
+/** The engine asks, through the app's native module, as it does on a phone. */
+function engineAsks(event: string, fields: Record<string, unknown>): void {
+  act(() => DeviceEventEmitter.emit(event, fields));
+}
 
 /** A web view set up the way the screen sets it up, its surface mounted. */
 function setup(options: { loadFirst?: string[] } = {}) {
@@ -141,9 +153,6 @@ function setup(options: { loadFirst?: string[] } = {}) {
 describe('createNativeWebView on the library’s real Android wrapper', () => {
   it('hands the settings issued before mount to the native view', () => {
     setup();
-    // Evaluated at page start and again at finish: the script installs once per document.
-    const bridgeScript = host().props.injectedJavaScriptBeforeContentLoaded as string;
-    expect(bridgeScript).toMatch(/^\(function \(KEY\) \{[^]*\}\)\("[0-9a-f]{32}"\);\n$/);
     expect(host().props).toMatchObject({
       javaScriptEnabled: true,
       userAgent: 'Sorvanti-App/1.0 (Android Native App)',
@@ -154,11 +163,6 @@ describe('createNativeWebView on the library’s real Android wrapper', () => {
       allowsProtectedMedia: true,
       setSupportMultipleWindows: true,
       hasOnOpenWindowEvent: true,
-      messagingEnabled: true,
-      injectedJavaScriptBeforeContentLoaded: bridgeScript,
-      injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
-      injectedJavaScript: bridgeScript,
-      injectedJavaScriptForMainFrameOnly: true,
       newSource: { uri: LOGIN },
     });
     expect(host().props.style).toEqual(expect.arrayContaining([{ backgroundColor: '#FFFFFF' }]));
@@ -406,11 +410,45 @@ describe('createNativeWebView on the library’s real Android wrapper', () => {
       expect(openURL).not.toHaveBeenCalled();
     });
 
-    it('lets sub-frame navigations through without asking', () => {
+    it.each<[string, string, (() => Verdict) | null, boolean]>([
+      ['a page, without asking', 'https://maps.example/embed', null, true],
+      ['a link for another app, which the hook hands over', 'whatsapp://send?text=hi', () => 'block', false],
+      ['a link for another app, allowed at once', 'intent://scan', () => 'allow', true],
+      ['a link for another app, allowed late', 'whatsapp://send', () => Promise.resolve('allow'), false],
+    ])('keeps a sub-frame’s navigation in its frame: %s', async (_name, url, verdict, answer) => {
       const { rec } = setup();
-      askNavigation('https://maps.example/embed', { isTopFrame: false });
-      expect(rec.verdict).not.toHaveBeenCalled();
-      expect(lockAnswers()).toEqual([[true, 7]]);
+      if (verdict) rec.verdict.mockImplementation(verdict);
+      askNavigation(url, { isTopFrame: false });
+      await flush();
+      expect(rec.verdict).toHaveBeenCalledTimes(verdict ? 1 : 0);
+      expect(lockAnswers()).toEqual([[answer, 7]]);
+      // Never loaded into the main frame, whatever the hook said.
+      expect(loadCommand).not.toHaveBeenCalled();
+    });
+
+    it.each<[string, () => void, string[]]>([
+      ['the page unchanged, in time', () => undefined, [ENTRIES]],
+      ['after another page started', () => fire('onLoadingStart', { url: LOGIN, loading: true }), []],
+      [
+        'after the page moved within itself',
+        () => fire('onLoadingStart', { url: `${LOGIN}#help`, loading: false }),
+        [],
+      ],
+      ['too late', () => jest.spyOn(Date, 'now').mockReturnValue(LATE_ALLOW_WINDOW_MS + 1001), []],
+    ])('carries out a late allow only for the page it was asked on: %s', async (_name, meanwhile, loads) => {
+      const { rec } = setup();
+      fire('onLoadingStart', { url: LOGIN, loading: true });
+      const now = jest.spyOn(Date, 'now').mockReturnValue(1000);
+      let allow: (verdict: NavigationVerdict) => void = () => undefined;
+      rec.verdict.mockImplementation(() => new Promise((resolve) => (allow = resolve)));
+      askNavigation(ENTRIES);
+      expect(lockAnswers()).toEqual([[false, 7]]);
+
+      meanwhile();
+      allow('allow');
+      await flush();
+      now.mockRestore();
+      expect(loadCommand.mock.calls.map(([, url]) => url)).toEqual(loads);
     });
 
     it.each<[string, string, () => Verdict, string[]]>([
@@ -513,58 +551,74 @@ describe('createNativeWebView on the library’s real Android wrapper', () => {
     });
   });
 
-  describe('page bridge messages', () => {
-    const received = () => {
-      const last = bridgeReceive.mock.calls.at(-1);
-      if (!last) throw new Error('no bridge message handled');
-      return { data: last[0], page: last[1], hooks: last[2] };
-    };
+  describe('the engine’s file chooser and permission requests', () => {
+    const PHOTO = 'file:///data/user/0/com.sorvanti.app/cache/ImagePicker/bill%201.jpg';
 
-    it('hands main-frame messages to the bridge with the hooks and the engine’s view', async () => {
+    it('puts no script into pages and gives no frame a channel to the app', () => {
+      setup();
+      const props = host().props as Record<string, unknown>;
+      expect(props.injectedJavaScript).toBeFalsy();
+      expect(props.injectedJavaScriptBeforeContentLoaded).toBeFalsy();
+      expect(props.messagingEnabled).toBe(false);
+    });
+
+    it('hands the chooser’s request to the hook and its file URI back to the engine', async () => {
       const { webView } = setup();
-      const fileChooser = jest.fn(async () => []);
-      const permission = jest.fn(async () => 'grant' as const);
+      const fileChooser = jest.fn(async () => [PHOTO]);
       webView.setFileChooserHook(fileChooser);
-      webView.setPermissionRequestHook(permission);
-      fire('onLoadingStart', { url: LOGIN, loading: true });
-
-      postMessage('{"channel":"sorvanti-bridge"}', 'https://portal.sorvanti.com');
-
-      const { data, page, hooks } = received();
-      expect(data).toBe('{"channel":"sorvanti-bridge"}');
-      expect(hooks).toEqual({ fileChooser, permission });
-      expect(page).toMatchObject({
-        senderOrigin: 'https://portal.sorvanti.com',
-        documentOrigin: 'https://portal.sorvanti.com',
+      engineAsks(FILE_CHOOSER_EVENT, {
+        requestId: 3,
+        acceptTypes: ['image/*'],
+        allowMultiple: true,
+        capture: true,
+        pageUrl: ENTRIES,
       });
-      page.evaluate('window.__answer(1)');
-      expect(injectCommand).toHaveBeenCalledWith(expect.anything(), 'window.__answer(1)');
-      await expect(page.openFile('file:///nowhere/none.jpg')).rejects.toBeDefined();
-
-      // Answers are for the origin that asked: once the main frame shows another, none go.
-      expect(page.isCurrent()).toBe(true);
-      fire('onLoadingStart', { url: ENTRIES, loading: true });
-      expect(page.isCurrent()).toBe(true);
-      fire('onLoadingStart', { url: 'https://ads.example/', loading: true });
-      expect(page.isCurrent()).toBe(false);
+      await flush();
+      expect(fileChooser).toHaveBeenCalledWith({
+        acceptTypes: ['image/*'],
+        allowMultiple: true,
+        capture: true,
+      });
+      expect(engineModule.answerFileChooser.mock.calls).toEqual([[3, [PHOTO]]]);
+      // The engine reads the file itself: nothing is evaluated into the page.
+      expect(injectCommand).not.toHaveBeenCalled();
     });
 
-    it.each([
-      ['another origin', 'https://ads.example'],
-      ['no origin', ''],
-    ])('ignores a message from %s', (_name, sender) => {
-      setup();
-      fire('onLoadingStart', { url: LOGIN, loading: true });
-      postMessage('{}', sender);
-      expect(bridgeReceive).not.toHaveBeenCalled();
+    it('hands a page’s camera request to the hook and its grant back to the engine', async () => {
+      const { webView } = setup();
+      const permission = jest.fn(async () => 'grant' as const);
+      webView.setPermissionRequestHook(permission);
+      engineAsks(PERMISSION_REQUEST_EVENT, {
+        requestId: 8,
+        origin: 'https://portal.sorvanti.com/',
+        resources: ['android.webkit.resource.VIDEO_CAPTURE'],
+      });
+      await flush();
+      expect(permission).toHaveBeenCalledWith({
+        kinds: ['camera'],
+        origin: 'https://portal.sorvanti.com/',
+      });
+      expect(engineModule.answerPermissionRequest.mock.calls).toEqual([[8, true]]);
     });
 
-    it('gives each web view a key of its own, which its page script carries', () => {
-      setup();
-      const first = host().props.injectedJavaScript as string;
-      screen.unmount();
-      setup();
-      expect(host().props.injectedJavaScript).not.toBe(first);
+    it('answers what the dead view asked when its renderer is replaced, once', async () => {
+      const { webView } = setup();
+      let pick: (uris: string[]) => void = () => undefined;
+      webView.setFileChooserHook(() => new Promise((resolve) => (pick = resolve)));
+      webView.setPermissionRequestHook(() => new Promise(() => undefined));
+      engineAsks(FILE_CHOOSER_EVENT, { requestId: 1, acceptTypes: [] });
+      engineAsks(PERMISSION_REQUEST_EVENT, {
+        requestId: 2,
+        origin: 'https://portal.sorvanti.com',
+        resources: ['android.webkit.resource.AUDIO_CAPTURE'],
+      });
+
+      fire('onRenderProcessGone', { didCrash: true });
+      pick([PHOTO]);
+      await flush();
+
+      expect(engineModule.answerFileChooser.mock.calls).toEqual([[1, []]]);
+      expect(engineModule.answerPermissionRequest.mock.calls).toEqual([[2, false]]);
     });
   });
 
@@ -597,5 +651,25 @@ describe('createNativeWebView on the library’s real Android wrapper', () => {
     expect(screen.queryByTestId('loading-screen')).toBeNull();
     expect(screen.getByTestId('portal-page')).toBeVisible();
     expect(host()).toBe(engineView);
+  });
+
+  it('answers a page’s file input with the photo’s URI, never reading the photo itself', async () => {
+    const fileSystem = jest.requireMock<{ File: jest.Mock }>('expo-file-system');
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    const fakes = createFakes();
+    fakes.imagePicker.pickImpl = async () => '/data/user/0/com.sorvanti.app/cache/bill 1.jpg';
+    render(<SorvantiApp services={{ ...fakes.services, createWebView: createWebViewFor }} />);
+    await flush();
+
+    engineAsks(FILE_CHOOSER_EVENT, { requestId: 11, acceptTypes: ['image/*'], pageUrl: LOGIN });
+    fireEvent.press(await screen.findByRole('button', { name: 'Gallery' }));
+    await flush();
+
+    expect(engineModule.answerFileChooser.mock.calls).toEqual([
+      [11, ['file:///data/user/0/com.sorvanti.app/cache/bill%201.jpg']],
+    ]);
+    expect(fileSystem.File).not.toHaveBeenCalled();
+    expect(fetchSpy).not.toHaveBeenCalled();
+    expect(injectCommand).not.toHaveBeenCalled();
   });
 });

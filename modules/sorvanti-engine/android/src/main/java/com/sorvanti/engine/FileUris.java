@@ -1,0 +1,59 @@
+package com.sorvanti.engine;
+
+import android.net.Uri;
+
+import com.facebook.react.bridge.ReadableArray;
+import com.facebook.react.bridge.ReadableType;
+
+import java.io.File;
+import java.net.URI;
+import java.net.URISyntaxException;
+import java.util.Locale;
+
+/** The files the app hands a page's file input: "file" URIs of files the app can read itself. */
+final class FileUris {
+    private FileUris() {}
+
+    /**
+     * The URIs for the engine's file chooser; null (no files) unless every text names an existing,
+     * readable regular file and their number fits the input (one unless it takes several).
+     */
+    static Uri[] forChooser(ReadableArray texts, boolean allowMultiple) {
+        if (texts == null || texts.size() == 0 || (texts.size() > 1 && !allowMultiple)) return null;
+        final Uri[] uris = new Uri[texts.size()];
+        for (int i = 0; i < uris.length; i++) {
+            if (texts.getType(i) != ReadableType.String) return null;
+            final String text = texts.getString(i);
+            if (readableFile(text) == null) return null;
+            uris[i] = Uri.parse(text);
+        }
+        return uris;
+    }
+
+    /**
+     * The file a "file" URI text names, when it is an existing, readable regular file; null for
+     * any other scheme, a host, a query or fragment, dot segments or an encoded slash or NUL
+     * (which the engine may read otherwise than java.io.File), and text that is no URI.
+     */
+    static File readableFile(String text) {
+        if (text == null) return null;
+        final URI uri;
+        try {
+            uri = new URI(text);
+        } catch (URISyntaxException e) {
+            return null;
+        }
+        final String path = uri.getRawPath();
+        if (path == null || !path.equals(uri.normalize().getRawPath())) return null;
+        final String lower = path.toLowerCase(Locale.ROOT);
+        if (lower.contains("%2f") || lower.contains("%5c") || lower.contains("%00")) return null;
+        final File file;
+        try {
+            // Refuses any scheme but "file", a host, a query, a fragment and a relative URI.
+            file = new File(uri);
+        } catch (IllegalArgumentException e) {
+            return null;
+        }
+        return file.isFile() && file.canRead() ? file : null;
+    }
+}

@@ -1,0 +1,564 @@
+package com.sorvanti.engine;
+
+import static com.sorvanti.engine.Checks.check;
+
+import android.Manifest;
+import android.content.pm.ApplicationInfo;
+import android.content.pm.PackageManager;
+import android.net.Uri;
+import android.os.Bundle;
+import android.os.Looper;
+import android.webkit.PermissionRequest;
+import android.webkit.ValueCallback;
+import android.webkit.WebChromeClient;
+import android.webkit.WebResourceRequest;
+import android.webkit.WebView;
+
+import com.facebook.react.bridge.JavaOnlyArray;
+import com.facebook.react.bridge.NativeModule;
+import com.facebook.react.bridge.ReactApplicationContext;
+import com.facebook.react.bridge.ReactContext;
+import com.facebook.react.bridge.ReactMethod;
+import com.facebook.react.bridge.ReadableArray;
+import com.facebook.react.bridge.ReadableMap;
+import com.facebook.react.bridge.WritableMap;
+import com.facebook.react.uimanager.ThemedReactContext;
+import com.reactnativecommunity.webview.RNCWebChromeClient;
+import com.reactnativecommunity.webview.RNCWebView;
+import com.reactnativecommunity.webview.RNCWebViewAppHooks;
+import com.reactnativecommunity.webview.RNCWebViewClient;
+import com.reactnativecommunity.webview.RNCWebViewModuleImpl;
+
+import java.io.File;
+import java.io.IOException;
+import java.nio.file.Files;
+import java.nio.file.Path;
+import java.util.ArrayList;
+import java.util.Arrays;
+import java.util.List;
+
+/**
+ * The patched library's clients (RNCWebChromeClient, RNCWebViewClient, RNCWebViewModuleImpl, as
+ * node_modules holds them after the patch) and the app's module together, against the stubs in
+ * native/stubs: what the engine hands over reaches the app, and every request is answered once.
+ */
+public final class EngineGlueTest {
+    private static final String PAGE = "https://portal.sorvanti.com/bills";
+    private static final String NEXT = "https://portal.sorvanti.com/bills/2";
+    private static final String CAMERA = PermissionRequest.RESOURCE_VIDEO_CAPTURE;
+    private static final String MICROPHONE = PermissionRequest.RESOURCE_AUDIO_CAPTURE;
+    private static final String MIDI = PermissionRequest.RESOURCE_MIDI_SYSEX;
+    private static final String MEDIA = PermissionRequest.RESOURCE_PROTECTED_MEDIA_ID;
+
+    private static Path files;
+
+    public static void main(String[] args) throws Exception {
+        files = Files.createTempDirectory("sorvanti-files");
+        try {
+            Checks.section("moduleAsReactNativeSeesIt", EngineGlueTest::moduleAsReactNativeSeesIt);
+            Checks.section("fileChooserGoesToTheApp", EngineGlueTest::fileChooserGoesToTheApp);
+            Checks.section("permissionRequestGoesToTheApp", EngineGlueTest::permissionRequestGoesToTheApp);
+            Checks.section("navigationsThroughTheLibrary", EngineGlueTest::navigationsThroughTheLibrary);
+            Checks.section("chooserAnswers", EngineGlueTest::chooserAnswers);
+            Checks.section("permissionAnswers", EngineGlueTest::permissionAnswers);
+            Checks.section("everyRequestAnsweredOnce", EngineGlueTest::everyRequestAnsweredOnce);
+        } finally {
+            try (java.util.stream.Stream<Path> all = Files.walk(files)) {
+                all.sorted((a, b) -> b.compareTo(a)).forEach(path -> path.toFile().delete());
+            }
+        }
+        Checks.report("EngineGlueTest");
+    }
+
+    // --- fixtures -----------------------------------------------------------------------------------
+
+    private static final class Chooser implements ValueCallback<Uri[]> {
+        final List<String> answers = new ArrayList<>();
+
+        @Override
+        public void onReceiveValue(Uri[] value) {
+            answers.add(value == null ? "no files" : Arrays.toString(value));
+        }
+    }
+
+    private static final class Params extends WebChromeClient.FileChooserParams {
+        final int mode;
+        final String[] acceptTypes;
+        final boolean capture;
+
+        Params(int mode, String[] acceptTypes, boolean capture) {
+            this.mode = mode;
+            this.acceptTypes = acceptTypes;
+            this.capture = capture;
+        }
+
+        @Override
+        public int getMode() {
+            return mode;
+        }
+
+        @Override
+        public String[] getAcceptTypes() {
+            return acceptTypes;
+        }
+
+        @Override
+        public boolean isCaptureEnabled() {
+            return capture;
+        }
+    }
+
+    private static class Request extends PermissionRequest {
+        final Uri origin;
+        final String[] resources;
+        final List<String> answers = new ArrayList<>();
+
+        Request(String origin, String... resources) {
+            this.origin = Uri.parse(origin);
+            this.resources = resources;
+        }
+
+        @Override
+        public Uri getOrigin() {
+            return origin;
+        }
+
+        @Override
+        public String[] getResources() {
+            return resources;
+        }
+
+        @Override
+        public void grant(String[] granted) {
+            answers.add("grant " + Arrays.toString(granted));
+        }
+
+        @Override
+        public void deny() {
+            answers.add("deny");
+        }
+    }
+
+    private static final class Navigation implements WebResourceRequest {
+        final String url;
+        final boolean mainFrame;
+
+        Navigation(String url, boolean mainFrame) {
+            this.url = url;
+            this.mainFrame = mainFrame;
+        }
+
+        @Override
+        public Uri getUrl() {
+            return Uri.parse(url);
+        }
+
+        @Override
+        public boolean isForMainFrame() {
+            return mainFrame;
+        }
+    }
+
+    /** The app's context: the portal's meta-data in the manifest, camera and microphone held. */
+    private static ReactApplicationContext app() {
+        final ReactApplicationContext context = new ReactApplicationContext(null);
+        final ApplicationInfo info = new ApplicationInfo();
+        info.metaData = new Bundle();
+        info.metaData.putString(PortalGuard.PORTAL_SCHEME_KEY, "https");
+        info.metaData.putString(PortalGuard.PORTAL_DOMAIN_KEY, "sorvanti.com");
+        context.stubPackageManager = new PackageManager() {};
+        context.stubPackageManager.stubApplicationInfo = info;
+        context.stubGranted.add(Manifest.permission.CAMERA);
+        context.stubGranted.add(Manifest.permission.RECORD_AUDIO);
+        return context;
+    }
+
+    private static RNCWebView webView(ReactApplicationContext context) {
+        final RNCWebView view = new RNCWebView(new ThemedReactContext(context));
+        view.stubUrl = PAGE;
+        return view;
+    }
+
+    private static SorvantiEngineModule installed(ReactApplicationContext context, NavigationVerdicts.Clock clock) {
+        final SorvantiEngineModule module =
+                new SorvantiEngineModule(context, new NavigationVerdicts(NavigationVerdicts.VERDICT_WAIT_MILLIS, clock));
+        RNCWebViewAppHooks.install(module);
+        return module;
+    }
+
+    private static ReadableMap lastEvent(ReactContext context, String name) {
+        final ReactContext.StubDeviceEvent event = context.stubDeviceEvents.get(context.stubDeviceEvents.size() - 1);
+        check(event.name.equals(name), "the event is " + name + ": " + event.name);
+        return (ReadableMap) event.args;
+    }
+
+    private static List<String> strings(ReadableArray array) {
+        final List<String> out = new ArrayList<>();
+        for (int i = 0; i < array.size(); i++) out.add(array.getString(i));
+        return out;
+    }
+
+    private static String file(String name) throws IOException {
+        final File file = files.resolve(name).toFile();
+        Files.write(file.toPath(), new byte[] {1, 2, 3});
+        return file.getPath();
+    }
+
+    private static String uri(String path) {
+        return new File(path).toURI().toASCIIString().replace("file:/", "file:///");
+    }
+
+    // --- the module as React Native sees it ------------------------------------------------------------
+
+    private static void moduleAsReactNativeSeesIt() throws Exception {
+        final ReactApplicationContext context = app();
+        final List<NativeModule> modules = new SorvantiEnginePackage().createNativeModules(context);
+        check(modules.size() == 1 && modules.get(0).getName().equals("SorvantiEngine"), "one module, SorvantiEngine");
+        check(RNCWebViewAppHooks.installed() == modules.get(0), "the module installs itself as the web view's hooks");
+        check(new SorvantiEnginePackage().createViewManagers(context).isEmpty(), "no views");
+        check(SorvantiEngineModule.class.getMethod("answerFileChooser", double.class, ReadableArray.class)
+                .isAnnotationPresent(ReactMethod.class), "answerFileChooser(number, string[]) is a React method");
+        check(SorvantiEngineModule.class.getMethod("answerPermissionRequest", double.class, boolean.class)
+                .isAnnotationPresent(ReactMethod.class), "answerPermissionRequest(number, boolean) is a React method");
+        final NativeModule later = new SorvantiEnginePackage().createNativeModules(context).get(0);
+        modules.get(0).invalidate();
+        check(RNCWebViewAppHooks.installed() == later, "an old module going away leaves the newer one installed");
+        later.invalidate();
+        check(RNCWebViewAppHooks.installed() == RNCWebViewAppHooks.NONE, "the last one going away leaves none");
+    }
+
+    // --- the engine's callbacks reach the app ---------------------------------------------------------
+
+    private static void fileChooserGoesToTheApp() throws Exception {
+        final ReactApplicationContext context = app();
+        final RNCWebView view = webView(context);
+        final RNCWebChromeClient chrome = new RNCWebChromeClient(view);
+        final Params photo = new Params(WebChromeClient.FileChooserParams.MODE_OPEN, new String[] {"image/*"}, true);
+
+        RNCWebViewAppHooks.install(null);
+        final Chooser unanswered = new Chooser();
+        check(!chrome.onShowFileChooser(view, unanswered, photo), "without the app's hooks the engine cancels the chooser");
+        check(unanswered.answers.isEmpty() && context.stubDeviceEvents.isEmpty(), "and nothing else answers it");
+
+        final SorvantiEngineModule module = installed(context, NavigationVerdicts.Clock.SYSTEM);
+        final Chooser chooser = new Chooser();
+        check(chrome.onShowFileChooser(view, chooser, photo), "with them the app takes the chooser");
+        final ReadableMap event = lastEvent(context, "SorvantiEngine.fileChooser");
+        check(event.getDouble("requestId") > 0, "the request has an id");
+        check(strings(event.getArray("acceptTypes")).equals(List.of("image/*")), "the input's accepted types");
+        check(!event.getBoolean("allowMultiple") && event.getBoolean("capture"), "a single photo, capture on");
+        check(event.getString("pageUrl").equals(PAGE), "the page's URL: " + event.getString("pageUrl"));
+        check(chooser.answers.isEmpty(), "the chooser waits for the app's answer");
+
+        final String bill = file("bill 1.jpg");
+        module.answerFileChooser(event.getDouble("requestId"), JavaOnlyArray.of(uri(bill)));
+        check(chooser.answers.isEmpty(), "the answer goes through the UI thread");
+        Looper.stubRunMainQueue();
+        check(chooser.answers.equals(List.of("[" + uri(bill) + "]")), "the page gets the photo: " + chooser.answers);
+
+        view.stubUrl = null;
+        final Params several = new Params(WebChromeClient.FileChooserParams.MODE_OPEN_MULTIPLE, new String[] {"image/*", ".pdf"}, false);
+        chrome.onShowFileChooser(view, new Chooser(), several);
+        final ReadableMap second = lastEvent(context, "SorvantiEngine.fileChooser");
+        check(second.getBoolean("allowMultiple") && !second.getBoolean("capture"), "several files, no capture");
+        check(strings(second.getArray("acceptTypes")).equals(List.of("image/*", ".pdf")), "both types");
+        check(second.getString("pageUrl").equals(""), "no page URL yet: the empty text");
+        module.invalidate();
+        Looper.stubRunMainQueue();
+    }
+
+    private static void permissionRequestGoesToTheApp() {
+        final ReactApplicationContext context = app();
+        final RNCWebView view = webView(context);
+        final RNCWebChromeClient chrome = new RNCWebChromeClient(view);
+
+        RNCWebViewAppHooks.install(null);
+        final Request alone = new Request("https://portal.sorvanti.com", CAMERA);
+        chrome.onPermissionRequest(alone);
+        check(alone.answers.equals(List.of("deny")), "without the app's hooks a page's request is denied: " + alone.answers);
+        check(context.stubDeviceEvents.isEmpty(), "and no prompt of the library's own is shown");
+
+        final SorvantiEngineModule module = installed(context, NavigationVerdicts.Clock.SYSTEM);
+        for (boolean allowsProtectedMedia : new boolean[] {true, false}) {
+            chrome.setAllowsProtectedMedia(allowsProtectedMedia);
+            final Request request = new Request("https://portal.sorvanti.com", MICROPHONE, CAMERA, MIDI, MEDIA);
+            chrome.onPermissionRequest(request);
+            final ReadableMap event = lastEvent(context, "SorvantiEngine.permissionRequest");
+            check(event.getString("origin").equals("https://portal.sorvanti.com"), "the request's origin");
+            check(strings(event.getArray("resources")).equals(List.of(MICROPHONE, CAMERA, MIDI, MEDIA)),
+                    "the resources as the engine gives them");
+            check(request.answers.isEmpty(), "the request waits for the app's answer");
+            module.answerPermissionRequest(event.getDouble("requestId"), true);
+            Looper.stubRunMainQueue();
+            final String expected = allowsProtectedMedia
+                    ? "grant [" + MICROPHONE + ", " + CAMERA + ", " + MIDI + ", " + MEDIA + "]"
+                    : "grant [" + MICROPHONE + ", " + CAMERA + ", " + MIDI + "]";
+            check(request.answers.equals(List.of(expected)),
+                    "MIDI granted, protected media as the web view allows (" + allowsProtectedMedia + "): " + request.answers);
+        }
+        module.invalidate();
+    }
+
+    // --- navigations through the library's client ------------------------------------------------------
+
+    /** Hooks that record what the library hands to the wait, and answer it as told. */
+    private static final class RecordingHooks implements RNCWebViewAppHooks {
+        final List<String> waits = new ArrayList<>();
+        boolean decided = false;
+
+        @Override
+        public boolean onShowFileChooser(WebView webView, ValueCallback<Uri[]> callback, String[] acceptTypes,
+                boolean allowMultiple, boolean isCaptureEnabled) {
+            return false;
+        }
+
+        @Override
+        public void onPermissionRequest(WebView webView, PermissionRequest request, boolean allowsProtectedMedia) {
+            request.deny();
+        }
+
+        @Override
+        public boolean awaitVerdict(WebView webView, Object lock, Decided decided, double lockIdentifier, String url,
+                boolean isForMainFrame) {
+            waits.add(url + (isForMainFrame ? " main frame" : " sub-frame"));
+            return this.decided;
+        }
+
+        @Override
+        public void verdict(double lockIdentifier, boolean shouldStart) {}
+    }
+
+    private static double lockIdentifier(RNCWebView view) {
+        return view.stubShouldStartEvents.get(view.stubShouldStartEvents.size() - 1).getDouble("lockIdentifier");
+    }
+
+    private static void navigationsThroughTheLibrary() {
+        final ReactApplicationContext context = app();
+        final RNCWebViewModuleImpl library = new RNCWebViewModuleImpl(context);
+        final RNCWebViewClient client = new RNCWebViewClient();
+        {
+            final RNCWebView view = webView(context);
+            final RecordingHooks hooks = new RecordingHooks();
+            RNCWebViewAppHooks.install(hooks);
+            check(client.shouldOverrideUrlLoading(view, new Navigation(NEXT, true)), "a wait that runs out blocks");
+            check(client.shouldOverrideUrlLoading(view, new Navigation(NEXT + "#frame", false)), "a sub-frame's too");
+            check(client.shouldOverrideUrlLoading(view, "tel:+15550100"), "and one through the URL-only callback");
+            final List<Boolean> topFrames = new ArrayList<>();
+            for (WritableMap event : view.stubShouldStartEvents) {
+                topFrames.add(event.hasKey("isTopFrame") ? event.getBoolean("isTopFrame") : null);
+            }
+            check(topFrames.equals(List.of(true, false, true)), "the event to JavaScript says which frame: " + topFrames);
+            check(hooks.waits.equals(List.of(NEXT + " main frame", NEXT + "#frame sub-frame", "tel:+15550100 main frame")),
+                    "the wait learns the URL and the frame: " + hooks.waits);
+        }
+        {
+            final RNCWebView view = webView(context);
+            RNCWebViewAppHooks.install(null);
+            view.stubOnShouldStart = () -> library.shouldStartLoadWithLockIdentifier(true, lockIdentifier(view));
+            check(client.shouldOverrideUrlLoading(view, new Navigation(NEXT, true)),
+                    "without the app's hooks a navigation is blocked, even with an allow in time");
+        }
+        for (boolean allow : new boolean[] {true, false}) {
+            final RNCWebView view = webView(context);
+            final NavigationVerdictsTest.FakeClock clock = new NavigationVerdictsTest.FakeClock();
+            final SorvantiEngineModule module = installed(context, clock);
+            view.stubOnShouldStart = () -> library.shouldStartLoadWithLockIdentifier(allow, lockIdentifier(view));
+            check(client.shouldOverrideUrlLoading(view, new Navigation(NEXT, true)) == !allow,
+                    "a verdict in time decides (" + allow + ")");
+            check(clock.waits.isEmpty(), "a verdict before the wait needs no wait");
+            Looper.stubRunMainQueue();
+            check(view.stubLoads.isEmpty(), "and loads nothing later");
+            module.invalidate();
+        }
+        {
+            final RNCWebView view = webView(context);
+            final NavigationVerdictsTest.FakeClock clock = new NavigationVerdictsTest.FakeClock();
+            final SorvantiEngineModule module = installed(context, clock);
+            check(client.shouldOverrideUrlLoading(view, new Navigation(NEXT, true)), "no verdict within the wait: blocked");
+            check(clock.waits.equals(List.of(NavigationVerdicts.VERDICT_WAIT_MILLIS)), "after a second: " + clock.waits);
+            final double main = lockIdentifier(view);
+            check(client.shouldOverrideUrlLoading(view, new Navigation("https://portal.sorvanti.com/frame", false)),
+                    "a sub-frame without a verdict: blocked");
+            final double frame = lockIdentifier(view);
+            library.shouldStartLoadWithLockIdentifier(true, frame);
+            library.shouldStartLoadWithLockIdentifier(true, main);
+            Looper.stubRunMainQueue();
+            check(view.stubLoads.equals(List.of(NEXT)), "the library hands the late allow to the app, which loads the "
+                    + "main frame's navigation only: " + view.stubLoads);
+            library.shouldStartLoadWithLockIdentifier(true, main);
+            Looper.stubRunMainQueue();
+            check(view.stubLoads.size() == 1, "once");
+            module.invalidate();
+        }
+    }
+
+    // --- the module's answers ---------------------------------------------------------------------------
+
+    /** Opens a chooser through the module and answers it; what the page got. */
+    private static List<String> chooserAnswer(boolean allowMultiple, Object... texts) {
+        final ReactApplicationContext context = app();
+        final SorvantiEngineModule module = new SorvantiEngineModule(context, new NavigationVerdicts(1000, NavigationVerdicts.Clock.SYSTEM));
+        final Chooser chooser = new Chooser();
+        module.onShowFileChooser(webView(context), chooser, new String[] {""}, allowMultiple, false);
+        module.answerFileChooser(lastEvent(context, "SorvantiEngine.fileChooser").getDouble("requestId"), JavaOnlyArray.of(texts));
+        Looper.stubRunMainQueue();
+        return chooser.answers;
+    }
+
+    private static void chooserAnswers() throws Exception {
+        final String bill = file("bill.jpg");
+        final String spaced = file("bill 1 \u00fc.jpg");
+        final String other = file("other.jpg");
+        Files.createDirectories(files.resolve("folder"));
+        final String folder = files.resolve("folder").toString();
+        final List<String> none = List.of("no files");
+
+        final Object[][] cases = {
+            // allowMultiple, texts, what the page gets (null: the URIs as given), what
+            {false, new Object[] {uri(bill)}, null, "a readable file"},
+            {false, new Object[] {uri(spaced)}, null, "a percent-encoded path with a space and a non-ASCII letter"},
+            {true, new Object[] {uri(bill), uri(other)}, null, "two files for an input that takes several"},
+            {false, new Object[] {uri(bill), uri(other)}, none, "two files for a single input: none"},
+            {false, new Object[] {}, none, "an empty list"},
+            {false, new Object[] {uri(bill) + ".gone"}, none, "a lapsed or missing file"},
+            {true, new Object[] {uri(bill), uri(bill) + ".gone"}, none, "one missing file spoils the list"},
+            {false, new Object[] {uri(folder)}, none, "a folder"},
+            {false, new Object[] {"content://media/external/images/1"}, none, "a content URI"},
+            {false, new Object[] {"https://portal.sorvanti.com/bill.jpg"}, none, "a web URL"},
+            {false, new Object[] {bill}, none, "a bare path"},
+            {false, new Object[] {"file://attacker" + bill}, none, "a file URI with a host"},
+            {false, new Object[] {uri(bill) + "?x=1"}, none, "a file URI with a query"},
+            {false, new Object[] {uri(folder) + "/../bill.jpg"}, none, "dot segments"},
+            {false, new Object[] {uri(files.toString()) + "%2Fbill.jpg"}, none, "an encoded slash"},
+            {false, new Object[] {"file:///" + spaced.substring(1)}, none, "an unencoded space: no URI"},
+            {false, new Object[] {"file:%"}, none, "unparsable text"},
+            {false, new Object[] {1.0}, none, "a number"},
+            {false, new Object[] {(Object) null}, none, "null"},
+        };
+        for (Object[] row : cases) {
+            final Object[] texts = (Object[]) row[1];
+            @SuppressWarnings("unchecked")
+            final List<String> expected = row[2] == null ? List.of(Arrays.toString(texts)) : (List<String>) row[2];
+            final List<String> got = chooserAnswer((Boolean) row[0], texts);
+            check(got.equals(expected), row[3] + ": " + got);
+        }
+    }
+
+    /** Opens a permission request through the module and answers it; what the page got. */
+    private static List<String> permissionAnswer(ReactApplicationContext context, boolean grant, String origin,
+            String... resources) {
+        final SorvantiEngineModule module = new SorvantiEngineModule(context, new NavigationVerdicts(1000, NavigationVerdicts.Clock.SYSTEM));
+        final Request request = new Request(origin, resources);
+        module.onPermissionRequest(webView(context), request, true);
+        module.answerPermissionRequest(lastEvent(context, "SorvantiEngine.permissionRequest").getDouble("requestId"), grant);
+        Looper.stubRunMainQueue();
+        return request.answers;
+    }
+
+    private static void permissionAnswers() {
+        final String portal = "https://portal.sorvanti.com";
+        final List<String> deny = List.of("deny");
+        check(permissionAnswer(app(), true, portal, CAMERA, MICROPHONE).equals(List.of("grant [" + CAMERA + ", " + MICROPHONE + "]")),
+                "the portal, both held: granted");
+        check(permissionAnswer(app(), false, portal, CAMERA).equals(deny), "the app says no: denied");
+        check(permissionAnswer(app(), true, "https://evil.example", CAMERA).equals(deny), "a foreign page's camera: denied");
+        check(permissionAnswer(app(), true, "https://evil.example", MIDI).equals(List.of("grant [" + MIDI + "]")),
+                "a foreign page's MIDI: granted");
+        check(permissionAnswer(app(), true, portal, "android.webkit.resource.GEOLOCATION").equals(deny), "no known kind: denied");
+        final ReactApplicationContext noMicrophone = app();
+        noMicrophone.stubGranted.remove(Manifest.permission.RECORD_AUDIO);
+        check(permissionAnswer(noMicrophone, true, portal, MICROPHONE).equals(deny), "the microphone not held: denied");
+        check(permissionAnswer(noMicrophone, true, portal, CAMERA).equals(List.of("grant [" + CAMERA + "]")),
+                "the camera held: granted");
+        final ReactApplicationContext noSettings = app();
+        noSettings.stubPackageManager.stubApplicationInfo.metaData = null;
+        check(permissionAnswer(noSettings, true, portal, CAMERA).equals(deny), "no portal settings in the manifest: denied");
+        final ReactApplicationContext noPackage = app();
+        noPackage.stubPackageManager.stubApplicationInfo = null;
+        check(permissionAnswer(noPackage, true, portal, CAMERA).equals(deny), "the package unreadable: denied");
+    }
+
+    // --- exactly once -----------------------------------------------------------------------------------
+
+    private static void everyRequestAnsweredOnce() throws Exception {
+        final String bill = file("once.jpg");
+        {
+            final ReactApplicationContext context = app();
+            final SorvantiEngineModule module = new SorvantiEngineModule(context, new NavigationVerdicts(1000, NavigationVerdicts.Clock.SYSTEM));
+            final Chooser first = new Chooser();
+            final Chooser second = new Chooser();
+            module.onShowFileChooser(webView(context), first, new String[] {""}, false, false);
+            final double firstId = lastEvent(context, "SorvantiEngine.fileChooser").getDouble("requestId");
+            module.onShowFileChooser(webView(context), second, new String[] {""}, false, false);
+            final double secondId = lastEvent(context, "SorvantiEngine.fileChooser").getDouble("requestId");
+            check(firstId != secondId, "a second chooser while one is open is a request of its own");
+            module.answerFileChooser(firstId, JavaOnlyArray.of(uri(bill)));
+            module.answerFileChooser(firstId, JavaOnlyArray.of());
+            module.answerFileChooser(12345, JavaOnlyArray.of(uri(bill)));
+            Looper.stubRunMainQueue();
+            check(first.answers.equals(List.of("[" + uri(bill) + "]")), "a second answer is ignored: " + first.answers);
+            check(second.answers.isEmpty(), "an unknown id answers no other request");
+            module.answerFileChooser(secondId, JavaOnlyArray.of());
+            Looper.stubRunMainQueue();
+            check(second.answers.equals(List.of("no files")), "the second chooser gets its own answer");
+
+            final Request request = new Request("https://portal.sorvanti.com", CAMERA);
+            module.onPermissionRequest(webView(context), request, true);
+            final double requestId = lastEvent(context, "SorvantiEngine.permissionRequest").getDouble("requestId");
+            module.answerPermissionRequest(requestId, true);
+            module.answerPermissionRequest(requestId, false);
+            module.answerPermissionRequest(-1, true);
+            Looper.stubRunMainQueue();
+            check(request.answers.equals(List.of("grant [" + CAMERA + "]")), "a permission is answered once: " + request.answers);
+        }
+        {
+            final ReactApplicationContext context = app();
+            final SorvantiEngineModule module = installed(context, NavigationVerdicts.Clock.SYSTEM);
+            final Chooser chooser = new Chooser();
+            final Request request = new Request("https://portal.sorvanti.com", CAMERA);
+            module.onShowFileChooser(webView(context), chooser, new String[] {""}, false, false);
+            final double chooserId = lastEvent(context, "SorvantiEngine.fileChooser").getDouble("requestId");
+            module.onPermissionRequest(webView(context), request, true);
+            final double requestId = lastEvent(context, "SorvantiEngine.permissionRequest").getDouble("requestId");
+            module.invalidate();
+            Looper.stubRunMainQueue();
+            check(chooser.answers.equals(List.of("no files")), "JavaScript gone: an open chooser gets no files");
+            check(request.answers.equals(List.of("deny")), "JavaScript gone: an open request is denied");
+            check(RNCWebViewAppHooks.installed() == RNCWebViewAppHooks.NONE, "and the module is no longer installed");
+            module.answerFileChooser(chooserId, JavaOnlyArray.of(uri(bill)));
+            module.answerPermissionRequest(requestId, true);
+            Looper.stubRunMainQueue();
+            check(chooser.answers.size() == 1 && request.answers.size() == 1, "answers after that change nothing");
+            final Chooser late = new Chooser();
+            check(module.onShowFileChooser(webView(context), late, new String[] {""}, false, false) && late.answers.equals(List.of("no files")),
+                    "a chooser handed to a module that went away is answered at once");
+        }
+        {
+            final ReactApplicationContext context = app();
+            final SorvantiEngineModule module = new SorvantiEngineModule(context, new NavigationVerdicts(1000, NavigationVerdicts.Clock.SYSTEM));
+            final Request unreadable = new Request("https://portal.sorvanti.com", CAMERA) {
+                @Override
+                public Uri getOrigin() {
+                    throw new IllegalStateException("gone");
+                }
+            };
+            module.onPermissionRequest(webView(context), unreadable, true);
+            check(unreadable.answers.equals(List.of("deny")) && context.stubDeviceEvents.isEmpty(),
+                    "a request whose event cannot be built is denied at once: " + unreadable.answers);
+        }
+        for (String missing : new String[] {"no JavaScript instance", "no event delivered"}) {
+            final ReactApplicationContext context = app();
+            if (missing.startsWith("no JavaScript")) context.stubActive = false;
+            else context.stubEmitFailure = new IllegalStateException("no emitter");
+            final SorvantiEngineModule module = new SorvantiEngineModule(context, new NavigationVerdicts(1000, NavigationVerdicts.Clock.SYSTEM));
+            final Chooser chooser = new Chooser();
+            final Request request = new Request("https://portal.sorvanti.com", CAMERA);
+            check(module.onShowFileChooser(webView(context), chooser, new String[] {""}, false, false), "taken");
+            module.onPermissionRequest(webView(context), request, true);
+            check(chooser.answers.equals(List.of("no files")), missing + ": the chooser gets no files at once");
+            check(request.answers.equals(List.of("deny")), missing + ": the request is denied at once");
+            Looper.stubRunMainQueue();
+            check(chooser.answers.size() == 1 && request.answers.size() == 1, missing + ": once");
+        }
+    }
+}

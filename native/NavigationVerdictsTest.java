@@ -1,0 +1,235 @@
+package com.sorvanti.engine;
+
+import static com.sorvanti.engine.Checks.check;
+
+import android.os.Looper;
+import android.webkit.WebView;
+
+import java.util.ArrayList;
+import java.util.List;
+
+/** The wait for the app's verdict on a navigation, and late verdicts (NavigationVerdicts.java). */
+public final class NavigationVerdictsTest {
+    public static void main(String[] args) throws Exception {
+        Checks.section("inTime", NavigationVerdictsTest::inTime);
+        Checks.section("lateVerdicts", NavigationVerdictsTest::lateVerdicts);
+        Checks.section("lateAllowOnlyOnTheBlockedPage", NavigationVerdictsTest::lateAllowOnlyOnTheBlockedPage);
+        Checks.section("stalled", NavigationVerdictsTest::stalled);
+        Checks.section("onlyMainFrameWebPages", NavigationVerdictsTest::onlyMainFrameWebPages);
+        Checks.section("limit", NavigationVerdictsTest::limit);
+        Checks.section("interrupted", NavigationVerdictsTest::interrupted);
+        Checks.section("realClock", NavigationVerdictsTest::realClock);
+        Checks.report("NavigationVerdictsTest");
+    }
+
+    /** A clock that moves only when waited on; onWait runs at each wait, as another thread would. */
+    static final class FakeClock implements NavigationVerdicts.Clock {
+        long now = 1_000;
+        final List<Long> waits = new ArrayList<>();
+        Runnable onWait = () -> {};
+        boolean interrupt = false;
+
+        @Override
+        public long nowMillis() {
+            return now;
+        }
+
+        @Override
+        public void await(Object lock, long millis) throws InterruptedException {
+            waits.add(millis);
+            if (interrupt) throw new InterruptedException();
+            now += millis;
+            onWait.run();
+        }
+    }
+
+    /** The library's lock: a verdict that is set, under the lock's monitor, or not yet. */
+    private static final class Lock {
+        Boolean verdict = null;
+    }
+
+    private static final String PAGE = "https://portal.sorvanti.com/bills";
+    private static final String NEXT = "https://portal.sorvanti.com/bills/2";
+
+    private static WebView page() {
+        final WebView view = new WebView(null);
+        view.stubUrl = PAGE;
+        return view;
+    }
+
+    /** The verdict as the library's module delivers it: the lock first, then the app. */
+    private static void deliver(NavigationVerdicts verdicts, Lock lock, double id, boolean allow) {
+        synchronized (lock) {
+            lock.verdict = allow;
+            lock.notify();
+        }
+        verdicts.verdict(id, allow);
+    }
+
+    private static boolean await(NavigationVerdicts verdicts, WebView view, Lock lock, double id, String url,
+            boolean mainFrame) throws InterruptedException {
+        return verdicts.awaitVerdict(view, lock, () -> lock.verdict != null, id, url, mainFrame);
+    }
+
+    private static void inTime() throws Exception {
+        final FakeClock clock = new FakeClock();
+        final NavigationVerdicts verdicts = new NavigationVerdicts(NavigationVerdicts.VERDICT_WAIT_MILLIS, clock);
+        final WebView view = page();
+        final Lock lock = new Lock();
+        clock.onWait = () -> deliver(verdicts, lock, 1, true);
+        check(await(verdicts, view, lock, 1, NEXT, true), "a verdict within the wait is read by the caller");
+        check(clock.waits.equals(List.of(1000L)), "it waits a second at most: " + clock.waits);
+        Looper.stubRunMainQueue();
+        check(view.stubLoads.isEmpty(), "a verdict in time loads nothing itself");
+    }
+
+    private static void lateVerdicts() throws Exception {
+        {
+            final FakeClock clock = new FakeClock();
+            final NavigationVerdicts verdicts = new NavigationVerdicts(1000, clock);
+            final WebView view = page();
+            final Lock lock = new Lock();
+            // A spurious wake-up in between: the wait goes on for what is left, no longer.
+            clock.onWait = () -> {
+                if (clock.waits.size() == 1) clock.now -= 600;
+            };
+            check(!await(verdicts, view, lock, 1, NEXT, true), "no verdict in time: blocked");
+            check(clock.waits.equals(List.of(1000L, 600L)), "waits add up to the wait: " + clock.waits);
+            deliver(verdicts, lock, 1, true);
+            check(view.stubLoads.isEmpty(), "a late allow loads on the UI thread, not the caller's");
+            Looper.stubRunMainQueue();
+            check(view.stubLoads.equals(List.of(NEXT)), "a late allow loads the URL: " + view.stubLoads);
+            view.stubUrl = PAGE;
+            deliver(verdicts, lock, 1, true);
+            Looper.stubRunMainQueue();
+            check(view.stubLoads.size() == 1, "a repeated late allow loads it no second time");
+        }
+        {
+            final NavigationVerdicts verdicts = new NavigationVerdicts(1000, new FakeClock());
+            final WebView view = page();
+            final Lock lock = new Lock();
+            check(!await(verdicts, view, lock, 1, NEXT, true), "blocked without a verdict");
+            deliver(verdicts, lock, 1, false);
+            Looper.stubRunMainQueue();
+            check(view.stubLoads.isEmpty(), "a late block leaves the page as it is");
+        }
+    }
+
+    private static void lateAllowOnlyOnTheBlockedPage() throws Exception {
+        {
+            final NavigationVerdicts verdicts = new NavigationVerdicts(1000, new FakeClock());
+            final WebView view = page();
+            check(!await(verdicts, view, new Lock(), 1, NEXT, true), "blocked");
+            view.stubUrl = "https://portal.sorvanti.com/elsewhere";
+            verdicts.verdict(1, true);
+            Looper.stubRunMainQueue();
+            check(view.stubLoads.isEmpty(), "the page moved on since the block: the late allow is dropped");
+        }
+        {
+            final FakeClock clock = new FakeClock();
+            final NavigationVerdicts verdicts = new NavigationVerdicts(1000, clock);
+            final WebView view = page();
+            check(!await(verdicts, view, new Lock(), 1, NEXT, true), "blocked");
+            check(!await(verdicts, view, new Lock(), 2, NEXT + "?2", true), "blocked");
+            clock.now += NavigationVerdicts.LATE_ALLOW_WINDOW_MILLIS;
+            verdicts.verdict(1, true);
+            Looper.stubRunMainQueue();
+            check(view.stubLoads.equals(List.of(NEXT)), "an allow at the window's end is carried out: " + view.stubLoads);
+            view.stubUrl = PAGE;
+            clock.now += 1;
+            verdicts.verdict(2, true);
+            Looper.stubRunMainQueue();
+            check(view.stubLoads.size() == 1, "an allow after the window is dropped: " + view.stubLoads);
+        }
+        {
+            // The window counts up to the moment the UI thread runs the load, not the verdict's.
+            final FakeClock clock = new FakeClock();
+            final NavigationVerdicts verdicts = new NavigationVerdicts(1000, clock);
+            final WebView view = page();
+            check(!await(verdicts, view, new Lock(), 1, NEXT, true), "blocked");
+            verdicts.verdict(1, true);
+            clock.now += NavigationVerdicts.LATE_ALLOW_WINDOW_MILLIS + 1;
+            Looper.stubRunMainQueue();
+            check(view.stubLoads.isEmpty(), "a load the UI thread reaches after the window is dropped");
+        }
+    }
+
+    private static void stalled() throws Exception {
+        final FakeClock clock = new FakeClock();
+        final NavigationVerdicts verdicts = new NavigationVerdicts(1000, clock);
+        final WebView view = page();
+        check(!await(verdicts, view, new Lock(), 1, NEXT, true), "the first wait runs out");
+        clock.waits.clear();
+        check(!await(verdicts, view, new Lock(), 2, NEXT + "?2", true), "while stalled: blocked");
+        check(clock.waits.isEmpty(), "while stalled it does not wait again: " + clock.waits);
+        verdicts.verdict(2, true);
+        Looper.stubRunMainQueue();
+        check(view.stubLoads.equals(List.of(NEXT + "?2")), "a navigation blocked while stalled is carried out late");
+        final Lock third = new Lock();
+        clock.onWait = () -> deliver(verdicts, third, 3, true);
+        check(await(verdicts, view, third, 3, NEXT, true), "after any verdict it waits again");
+        check(clock.waits.equals(List.of(1000L)), "for the whole wait: " + clock.waits);
+    }
+
+    private static void onlyMainFrameWebPages() throws Exception {
+        final NavigationVerdicts verdicts = new NavigationVerdicts(1000, new FakeClock());
+        final WebView view = page();
+        check(!await(verdicts, view, new Lock(), 1, NEXT, false), "a sub-frame navigation is blocked");
+        check(!await(verdicts, view, new Lock(), 2, "data:text/html,<p>hi", true), "a data: navigation is blocked");
+        check(!await(verdicts, view, new Lock(), 3, "tel:+15550100", true), "a tel: navigation is blocked");
+        check(!await(verdicts, view, new Lock(), 4, "javascript:alert(1)", true), "a javascript: navigation is blocked");
+        for (int id = 1; id <= 4; id++) verdicts.verdict(id, true);
+        Looper.stubRunMainQueue();
+        check(view.stubLoads.isEmpty(), "only main-frame http(s) pages are loaded late: " + view.stubLoads);
+        check(!await(verdicts, view, new Lock(), 5, "HTTP://portal.sorvanti.com/", true), "blocked");
+        verdicts.verdict(5, true);
+        Looper.stubRunMainQueue();
+        check(view.stubLoads.equals(List.of("HTTP://portal.sorvanti.com/")), "http in any case is a page");
+    }
+
+    private static void limit() throws Exception {
+        final NavigationVerdicts verdicts = new NavigationVerdicts(1000, new FakeClock());
+        final WebView view = page();
+        final int limit = NavigationVerdicts.LATE_LIMIT;
+        for (int id = 1; id <= limit + 1; id++) await(verdicts, view, new Lock(), id, NEXT + "?" + id, true);
+        verdicts.verdict(1, true);
+        Looper.stubRunMainQueue();
+        check(view.stubLoads.isEmpty(), "the oldest beyond the limit stays blocked");
+        verdicts.verdict(limit + 1, true);
+        Looper.stubRunMainQueue();
+        check(view.stubLoads.equals(List.of(NEXT + "?" + (limit + 1))), "the newest are kept: " + view.stubLoads);
+    }
+
+    private static void interrupted() {
+        final FakeClock clock = new FakeClock();
+        final NavigationVerdicts verdicts = new NavigationVerdicts(1000, clock);
+        final WebView view = page();
+        clock.interrupt = true;
+        boolean thrown = false;
+        try {
+            await(verdicts, view, new Lock(), 1, NEXT, true);
+        } catch (InterruptedException e) {
+            thrown = true;
+        }
+        check(thrown, "an interrupted wait is thrown to the caller, which blocks");
+        verdicts.verdict(1, true);
+        Looper.stubRunMainQueue();
+        check(view.stubLoads.equals(List.of(NEXT)), "and its verdict is still carried out");
+    }
+
+    private static void realClock() throws Exception {
+        // The real clock and monitor: a verdict from another thread ends the wait.
+        final NavigationVerdicts verdicts = new NavigationVerdicts(60_000, NavigationVerdicts.Clock.SYSTEM);
+        final Lock lock = new Lock();
+        final Thread module = new Thread(() -> deliver(verdicts, lock, 7, false));
+        final boolean decided;
+        synchronized (lock) {
+            module.start();
+            decided = await(verdicts, page(), lock, 7, NEXT, true);
+        }
+        module.join();
+        check(decided && Boolean.FALSE.equals(lock.verdict), "the other thread's verdict ends the wait");
+        final NavigationVerdicts quick = new NavigationVerdicts(1, NavigationVerdicts.Clock.SYSTEM);
+        check(!await(quick, page(), new Lock(), 8, NEXT, true), "and no verdict runs out on the real clock");
+    }
+}

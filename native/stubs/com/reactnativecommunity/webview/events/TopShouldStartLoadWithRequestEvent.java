@@ -1,0 +1,14 @@
+package com.reactnativecommunity.webview.events;
+
+import com.facebook.react.bridge.WritableMap;
+import com.facebook.react.uimanager.events.Event;
+
+/** Stub of the library's Kotlin event class. */
+public class TopShouldStartLoadWithRequestEvent extends Event<TopShouldStartLoadWithRequestEvent> {
+    public final WritableMap stubData;
+
+    public TopShouldStartLoadWithRequestEvent(int viewId, WritableMap eventData) {
+        super(viewId);
+        this.stubData = eventData;
+    }
+}

@@ -1,0 +1,188 @@
+import { DeviceEventEmitter, NativeModules } from 'react-native';
+
+import type {
+  FileChooserHook,
+  FileChooserRequest,
+  PageResourceKind,
+  PagePermissionRequest,
+  PermissionRequestHook,
+} from '../webView';
+
+/**
+ * The web engine's own file chooser and permission callbacks, as the app's native module
+ * (modules/sorvanti-engine) hands them over: the engine asks, this side asks the screen's hooks
+ * and gives the answer back, and the native side answers the engine with it. The engine reads a
+ * chosen file itself: no byte of it crosses to JavaScript.
+ */
+
+export const FILE_CHOOSER_EVENT = 'SorvantiEngine.fileChooser';
+export const PERMISSION_REQUEST_EVENT = 'SorvantiEngine.permissionRequest';
+
+/** The native module's methods; each answers one request once, and ignores a second answer. */
+export interface EngineCallbackModule {
+  answerFileChooser(requestId: number, uris: string[]): void;
+  answerPermissionRequest(requestId: number, grant: boolean): void;
+}
+
+/** The engine's names for what a page asks for (android.webkit.PermissionRequest). */
+const RESOURCE_KINDS: Readonly<Record<string, PageResourceKind>> = {
+  'android.webkit.resource.VIDEO_CAPTURE': 'camera',
+  'android.webkit.resource.AUDIO_CAPTURE': 'microphone',
+  'android.webkit.resource.MIDI_SYSEX': 'midiSysex',
+  'android.webkit.resource.PROTECTED_MEDIA_ID': 'protectedMediaId',
+};
+
+/** The kinds of an engine request, in its order, once each; resources the app does not know are left out. */
+export function kindsOfResources(resources: readonly unknown[]): PageResourceKind[] {
+  const kinds: PageResourceKind[] = [];
+  for (const resource of resources) {
+    const kind = typeof resource === 'string' ? RESOURCE_KINDS[resource] : undefined;
+    if (kind !== undefined && !kinds.includes(kind)) kinds.push(kind);
+  }
+  return kinds;
+}
+
+type Fields = Record<string, unknown>;
+
+const isFields = (value: unknown): value is Fields => typeof value === 'object' && value !== null;
+
+function requestIdOf(event: Fields): number | null {
+  const id = event.requestId;
+  return typeof id === 'number' && Number.isFinite(id) ? id : null;
+}
+
+const stringsOf = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+
+function fileChooserRequestOf(event: Fields): FileChooserRequest {
+  return {
+    acceptTypes: stringsOf(event.acceptTypes),
+    allowMultiple: event.allowMultiple === true,
+    capture: event.capture === true,
+  };
+}
+
+/** The hook's answer as the engine takes it: file URIs only, at most one unless the input takes more. */
+function filesFor(answer: unknown, allowMultiple: boolean): string[] {
+  const uris = stringsOf(answer).filter((uri) => uri !== '');
+  return allowMultiple ? uris : uris.slice(0, 1);
+}
+
+/** The screen's hooks, as they stand when a request comes. */
+export interface CallbackHooks {
+  fileChooser(): FileChooserHook | undefined;
+  permission(): PermissionRequestHook | undefined;
+}
+
+/**
+ * Answers each of the engine's requests exactly once: with the hook's answer, with no files or a
+ * denial when there is no hook, the hook fails or the request is malformed, and at once for every
+ * request still open when the engine's view is replaced.
+ */
+export class EngineCallbacks {
+  /** Requests asked and not yet answered, each with its one answer for no files or a denial. */
+  private readonly open = new Map<string, () => void>();
+
+  constructor(
+    private readonly module: EngineCallbackModule,
+    private readonly hooks: CallbackHooks,
+  ) {}
+
+  fileChooserRequested = (event: unknown): void => {
+    if (!isFields(event)) return;
+    const id = requestIdOf(event);
+    if (id === null) return;
+    const request = fileChooserRequestOf(event);
+    const answer = this.once<string[]>(`file ${id}`, [], (uris) =>
+      this.module.answerFileChooser(id, uris),
+    );
+    this.ask(
+      () => this.hooks.fileChooser()?.(request),
+      (uris) => answer(filesFor(uris, request.allowMultiple)),
+      () => answer([]),
+    );
+  };
+
+  permissionRequested = (event: unknown): void => {
+    if (!isFields(event)) return;
+    const id = requestIdOf(event);
+    if (id === null) return;
+    const answer = this.once(`permission ${id}`, false, (grant) =>
+      this.module.answerPermissionRequest(id, grant),
+    );
+    const kinds = kindsOfResources(Array.isArray(event.resources) ? event.resources : []);
+    const origin = typeof event.origin === 'string' ? event.origin : '';
+    if (kinds.length === 0) {
+      answer(false);
+      return;
+    }
+    const request: PagePermissionRequest = { kinds, origin };
+    this.ask(
+      () => this.hooks.permission()?.(request),
+      (verdict) => answer(verdict === 'grant'),
+      () => answer(false),
+    );
+  };
+
+  /** The engine's view is gone: what it asked is answered now, no files and no grant. */
+  answerAllOpen(): void {
+    for (const refuse of [...this.open.values()]) refuse();
+  }
+
+  /** Calls a hook; no hook, a throw or a rejection is the refusal. */
+  private ask<T>(
+    call: () => T | Promise<T> | undefined,
+    answered: (value: T) => void,
+    refused: () => void,
+  ): void {
+    let pending: T | Promise<T> | undefined;
+    try {
+      pending = call();
+    } catch {
+      refused();
+      return;
+    }
+    if (pending === undefined) {
+      refused();
+      return;
+    }
+    Promise.resolve(pending).then(answered, refused);
+  }
+
+  /**
+   * An answer that goes to the engine once: the first of the hook's answer and the refusal (the
+   * answer without files or grant) that answerAllOpen sends.
+   */
+  private once<T>(key: string, refusal: T, send: (value: T) => void): (value: T) => void {
+    let done = false;
+    const answer = (value: T) => {
+      if (done) return;
+      done = true;
+      this.open.delete(key);
+      try {
+        send(value);
+      } catch {
+        // The native side is gone with its request.
+      }
+    };
+    this.open.set(key, () => answer(refusal));
+    return answer;
+  }
+}
+
+/** The app's native module, when the app was built with it; never in the browser or in tests. */
+export function nativeEngineModule(): EngineCallbackModule | null {
+  const module = (NativeModules as Record<string, unknown>).SorvantiEngine;
+  if (!isFields(module)) return null;
+  const { answerFileChooser, answerPermissionRequest } = module;
+  if (typeof answerFileChooser !== 'function' || typeof answerPermissionRequest !== 'function') {
+    return null;
+  }
+  return module as unknown as EngineCallbackModule;
+}
+
+/** Listens to the engine's requests for as long as the app lives (the web view lives as long). */
+export function listenToEngine(callbacks: EngineCallbacks): void {
+  DeviceEventEmitter.addListener(FILE_CHOOSER_EVENT, callbacks.fileChooserRequested);
+  DeviceEventEmitter.addListener(PERMISSION_REQUEST_EVENT, callbacks.permissionRequested);
+}

@@ -350,7 +350,8 @@ export async function measurePhotoDelivery({ sizesMb = SIZES_MB, runs = RUNS } =
     photoSecret: SECRET,
   });
   engineServer.on('request', engine.request);
-  const registered = await fetch(`http://127.0.0.1:${enginePort}/__sorvanti-engine/settings`, {
+  const settingsUrl = `http://127.0.0.1:${enginePort}/__sorvanti-engine/settings?key=${engine.secret}`;
+  const registered = await fetch(settingsUrl, {
     method: 'POST',
     headers: { origin: appOrigin, 'content-type': 'text/plain' },
     body: JSON.stringify({

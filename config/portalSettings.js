@@ -108,7 +108,9 @@ function resolvePortalSettings(loginUrlSetting, domainSetting, fallback = {}) {
   if (url.href !== loginUrl) {
     fail(`the login URL must be written in its normal form, "${url.href}"`);
   }
-  if (url.pathname !== LOGIN_PATH) {
+  // The production portal's sign-in page is /login; a portal run on this machine (a staging
+  // copy, another app tried in the preview) is taken at the path given.
+  if (url.pathname !== LOGIN_PATH && !isLoopbackHost(host)) {
     fail(`the login URL's path must be "${LOGIN_PATH}", not "${url.pathname}"`);
   }
   if (!DOMAIN_PATTERN.test(domain)) {

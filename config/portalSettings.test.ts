@@ -12,6 +12,9 @@ describe('resolvePortalSettings', () => {
     ['https://staging.sorvanti.com/login', 'sorvanti.com'],
     ['https://staging.sorvanti.com/login?tenant=demo', 'sorvanti.com'],
     ['http://portal.localhost:8081/login', 'localhost'],
+    // A portal on this machine is taken at the path given.
+    ['http://registry.staging.localhost:4873/', 'staging.localhost'],
+    ['http://127.0.0.1:5000/app/sign-in', '127.0.0.1'],
     ['http://127.0.0.1:8081/login', '127.0.0.1'],
   ])('accepts %s within %s', (url, domain) => {
     expect(resolvePortalSettings(url, domain)).toEqual({

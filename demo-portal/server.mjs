@@ -275,7 +275,10 @@ export function createDemoPortal({ port = 0, host = LOOPBACK, root = SITE_ROOT }
   async function sendPage(req, res, file, status = 200, extra = {}) {
     const body = await readFile(file);
     const type = CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream';
-    res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' });
+    // Its pages may be framed only by its own, as a portal guards its members against pages
+    // that would frame it and steer their taps.
+    const framing = type.startsWith('text/html') ? { 'x-frame-options': 'SAMEORIGIN' } : {};
+    res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store', ...framing });
     res.end(
       type.startsWith('text/html')
         ? fillIn(body.toString('utf8'), {
@@ -401,6 +404,11 @@ export function createDemoPortal({ port = 0, host = LOOPBACK, root = SITE_ROOT }
       // A redirect to another host of the portal, built from the address asked on.
       res.writeHead(302, { location: `${addressOf(req, boundPort).subdomainOrigin}/offices` });
       res.end();
+    } else if (url.pathname === '/isolated') {
+      // Asks for cross-origin isolation, as pages that share memory with their workers do.
+      res.setHeader('cross-origin-opener-policy', 'same-origin');
+      res.setHeader('cross-origin-embedder-policy', 'require-corp');
+      await page('isolated.html');
     } else if (url.pathname === '/message') {
       // Members' mail is shown in a sandbox without scripts, as portals show content they did
       // not write: no script of the page, and none of the app's, runs in it.

@@ -440,7 +440,16 @@ describe('back', () => {
 
 describe('permissions', () => {
   it('shows the banner; "Grant" refused opens the dialog, and "Later" closes it', async () => {
-    const app = await openAtLogin(browser);
+    /** @type {string[]} */
+    const warnings = [];
+    const app = await openAtLogin(browser, {
+      beforeLoad: async (_context, page) =>
+        page.on('console', (message) => {
+          // Said of the portal frame's sandbox (see previewTruth.test.mjs).
+          if (/allow-scripts and allow-same-origin/.test(message.text())) return;
+          if (message.type() === 'warning') warnings.push(message.text());
+        }),
+    });
     const banner = app.page.getByTestId('permission-banner');
     await banner.waitFor();
     assert.equal(
@@ -455,6 +464,7 @@ describe('permissions', () => {
     await dialog.waitFor();
     assert.equal(await dialog.getByText('Permissions Required').count(), 1);
     await app.page.waitForTimeout(1000); // the fade-in ends, so the picture shows the final look
+    assert.deepEqual(warnings, [], 'opening the dialog warns of nothing');
     await screenshot(app.page, 'dialog');
     await dialog.getByRole('button', { name: 'Later' }).click();
     await dialog.waitFor({ state: 'detached' });

@@ -11,6 +11,7 @@ import {
   portalLoginUrl,
   portalPath,
   portalPort,
+  previewNotes,
   recordWindowOpen,
   startBrowser,
   waitForPage,
@@ -84,6 +85,13 @@ describe('links from outside', () => {
     ]) {
       await sendLink(app.page, link);
     }
+    // A link of another host is said to be ignored.
+    const lookalike = `http://evilsorvanti.localhost:${portalPort()}/bills`;
+    assert.ok(
+      (await previewNotes(app.page)).some((note) =>
+        note.startsWith(`${lookalike} is not a link of the portal`),
+      ),
+    );
     // The valid link after them is the first to change anything.
     await sendLink(app.page, portalUrl('/about'));
     await waitForPage(app.page, '/about');

@@ -270,14 +270,22 @@ describe('the one-time address', () => {
 });
 
 /**
- * The key the app put into the page script it registered with the engine.
- * @param {Request[]} requests
+ * The key in the page script the engine puts into pages: the one the app last registered, else
+ * the one the engine has held from the start (given in the app's page).
+ * @param {{ page: Page, requests: Request[] }} app
  */
-function bridgeKeyOf(requests) {
-  const settings = requests.find((request) =>
-    request.url().endsWith('/__sorvanti-engine/settings'),
+async function bridgeKeyOf(app) {
+  const registered = app.requests.filter(
+    (request) =>
+      request.method() === 'POST' &&
+      new URL(request.url()).pathname === '/__sorvanti-engine/settings',
   );
-  const { pageScript } = JSON.parse(settings?.postData() ?? '{}');
+  const last = registered.at(-1);
+  const pageScript = last
+    ? JSON.parse(last.postData() ?? '{}').pageScript
+    : await app.page.evaluate(
+        () => /** @type {any} */ (window).__SORVANTI_PREVIEW__?.engine?.settingsAtStart?.pageScript,
+      );
   return /\("([0-9a-f]{32})"\);\s*$/.exec(String(pageScript))?.[1] ?? '';
 }
 
@@ -322,7 +330,7 @@ describe('a hostile script in a portal page', () => {
 
   it('reads neither the key nor the document’s id as requests are made, nor posts its own', async () => {
     const app = await atBills();
-    const key = bridgeKeyOf(app.requests);
+    const key = await bridgeKeyOf(app);
     assert.match(key, /^[0-9a-f]{32}$/, 'the test found the key');
     const wanted = [key, await docIdOf(app.frame())];
     await app.frame().evaluate((secrets) => {

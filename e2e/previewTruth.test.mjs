@@ -270,6 +270,20 @@ describe('keys the page takes', () => {
   });
 });
 
+describe('keys the page only stops', () => {
+  it('takes an Escape the page stops on its way, without cancelling it, as back', async () => {
+    const app = await atHome();
+    // The page's body stops every key from going further up, and handles none of them.
+    await portalFrame(app.page).evaluate(() => {
+      document.body.addEventListener('keydown', (event) => event.stopPropagation());
+      document.body.addEventListener('keyup', (event) => event.stopPropagation());
+    });
+    await app.portal.locator('h1').first().click();
+    await back(app.page, '/login');
+    await app.context.close();
+  });
+});
+
 describe('downloads', () => {
   for (const [link, fileName] of [
     ['The May water bill (a PDF)', '2024-05.pdf'],
@@ -305,6 +319,27 @@ describe('the phone frame and the panel', () => {
     assert.deepEqual(await screen.boundingBox(), before);
     await screenshot(app.page, 'app-closed');
     await app.context.close();
+  });
+
+  it('keeps the app and the panel on a narrow screen, and shows the notes heading only with notes', async () => {
+    const context = await browser.newContext({ viewport: { width: 600, height: 800 } });
+    await context.grantPermissions(['camera', 'microphone'], {
+      origin: new URL(process.env.SORVANTI_PREVIEW_URL ?? '').origin,
+    });
+    const page = await context.newPage();
+    await page.goto(process.env.SORVANTI_PREVIEW_URL ?? '');
+    await waitForPage(page, '/login');
+    const screen = await page.locator('#root').boundingBox();
+    assert.ok(screen && screen.width === 600 && screen.height === 800, JSON.stringify(screen));
+    const panel = page.getByRole('complementary', { name: 'Preview panel' });
+    await panel.scrollIntoViewIfNeeded();
+    assert.ok(await panel.getByRole('button', { name: 'Back (Esc)' }).isVisible());
+    const notesHeading = panel.getByRole('heading', { name: 'Notes' });
+    assert.equal(await notesHeading.count(), 0);
+    await page.getByLabel('Portal link').fill('http://127.0.0.1:1/elsewhere');
+    await page.getByRole('button', { name: 'Open in the app' }).click();
+    await notesHeading.waitFor();
+    await context.close();
   });
 
   it("shows the portal's real state in the reachability switch, also after its API was used", async () => {
@@ -350,6 +385,9 @@ describe('the phone frame and the panel', () => {
     /** @type {string[]} */
     const complaints = [];
     page.on('console', (message) => {
+      // Said of every frame with both flags; the portal frame shows another origin than the
+      // app's page, so it cannot reach the page to lift its own sandbox (checked below).
+      if (/allow-scripts and allow-same-origin/.test(message.text())) return;
       if (message.type() === 'warning' || message.type() === 'error')
         complaints.push(message.text());
     });
@@ -367,6 +405,7 @@ describe('the phone frame and the panel', () => {
     await waitForPage(page, '/login');
     await page.waitForTimeout(500); // a late complaint about the start-up
     assert.deepEqual(complaints, []);
+    assert.notEqual(new URL(portalFrame(page).url()).origin, new URL(page.url()).origin);
     await context.close();
   });
 });

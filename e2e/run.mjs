@@ -99,6 +99,7 @@ async function main() {
       SORVANTI_ENGINE_PORT: String(preview.enginePort),
       SORVANTI_PORTAL_LOGIN_URL: portalLoginUrl,
       SORVANTI_PORTAL_CONTROL_URL: control.url,
+      SORVANTI_BUILD_DIR: outDir,
       ...(process.argv.includes(UPDATE_GOLDEN) ? { SORVANTI_UPDATE_GOLDEN: '1' } : {}),
     });
   } finally {

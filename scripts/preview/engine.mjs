@@ -15,7 +15,7 @@
 // The plumbing (streaming both ways, WebSocket upgrades, closing one side when the other goes) is
 // httpxy's; the headers each side sees are portalHeaders.mjs's. The portal is told the address
 // the browser sees (Host, X-Forwarded-*), so pages that build URLs from it stay in the engine.
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import dns from 'node:dns';
 import http from 'node:http';
 import https from 'node:https';
@@ -26,6 +26,7 @@ import { createProxyServer } from 'httpxy';
 
 import { createPhotoRoute, PHOTO_PATH } from './photoRoute.mjs';
 import { browserResponseHeaders, scriptHash, setForwardedHeaders } from './portalHeaders.mjs';
+import { SCRIPTS_PATH, WORKER_PRELUDE } from './workerPrelude.mjs';
 
 const require = createRequire(import.meta.url);
 const { isHostWithinDomain } = require('../../config/portalSettings.js');
@@ -54,7 +55,7 @@ const { LOAD_STATUS_PATH } = require('../../src/platform/web/frameAgentScript.js
  * is the address the frame asked for (the engine's), `to` a redirect's target (the real URL).
  * @typedef {(
  *   | { type: 'redirect', from: string, to: string, status: number, method: string }
- *   | { type: 'download', from: string, fileName: string, mimeType: string }
+ *   | { type: 'download', from: string, fileName: string, mimeType: string, method: string }
  *   | { type: 'noDocument', from: string, status: number }
  * )} EngineEvent
  */
@@ -139,7 +140,8 @@ const jsonForScript = (/** @type {unknown} */ value) =>
  * @type {import('node:net').LookupFunction}
  */
 const lookup = (hostname, options, callback) => {
-  if (hostname === 'localhost' || hostname.endsWith('.localhost')) {
+  const name = hostname.toLowerCase().replace(/\.$/, '');
+  if (name === 'localhost' || name.endsWith('.localhost')) {
     if (options.all) callback(null, [{ address: '127.0.0.1', family: 4 }]);
     else callback(null, '127.0.0.1', 4);
   } else dns.lookup(hostname, options, callback);
@@ -173,11 +175,27 @@ export function insertionPoint(head, complete = false) {
   return at;
 }
 
-/** The host name a request was sent to, without its port; empty for a malformed one. */
+/**
+ * The host name a request was sent to, without its port or a final dot (`portal.example.` is
+ * `portal.example`, never a name for the system resolver to place elsewhere); empty for a
+ * malformed one.
+ */
 const hostnameOf = (/** @type {Request} */ req) => {
   const hostname = (req.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
-  return /^[a-z0-9-]+(\.[a-z0-9-]+)*\.?$/.test(hostname) ? hostname : '';
+  return /^[a-z0-9-]+(\.[a-z0-9-]+)*\.?$/.test(hostname) ? hostname.replace(/\.$/, '') : '';
 };
+
+/** A path segment as text; null for one that is not valid percent-encoding. */
+const decodedSegment = (/** @type {string} */ segment) => {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+};
+
+/** How many app pages may listen to the engine's events at once; the oldest goes first. */
+const MAX_LISTENERS = 8;
 
 /**
  * @param {{
@@ -188,10 +206,14 @@ const hostnameOf = (/** @type {Request} */ req) => {
  *   photoSecret?: string,
  *   photoTtlMs?: number,
  *   settings?: Settings | null,
+ *   secret?: string,
+ *   crossOriginIsolated?: boolean,
  *   timeoutMs?: number,
  * }} options `settings`: what the app's web view would register, in force from the start (the
  *   preview server gives the settings of the build it serves, so that the app's first load needs
- *   no registration before it).
+ *   no registration before it). `crossOriginIsolated`: whether the app's page is served isolated.
+ *   `secret` is the key the app's page gives with its settings and its event stream (`?key=`); by
+ *   default a random one for this run, read from the engine's `secret`.
  */
 export function createEngine({
   portalLoginUrl,
@@ -201,8 +223,11 @@ export function createEngine({
   photoSecret = randomUUID(),
   photoTtlMs,
   settings: initialSettings = null,
+  secret = randomBytes(24).toString('base64url'),
+  crossOriginIsolated = false,
   timeoutMs = 30_000,
 }) {
+  let isolationTold = false;
   const route = routeFor(portalLoginUrl, portalDomain, enginePort);
   const Agent = route.upstreamProtocol === 'https:' ? https.Agent : http.Agent;
   // A fresh connection per request, as a phone's first load after a while would make.
@@ -213,7 +238,11 @@ export function createEngine({
   let settings = initialSettings ?? { userAgent: '', pageScript: '', appOrigin: '' };
   /** @type {Map<string, Load>} docId → how far the page has come */
   const loads = new Map();
-  /** @type {WeakMap<Request, { isNavigation: boolean, isFrame: boolean }>} */
+  /**
+   * @type {WeakMap<Request, {
+   *   isNavigation: boolean, isFrame: boolean, fromSite: boolean, isWorker: boolean,
+   * }>}
+   */
   const forwarded = new WeakMap();
   /** The app pages listening for the engine's events. */
   /** @type {Set<Response>} */
@@ -302,6 +331,22 @@ export function createEngine({
     return { docId, appOrigin: settings.appOrigin, userAgent: settings.userAgent, ...extra };
   }
 
+  const secretBytes = Buffer.from(secret, 'utf8');
+  /**
+   * Whether a request comes from the app's page: it names the app's origin and gives the key
+   * only that page was given (any local client can write an Origin header).
+   * @param {Request} req
+   */
+  function fromApp(req) {
+    const origin = req.headers.origin;
+    if (origin === undefined || !appOrigins.includes(origin)) return false;
+    const key = Buffer.from(
+      new URL(req.url ?? '/', 'http://engine').searchParams.get('key') ?? '',
+      'utf8',
+    );
+    return key.length === secretBytes.length && timingSafeEqual(key, secretBytes);
+  }
+
   /** @param {Request} req @returns {Record<string, string>} */
   function cors(req) {
     const origin = req.headers.origin;
@@ -324,7 +369,10 @@ export function createEngine({
     }
     if (path === SETTINGS_PATH) {
       const headers = cors(req);
-      if (!('access-control-allow-origin' in headers)) {
+      if (
+        !('access-control-allow-origin' in headers) ||
+        (req.method !== 'OPTIONS' && !fromApp(req))
+      ) {
         res.writeHead(403, { 'content-type': 'text/plain' });
         res.end('Only the app may change the engine settings');
         return;
@@ -371,10 +419,15 @@ export function createEngine({
     }
     if (path === EVENTS_PATH) {
       const headers = cors(req);
-      if (!('access-control-allow-origin' in headers) || req.method !== 'GET') {
+      if (!('access-control-allow-origin' in headers) || req.method !== 'GET' || !fromApp(req)) {
         res.writeHead(403, { 'content-type': 'text/plain' });
         res.end('Only the app may listen to the engine');
         return;
+      }
+      const [oldest] = listeners;
+      if (listeners.size >= MAX_LISTENERS && oldest) {
+        listeners.delete(oldest);
+        oldest.end();
       }
       res.writeHead(200, {
         ...headers,
@@ -385,8 +438,17 @@ export function createEngine({
       listen(res);
       return;
     }
+    if (path === SCRIPTS_PATH && req.method === 'GET') {
+      // The scripts of one page a service worker answers (workerPrelude.mjs).
+      const { docId } = trackLoad(null);
+      const scripts = injected(frameConfig(docId, {}));
+      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+      res.end(JSON.stringify({ html: scripts.html.toString('utf8'), hashes: scripts.hashes }));
+      return;
+    }
     if (path.startsWith(LOAD_STATUS_PATH) && req.method === 'GET') {
-      const load = loads.get(decodeURIComponent(path.slice(LOAD_STATUS_PATH.length)));
+      const docId = decodedSegment(path.slice(LOAD_STATUS_PATH.length));
+      const load = docId === null ? undefined : loads.get(docId);
       res.writeHead(load ? 200 : 404, {
         'content-type': 'application/json',
         'cache-control': 'no-store',
@@ -407,7 +469,13 @@ export function createEngine({
     const { docId, load } = trackLoad(null);
     load.state = 'failed';
     load.error = description;
-    res.writeHead(502, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    res.writeHead(502, {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+      // Shown in an isolated app page too (see isolation).
+      'cross-origin-embedder-policy': 'require-corp',
+      'cross-origin-resource-policy': 'same-site',
+    });
     res.end(
       Buffer.concat([
         Buffer.from('<!doctype html><html><head><meta charset="utf-8"><title>Not loaded</title>'),
@@ -427,6 +495,9 @@ export function createEngine({
    */
   function prepare(req, isNavigation) {
     setForwardedHeaders(req.headers, req.socket.remoteAddress ?? '127.0.0.1');
+    // The engine has taken the body on already (Node answers "100 Continue" itself); passed on,
+    // the header would also keep the proxy from announcing the request, and so from its timeout.
+    delete req.headers.expect;
     if (settings.userAgent) req.headers['user-agent'] = settings.userAgent;
     if (isNavigation) req.headers['accept-encoding'] = 'identity';
   }
@@ -458,14 +529,20 @@ export function createEngine({
     const length = Number(upstream.headers['content-length']);
     const { docId, load } = trackLoad(identity && length > 0 ? length : null);
     const scripts = injected(frameConfig(docId, { tracked: true }));
-    const headers = browserResponseHeaders(upstream.headers, route, {
-      scriptHashes: scripts.hashes,
-      statusSource: `http://${req.headers.host}${LOAD_STATUS_PATH}`,
-      photoSource: `http://${req.headers.host}${PHOTO_PATH}`,
-    });
+    const headers = browserResponseHeaders(
+      upstream.headers,
+      route,
+      {
+        scriptHashes: scripts.hashes,
+        statusSource: `http://${req.headers.host}${LOAD_STATUS_PATH}`,
+        photoSource: `http://${req.headers.host}${PHOTO_PATH}`,
+      },
+      appOrigins,
+    );
     delete headers['content-length'];
     delete headers['content-encoding'];
     headers['cache-control'] = 'no-store';
+    isolation(upstream, req, headers);
     res.writeHead(upstream.statusCode ?? 502, headers);
 
     let head = Buffer.alloc(0);
@@ -550,7 +627,7 @@ export function createEngine({
       const repeatsPost =
         (status === 307 || status === 308) && method !== 'GET' && method !== 'HEAD';
       if (to === null || (repeatsPost && realToEngineUrl(to, route) !== to)) return false;
-      const headers = browserResponseHeaders(upstream.headers, route, null);
+      const headers = browserResponseHeaders(upstream.headers, route, null, appOrigins);
       /** @type {import('node:http').OutgoingHttpHeaders} */
       const kept = { 'cache-control': 'no-store' };
       // The hop's cookies count, as they do for a redirect the browser follows.
@@ -565,13 +642,19 @@ export function createEngine({
     const disposition = String(upstream.headers['content-disposition'] ?? '');
     if (ATTACHMENT.test(disposition) || DOWNLOADED_TYPES.test(type)) {
       const fileName = downloadName(disposition, req.url ?? '');
-      const headers = browserResponseHeaders(upstream.headers, route, null);
+      const headers = browserResponseHeaders(upstream.headers, route, null, appOrigins);
       if (!ATTACHMENT.test(disposition)) {
         headers['content-disposition'] = `attachment; filename="${fileName}"`;
       }
       res.writeHead(status, headers);
       upstream.pipe(res);
-      tell({ type: 'download', from, fileName, mimeType: type.split(';')[0]?.trim() ?? '' });
+      tell({
+        type: 'download',
+        from,
+        fileName,
+        mimeType: type.split(';')[0]?.trim() ?? '',
+        method: req.method ?? 'GET',
+      });
       return true;
     }
     if (status === 204 || status === 205) tell({ type: 'noDocument', from, status });
@@ -579,14 +662,35 @@ export function createEngine({
   }
 
   proxy.on('proxyRes', (upstream, req, res) => {
+    try {
+      respond(upstream, req, res);
+    } catch (error) {
+      failedRequest(res, error);
+      upstream.resume();
+    }
+  });
+
+  /**
+   * The portal's answer, passed on to the browser.
+   * @param {import('node:http').IncomingMessage} upstream
+   * @param {Request} req
+   * @param {Response} res
+   */
+  function respond(upstream, req, res) {
     const context = forwarded.get(req);
     if (!context) return;
-    if (context.isNavigation && context.isFrame && appPresent()) {
+    if (context.isWorker) {
+      workerScript(upstream, res);
+      return;
+    }
+    // Only the app's own frame is steered by what the engine tells: a frame another site put
+    // around a portal page gets its answers as they are.
+    if (context.isNavigation && context.isFrame && context.fromSite && appPresent()) {
       if (frameOutcome(upstream, req, res)) return;
     }
     if (!context.isNavigation) {
       // The proxy writes these headers itself.
-      const headers = browserResponseHeaders(upstream.headers, route, null);
+      const headers = browserResponseHeaders(upstream.headers, route, null, appOrigins);
       for (const name of Object.keys(upstream.headers)) delete upstream.headers[name];
       Object.assign(upstream.headers, headers);
       return;
@@ -598,12 +702,63 @@ export function createEngine({
       streamPage(upstream, req, res);
       return;
     }
-    res.writeHead(
-      upstream.statusCode ?? 502,
-      browserResponseHeaders(upstream.headers, route, null),
-    );
+    const headers = browserResponseHeaders(upstream.headers, route, null, appOrigins);
+    isolation(upstream, req, headers);
+    res.writeHead(upstream.statusCode ?? 502, headers);
     upstream.pipe(res);
-  });
+  }
+
+  /**
+   * A service worker's script, with the prelude that gives the pages it answers the engine's
+   * scripts (workerPrelude.mjs).
+   * @param {import('node:http').IncomingMessage} upstream
+   * @param {Response} res
+   */
+  function workerScript(upstream, res) {
+    const headers = browserResponseHeaders(upstream.headers, route, null, appOrigins);
+    const status = upstream.statusCode ?? 502;
+    const script = /javascript|ecmascript/i.test(String(upstream.headers['content-type'] ?? ''));
+    if (status !== 200 || !script) {
+      res.writeHead(status, headers);
+      upstream.pipe(res);
+      return;
+    }
+    delete headers['content-length'];
+    delete headers['content-encoding'];
+    res.writeHead(status, headers);
+    res.write(WORKER_PRELUDE);
+    const body = decoded(upstream);
+    body.on('error', () => res.destroy());
+    body.pipe(res);
+  }
+
+  /**
+   * What a document needs to show in an isolated app page (one the preview serves with COOP and
+   * COEP, for a portal that asks for cross-origin isolation): a resource policy that lets the
+   * app's site embed it. A portal page that asks for isolation while the app page is not
+   * isolated is said once in the terminal.
+   * @param {import('node:http').IncomingMessage} upstream
+   * @param {Request} req
+   * @param {import('node:http').OutgoingHttpHeaders} headers changed in place
+   */
+  function isolation(upstream, req, headers) {
+    if (headers['cross-origin-resource-policy'] === undefined) {
+      headers['cross-origin-resource-policy'] = 'same-site';
+    }
+    const asks =
+      /^\s*same-origin\b/i.test(String(upstream.headers['cross-origin-opener-policy'] ?? '')) &&
+      /^\s*(require-corp|credentialless)\b/i.test(
+        String(upstream.headers['cross-origin-embedder-policy'] ?? ''),
+      );
+    if (asks && !crossOriginIsolated && !isolationTold) {
+      isolationTold = true;
+      console.warn(
+        `The portal's page http://${req.headers.host}${req.url} asks for cross-origin ` +
+          "isolation; the preview isolates its frame only when the portal's login page asks " +
+          'for it at start (or with PREVIEW_CROSS_ORIGIN_ISOLATION=1).',
+      );
+    }
+  }
 
   // Each side of a WebSocket goes when the other does.
   proxy.on('proxyReqWs', (proxyReq, _req, socket) => {
@@ -614,11 +769,36 @@ export function createEngine({
   });
 
   /**
+   * A request that failed in the engine itself: a 500 for it alone, never the end of the
+   * preview.
+   * @param {Response} res
+   * @param {unknown} error
+   */
+  function failedRequest(res, error) {
+    console.error('The preview engine failed on a request:', error);
+    if (res.headersSent || res.destroyed) {
+      res.destroy();
+      return;
+    }
+    res.writeHead(500, { 'content-type': 'text/plain' });
+    res.end('The preview engine failed on this request');
+  }
+
+  /**
    * A request of the frame (or of the app, for the engine's own paths).
    * @param {Request} req
    * @param {Response} res
    */
   function request(req, res) {
+    try {
+      serve(req, res);
+    } catch (error) {
+      failedRequest(res, error);
+    }
+  }
+
+  /** @param {Request} req @param {Response} res */
+  function serve(req, res) {
     if ((req.url ?? '').startsWith(ENGINE_PATH)) {
       handleEngineRequest(req, res);
       return;
@@ -631,16 +811,27 @@ export function createEngine({
     }
     const isNavigation = req.headers['sec-fetch-mode'] === 'navigate';
     const isFrame = req.headers['sec-fetch-dest'] === 'iframe';
-    prepare(req, isNavigation);
-    forwarded.set(req, { isNavigation, isFrame });
+    // The app's frame navigates from the app's page or from a portal page: the same site.
+    const fromSite = req.headers['sec-fetch-site'] !== 'cross-site';
+    const isWorker = req.headers['sec-fetch-dest'] === 'serviceworker';
+    prepare(req, isNavigation || isWorker);
+    forwarded.set(req, { isNavigation, isFrame, fromSite, isWorker });
     proxy
-      .web(req, res, { target: targetFor(hostname), agent, selfHandleResponse: isNavigation })
+      .web(req, res, {
+        target: targetFor(hostname),
+        agent,
+        selfHandleResponse: isNavigation || isWorker,
+      })
       .catch((/** @type {unknown} */ error) => {
-        if (res.headersSent || res.destroyed) res.destroy();
-        else if (isNavigation) failedLoad(res, netError(error));
-        else {
-          res.writeHead(502, { 'content-type': 'text/plain' });
-          res.end(netError(error));
+        try {
+          if (res.headersSent || res.destroyed) res.destroy();
+          else if (isNavigation) failedLoad(res, netError(error));
+          else {
+            res.writeHead(502, { 'content-type': 'text/plain' });
+            res.end(netError(error));
+          }
+        } catch (failure) {
+          failedRequest(res, failure);
         }
       });
   }
@@ -652,6 +843,16 @@ export function createEngine({
    * @param {Buffer} head
    */
   function upgrade(req, socket, head) {
+    try {
+      carry(req, socket, head);
+    } catch (error) {
+      console.error('The preview engine failed on a WebSocket handshake:', error);
+      socket.destroy();
+    }
+  }
+
+  /** @param {Request} req @param {Duplex} socket @param {Buffer} head */
+  function carry(req, socket, head) {
     const hostname = hostnameOf(req);
     if ((req.url ?? '').startsWith(ENGINE_PATH) || !isHostWithinDomain(hostname, portalDomain)) {
       socket.end(
@@ -673,6 +874,8 @@ export function createEngine({
   return {
     request,
     upgrade,
+    /** The key of the app's settings and event stream (`?key=`), for the app's page only. */
+    secret,
     /** Drops the engine's connections to the portal, and the app's event streams. */
     close() {
       agent.destroy();

@@ -7,9 +7,11 @@ import WebSocket, { WebSocketServer } from 'ws';
 
 import { createEngine, downloadName, insertionPoint } from './engine.mjs';
 import { scriptHash } from './portalHeaders.mjs';
+import { SCRIPTS_PATH, WORKER_PRELUDE } from './workerPrelude.mjs';
 
 const APP_ORIGIN = 'http://sorvanti.localhost:9999';
 const APP_USER_AGENT = 'Sorvanti-App/1.0 (Android Native App)';
+const SECRET = 'this-run-only';
 
 /** @typedef {{ url: string | undefined, headers: http.IncomingHttpHeaders }} Seen */
 /**
@@ -200,6 +202,9 @@ describe('the engine', () => {
         'content-disposition': `attachment; filename*=UTF-8''entries%20May.csv`,
       });
       res.end('a,b');
+    } else if (req.url === '/worker.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript' });
+      res.end('self.worker = 1;');
     } else if (req.url === '/nothing') {
       res.writeHead(204);
       res.end();
@@ -228,10 +233,11 @@ describe('the engine', () => {
       portalDomain: 'sorvanti.localhost',
       enginePort,
       appOrigins: [APP_ORIGIN],
+      secret: SECRET,
     });
     engine.on('request', handlers.request);
     engine.on('upgrade', handlers.upgrade);
-    const registered = await request(enginePort, '/__sorvanti-engine/settings', {
+    const registered = await request(enginePort, `/__sorvanti-engine/settings?key=${SECRET}`, {
       method: 'POST',
       headers: { origin: APP_ORIGIN, 'content-type': 'text/plain' },
       body: JSON.stringify({
@@ -261,8 +267,9 @@ describe('the engine', () => {
       page.body,
       /^<!doctype html><script>window\.__sorvantiFrame=.*<\/script><script>window\.agent=1;<\/script><title>Page/,
     );
+    // Forbidden to frame for every site but the app.
     assert.equal(page.headers['x-frame-options'], undefined);
-    assert.equal(page.headers['content-security-policy'], undefined);
+    assert.equal(page.headers['content-security-policy'], `frame-ancestors ${APP_ORIGIN}`);
     const sent = seen.at(-1)?.headers ?? {};
     assert.equal(sent.host, `portal.sorvanti.localhost:${enginePort}`);
     assert.equal(sent['x-forwarded-host'], `portal.sorvanti.localhost:${enginePort}`);
@@ -311,14 +318,14 @@ describe('the engine', () => {
     assert.equal(moved.headers.location, `http://bills.sorvanti.localhost:${enginePort}/there`);
   });
 
-  it("keeps a page's policy, without its framing rule, and lets the page scripts, status and photo requests through", async () => {
+  it("keeps a page's policy, its framing rule naming the app, and lets the page scripts, status and photo requests through", async () => {
     const page = await request(enginePort, '/strict');
     const hashes = injectedScripts(page.body).slice(0, 2).map(scriptHash);
     const engineOrigin = `http://portal.sorvanti.localhost:${enginePort}`;
     assert.equal(
       page.headers['content-security-policy'],
       `default-src 'none'; script-src 'self' 'nonce-n1' ${hashes.join(' ')}; ` +
-        `connect-src 'self' ws://portal.sorvanti.localhost:${upstreamPort} ` +
+        `frame-ancestors ${APP_ORIGIN}; connect-src 'self' ws://portal.sorvanti.localhost:${upstreamPort} ` +
         `ws://portal.sorvanti.localhost:${enginePort} ${engineOrigin}/__sorvanti-engine/loads/ ` +
         `${engineOrigin}/__sorvanti-engine/photos/`,
     );
@@ -418,6 +425,7 @@ describe('the engine', () => {
         portalDomain: 'sorvanti.localhost',
         enginePort: 0,
         appOrigins: [APP_ORIGIN],
+        secret: SECRET,
       }).request,
     );
     const lonePort = await listen(lone);
@@ -450,7 +458,7 @@ describe('the engine', () => {
           {
             host: '127.0.0.1',
             port: enginePort,
-            path: '/__sorvanti-engine/events',
+            path: `/__sorvanti-engine/events?key=${SECRET}`,
             headers: { host: `sorvanti.localhost:${enginePort}`, origin: APP_ORIGIN },
           },
           resolve,
@@ -518,6 +526,20 @@ describe('the engine', () => {
       });
     });
 
+    it("passes the redirects of another site's frame of a portal page as they are", async () => {
+      const framed = await request(enginePort, '/moved', {
+        headers: { ...frame, 'sec-fetch-site': 'cross-site' },
+      });
+      assert.equal(framed.status, 303);
+      assert.equal(framed.headers.location, `http://bills.sorvanti.localhost:${enginePort}/there`);
+      const ours = await request(enginePort, '/moved', {
+        headers: { ...frame, 'sec-fetch-site': 'same-site' },
+      });
+      assert.equal(ours.status, 204);
+      assert.equal(/** @type {{ type: string }} */ (await nextEvent()).type, 'redirect');
+      assert.deepEqual(told, []);
+    });
+
     it('lets the browser repeat a form post within the portal, and pass redirects of other windows', async () => {
       const repeated = await request(enginePort, '/repost', { headers: frame, method: 'POST' });
       assert.equal(repeated.status, 307);
@@ -538,14 +560,16 @@ describe('the engine', () => {
         from: address('/bill.pdf'),
         fileName: 'bill.pdf',
         mimeType: 'application/pdf',
+        method: 'GET',
       });
-      const csv = await request(enginePort, '/export', { headers: frame });
+      const csv = await request(enginePort, '/export', { headers: frame, method: 'POST' });
       assert.equal(csv.body, 'a,b');
       assert.deepEqual(await nextEvent(), {
         type: 'download',
         from: address('/export'),
         fileName: 'entries May.csv',
         mimeType: 'text/csv',
+        method: 'POST',
       });
       const nothing = await request(enginePort, '/nothing', { headers: frame });
       assert.equal(nothing.status, 204);
@@ -556,11 +580,18 @@ describe('the engine', () => {
       });
     });
 
-    it('tells only the app', async () => {
-      const refused = await request(enginePort, '/__sorvanti-engine/events', {
-        headers: { origin: 'http://evil.example' },
-      });
-      assert.equal(refused.status, 403);
+    it("tells only the app: its origin and this run's key", async () => {
+      for (const [origin, key] of [
+        ['http://evil.example', SECRET],
+        [APP_ORIGIN, ''],
+        [APP_ORIGIN, 'guess'],
+        [APP_ORIGIN, `${SECRET}x`],
+      ]) {
+        const refused = await request(enginePort, `/__sorvanti-engine/events?key=${key}`, {
+          headers: { origin },
+        });
+        assert.equal(refused.status, 403, `${origin} with key ${key}`);
+      }
     });
   });
 
@@ -573,12 +604,127 @@ describe('the engine', () => {
       host: 'x;script-src *.sorvanti.localhost',
     });
     assert.equal(malformed.status, 421);
-    const settings = await request(enginePort, '/__sorvanti-engine/settings', {
-      method: 'POST',
-      headers: { origin: 'http://evil.example', 'content-type': 'text/plain' },
-      body: JSON.stringify({ userAgent: 'x', pageScript: 'steal()' }),
-    });
-    assert.equal(settings.status, 403);
+    for (const [origin, path] of /** @type {[string, string][]} */ ([
+      ['http://evil.example', `/__sorvanti-engine/settings?key=${SECRET}`],
+      [APP_ORIGIN, '/__sorvanti-engine/settings'],
+      [APP_ORIGIN, '/__sorvanti-engine/settings?key=guess'],
+    ])) {
+      const settings = await request(enginePort, path, {
+        method: 'POST',
+        headers: { origin, 'content-type': 'text/plain' },
+        body: JSON.stringify({ userAgent: 'x', pageScript: 'steal()' }),
+      });
+      assert.equal(settings.status, 403, `${origin} ${path}`);
+    }
     assert.doesNotMatch((await request(enginePort, '/page')).body, /steal/);
+  });
+
+  it("puts the prelude before a service worker's script, and hands it the page scripts", async () => {
+    const worker = await request(enginePort, '/worker.js', {
+      headers: { 'sec-fetch-mode': 'same-origin', 'sec-fetch-dest': 'serviceworker' },
+    });
+    assert.ok(worker.body.startsWith(WORKER_PRELUDE), 'the prelude comes first');
+    assert.ok(worker.body.endsWith('self.worker = 1;'));
+    const plain = await request(enginePort, '/worker.js', {
+      headers: { 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'script' },
+    });
+    assert.equal(plain.body, 'self.worker = 1;');
+    const scripts = JSON.parse((await request(enginePort, SCRIPTS_PATH)).body);
+    assert.deepEqual(scripts.hashes, injectedScripts(scripts.html).map(scriptHash));
+    assert.match(scripts.html, /window\.agent=1;/);
+    assert.equal(frameConfigOf(scripts.html).appOrigin, APP_ORIGIN);
+  });
+
+  it('gives up on a portal that never answers, also for a request that expects to continue', async () => {
+    const silent = http.createServer(() => {
+      // Takes the request and never answers.
+    });
+    const silentPort = await listen(silent);
+    const lone = http.createServer(
+      createEngine({
+        portalLoginUrl: `http://portal.sorvanti.localhost:${silentPort}/login`,
+        portalDomain: 'sorvanti.localhost',
+        enginePort: 0,
+        appOrigins: [APP_ORIGIN],
+        timeoutMs: 200,
+      }).request,
+    );
+    const lonePort = await listen(lone);
+    try {
+      const started = Date.now();
+      const answer = await request(lonePort, '/entries', {
+        method: 'POST',
+        headers: { 'sec-fetch-mode': 'cors', expect: '100-continue', 'content-length': '3' },
+        body: 'a=1',
+      });
+      assert.equal(answer.status, 502);
+      assert.equal(answer.body, 'net::ERR_CONNECTION_TIMED_OUT');
+      assert.ok(Date.now() - started < 5000);
+    } finally {
+      silent.closeAllConnections();
+      lone.closeAllConnections();
+      await Promise.all([silent, lone].map((server) => new Promise((done) => server.close(done))));
+    }
+  });
+
+  it('keeps at most eight event streams, ending the oldest', async () => {
+    const lone = http.createServer(
+      createEngine({
+        portalLoginUrl: 'http://portal.sorvanti.localhost:9/login',
+        portalDomain: 'sorvanti.localhost',
+        enginePort: 0,
+        appOrigins: [APP_ORIGIN],
+        secret: SECRET,
+      }).request,
+    );
+    const lonePort = await listen(lone);
+    /** @type {http.IncomingMessage[]} */
+    const streams = [];
+    try {
+      for (let count = 0; count < 9; count += 1) {
+        streams.push(
+          await new Promise((resolve, reject) => {
+            http
+              .get(
+                {
+                  host: '127.0.0.1',
+                  port: lonePort,
+                  path: `/__sorvanti-engine/events?key=${SECRET}`,
+                  headers: { host: `sorvanti.localhost:${lonePort}`, origin: APP_ORIGIN },
+                },
+                resolve,
+              )
+              .on('error', reject);
+          }),
+        );
+      }
+      const [oldest] = streams;
+      oldest?.resume();
+      if (!oldest?.complete) await next(/** @type {http.IncomingMessage} */ (oldest), 'end');
+      assert.ok(streams.slice(1).every((stream) => !stream.complete));
+    } finally {
+      for (const stream of streams) stream.destroy();
+      lone.closeAllConnections();
+      await new Promise((done) => lone.close(done));
+    }
+  });
+
+  it('answers bad engine paths with a 404 and goes on serving', async () => {
+    for (const path of [
+      '/__sorvanti-engine/loads/%',
+      '/__sorvanti-engine/loads/%E0%A4%A',
+      '/__sorvanti-engine/%%',
+    ]) {
+      assert.equal((await request(enginePort, path)).status, 404, path);
+    }
+    assert.equal((await request(enginePort, '/page')).status, 200);
+  });
+
+  it('takes a host with a final dot for the same portal host, on this machine', async () => {
+    const page = await request(enginePort, '/page', { host: 'portal.sorvanti.localhost.' });
+    assert.equal(page.status, 200);
+    assert.equal(seen.at(-1)?.url, '/page');
+    const foreign = await request(enginePort, '/page', { host: 'example.com.' });
+    assert.equal(foreign.status, 421);
   });
 });

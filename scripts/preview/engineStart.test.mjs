@@ -93,10 +93,11 @@ describe('the engine before the app listens', () => {
     assert.equal(held.statusCode, 204);
     held.resume();
 
-    const stream = await get(port, '/__sorvanti-engine/events', {
+    const stream = await get(port, `/__sorvanti-engine/events?key=${engine.secret}`, {
       host: 'sorvanti.localhost',
       headers: { origin: APP_ORIGIN },
     });
+    assert.equal(stream.statusCode, 200, 'the engine lets the app listen');
     let told = '';
     stream.setEncoding('utf8');
     await new Promise((resolve) =>

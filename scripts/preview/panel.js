@@ -7,7 +7,7 @@
   'use strict';
   /** What the preview's server puts into the page (server.mjs). */
   const config =
-    /** @type {{ __SORVANTI_PREVIEW__?: { portalLoginUrl?: string, portalControlUrl?: string | null } }} */ (
+    /** @type {{ __SORVANTI_PREVIEW__?: { portalLoginUrl?: string, portalControlUrl?: string | null, engine?: { domain?: string } } }} */ (
       /** @type {unknown} */ (window)
     ).__SORVANTI_PREVIEW__ || {};
   const root = document.getElementById('root');
@@ -103,9 +103,28 @@
     linkInput,
     element('button', { type: 'submit' }, ['Open in the app']),
   ]);
+  const domain = (config.engine && config.engine.domain) || '';
+  /** @param {string} url */
+  const isPortalLink = function (url) {
+    try {
+      const host = new URL(url).hostname.toLowerCase().replace(/\.$/, '');
+      return domain !== '' && (host === domain || host.endsWith('.' + domain));
+    } catch {
+      return false;
+    }
+  };
   linkForm.addEventListener('submit', function (event) {
     event.preventDefault();
     const url = linkInput.value.trim() || example;
+    if (!isPortalLink(url)) {
+      addNote(
+        url +
+          ' is not a link of the portal (' +
+          (domain || 'its domain') +
+          '): the app ' +
+          'ignores it, as it ignores every other link an app hands it (see App Links).',
+      );
+    }
     window.dispatchEvent(new CustomEvent('sorvanti-preview-link', { detail: { url: url } }));
   });
   panel.append(
@@ -118,8 +137,11 @@
     ]),
   );
 
+  // Shown once there is a note.
+  const notesHeading = element('h2', { hidden: '' }, ['Notes']);
+  notes.hidden = true;
   panel.append(
-    element('h2', {}, ['Notes']),
+    notesHeading,
     notes,
     element('h2', {}, ['What a browser cannot show']),
     element('ul', {}, [
@@ -144,20 +166,28 @@
     const text = detail && detail.text;
     if (typeof text !== 'string') return;
     event.preventDefault();
+    addNote(text);
+  });
+
+  /** @param {string} text */
+  function addNote(text) {
+    notesHeading.hidden = false;
+    notes.hidden = false;
     const item = element('li', { class: 'fresh' }, [text]);
     notes.prepend(item);
     while (notes.lastElementChild && notes.children.length > 8) notes.lastElementChild.remove();
     setTimeout(function () {
       item.classList.remove('fresh');
     }, 6000);
-    if (getComputedStyle(panel).display === 'none') {
+    const list = notes.getBoundingClientRect();
+    if (list.top >= window.innerHeight || list.bottom <= 0) {
       const toast = element('div', { role: 'status' }, [text]);
       toasts.append(toast);
       setTimeout(function () {
         toast.remove();
       }, 5000);
     }
-  });
+  }
 
   // Modal layers are placed over the phone (see frame.css); the page's style is touched only when
   // the phone moved, so that the app's start pays no style pass for it.

@@ -8,9 +8,10 @@
 // so cookies need no rewriting (their Domain and Path stay true, and Chromium takes Secure
 // cookies from loopback hosts over plain http). What the portal answers with its real address
 // (an absolute Location, a policy naming its real origin) is turned into the engine's. A phone
-// shows the portal's pages as the top document, never framed, so the framing rules
-// (X-Frame-Options, frame-ancestors) are left out; the rest of a page's policy is kept, with room
-// made for the scripts the engine puts into the page and for its load-status requests.
+// shows the portal's pages as the top document, never framed, while the preview frames them in
+// the app's page: a portal's framing rules (X-Frame-Options, frame-ancestors) are kept for every
+// other embedder and name the app's page as one it allows. The rest of a page's policy is kept,
+// with room made for the scripts the engine puts into the page and for its load-status requests.
 import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 
@@ -45,10 +46,25 @@ export const HOP_BY_HOP = new Set([
 ]);
 
 /**
- * Response headers that do not apply in the preview: framing (a phone never frames the portal),
- * and promises about the real address that the engine's plain-http address cannot keep.
+ * Response headers that do not apply in the preview: X-Frame-Options (turned into frame-ancestors,
+ * which can name the app), and promises about the real address that the engine's plain-http
+ * address cannot keep.
  */
 const DROPPED = new Set(['x-frame-options', 'strict-transport-security', 'alt-svc']);
+
+/**
+ * The frame-ancestors sources of a portal's X-Frame-Options, with the app's page allowed too:
+ * DENY lets only the app frame the page, SAMEORIGIN the page's own origin besides.
+ * @param {string} value
+ * @param {string[]} embedders the app's origins
+ * @returns {string[] | null} null for a value that forbids nothing
+ */
+function ancestorsOfFrameOptions(value, embedders) {
+  const option = value.split(',')[0]?.trim().toLowerCase();
+  if (option === 'deny') return embedders;
+  if (option === 'sameorigin') return ["'self'", ...embedders];
+  return null;
+}
 
 /**
  * The CSP source text allowing one inline script of exactly `text`.
@@ -132,9 +148,11 @@ const allowsAnyInlineScript = (/** @type {string[]} */ sources) =>
  * @param {string} value
  * @param {EngineRoute} route
  * @param {DocumentNeeds | null} document what a page needs allowed; null for other responses
+ * @param {string[]} [embedders] the app's origins, which a frame-ancestors rule also allows; with
+ *   none, frame-ancestors is left out
  * @returns {string}
  */
-export function rewritePolicy(value, route, document) {
+export function rewritePolicy(value, route, document, embedders = []) {
   const secure = route.upstreamProtocol === 'https:';
   return value
     .split(',')
@@ -144,7 +162,15 @@ export function rewritePolicy(value, route, document) {
       for (const part of policy.split(';')) {
         const [name, ...sources] = part.trim().split(/\s+/);
         const key = (name ?? '').toLowerCase();
-        if (key === '' || directives.has(key) || key === 'frame-ancestors') continue;
+        if (key === '' || directives.has(key)) continue;
+        if (key === 'frame-ancestors') {
+          if (embedders.length === 0) continue;
+          const allowed = sources.includes("'none'")
+            ? []
+            : sources.flatMap((s) => [s, ...engineSources(s, route)]);
+          directives.set(key, [...new Set([...allowed, ...embedders])]);
+          continue;
+        }
         // The engine's address is plain http: a portal on https must not have it upgraded.
         if (secure && (key === 'upgrade-insecure-requests' || key === 'block-all-mixed-content')) {
           continue;
@@ -188,10 +214,13 @@ export function rewritePolicy(value, route, document) {
  * @param {Headers} upstream the portal's response headers
  * @param {EngineRoute} route
  * @param {DocumentNeeds | null} document for a page the engine serves with its scripts
+ * @param {string[]} [embedders] the app's origins: the page's framing rules allow them too
  * @returns {OutgoingHeaders}
  */
-export function browserResponseHeaders(upstream, route, document) {
-  const toEngine = (/** @type {string} */ url) => realToEngineUrl(url, route);
+export function browserResponseHeaders(upstream, route, document, embedders = []) {
+  const toEngine = (/** @type {string} */ url) =>
+    // A protocol-relative address means the portal's own scheme.
+    realToEngineUrl(url.startsWith('//') ? `${route.upstreamProtocol}${url}` : url, route);
   /** @type {OutgoingHeaders} */
   const headers = {};
   for (const [name, value] of Object.entries(upstream)) {
@@ -220,13 +249,25 @@ export function browserResponseHeaders(upstream, route, document) {
         break;
       case 'content-security-policy':
       case 'content-security-policy-report-only': {
-        const policy = rewritePolicy(value, route, document);
+        const policy = rewritePolicy(value, route, document, embedders);
         if (policy !== '') headers[name] = policy;
         break;
       }
       default:
         headers[name] = value;
     }
+  }
+  // Where the portal forbids framing only by X-Frame-Options (a policy's frame-ancestors, when
+  // there is one, overrides it in the browser).
+  const frameOptions = upstream['x-frame-options'];
+  const policy = headers['content-security-policy'];
+  const ancestors =
+    embedders.length > 0 && typeof frameOptions === 'string'
+      ? ancestorsOfFrameOptions(frameOptions, embedders)
+      : null;
+  if (ancestors && !/(^|[;,])\s*frame-ancestors\b/i.test(String(policy ?? ''))) {
+    const rule = `frame-ancestors ${ancestors.join(' ')}`;
+    headers['content-security-policy'] = typeof policy === 'string' ? `${policy}, ${rule}` : rule;
   }
   return headers;
 }

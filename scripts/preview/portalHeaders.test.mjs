@@ -106,6 +106,46 @@ describe('rewritePolicy', () => {
   }
 });
 
+describe('framing rules, with the app as an embedder', () => {
+  const app = 'http://sorvanti.localhost:8080';
+  /** @type {[string, Record<string, string>, string | undefined][]} */
+  const cases = [
+    [
+      "frame-ancestors 'none': the app only",
+      { 'content-security-policy': "frame-ancestors 'none'" },
+      `frame-ancestors ${app}`,
+    ],
+    [
+      'frame-ancestors naming the portal: the engine and the app too',
+      {
+        'content-security-policy':
+          "img-src 'self'; frame-ancestors 'self' http://portal.sorvanti.localhost:4100",
+      },
+      "img-src 'self'; frame-ancestors 'self' http://portal.sorvanti.localhost:4100 " +
+        `http://portal.sorvanti.localhost:8081 ${app}`,
+    ],
+    ['X-Frame-Options DENY', { 'x-frame-options': 'DENY' }, `frame-ancestors ${app}`],
+    [
+      'X-Frame-Options SAMEORIGIN beside a policy',
+      { 'x-frame-options': 'sameorigin', 'content-security-policy': "img-src 'self'" },
+      `img-src 'self', frame-ancestors 'self' ${app}`,
+    ],
+    [
+      "X-Frame-Options under a policy's own frame-ancestors, which the browser obeys instead",
+      { 'x-frame-options': 'DENY', 'content-security-policy': "frame-ancestors 'self'" },
+      `frame-ancestors 'self' ${app}`,
+    ],
+    ['no rule: any embedder, as the portal says', { 'content-type': 'text/html' }, undefined],
+  ];
+  for (const [name, upstream, expected] of cases) {
+    it(name, () => {
+      const headers = browserResponseHeaders(upstream, demo, null, [app]);
+      assert.equal(headers['content-security-policy'], expected);
+      assert.equal(headers['x-frame-options'], undefined);
+    });
+  }
+});
+
 describe('browserResponseHeaders', () => {
   it("turns the portal's real address into the engine's and leaves the rest as it is", () => {
     const headers = browserResponseHeaders(
@@ -133,6 +173,15 @@ describe('browserResponseHeaders', () => {
       'set-cookie': ['a=1; Domain=sorvanti.localhost; Path=/; Secure'],
       'content-type': 'text/html',
     });
+  });
+
+  it("takes a protocol-relative address for one on the portal's scheme", () => {
+    const headers = browserResponseHeaders(
+      { location: '//bills.sorvanti.localhost:4100/there' },
+      demo,
+      null,
+    );
+    assert.equal(headers.location, 'http://bills.sorvanti.localhost:8081/there');
   });
 
   it('leaves relative and foreign addresses alone', () => {

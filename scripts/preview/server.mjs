@@ -5,7 +5,7 @@
 // http://sorvanti.localhost:8080/ for the demo portal at portal.sorvanti.localhost, so that the
 // portal's pages in its frame are first-party: their storage and cookies work as in a tab.
 import { randomBytes } from 'node:crypto';
-import { readFile, realpath } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -64,7 +64,7 @@ async function fileWithin(root, urlPath) {
   }
   try {
     const real = await realpath(path.join(root, ...segments));
-    return real.startsWith(root + path.sep) ? real : null;
+    return real.startsWith(root + path.sep) && (await stat(real)).isFile() ? real : null;
   } catch {
     return null;
   }
@@ -106,9 +106,12 @@ function listen(server, port) {
  *   enginePort?: number,
  *   portalControlUrl?: string | null,
  *   appSettings?: boolean,
+ *   crossOriginIsolated?: boolean,
  * }} options `appSettings` (on unless false): the engine holds the settings the app's web view
  *   registers from the start, so the app's first load waits for no registration; off for a page
  *   that registers none (the benchmark's bare baseline), whose frame then gets no page scripts.
+ *   `crossOriginIsolated`: serve the app's page isolated (COOP and COEP), for a portal that asks
+ *   for it; its frame then shows only pages that send a COEP of their own.
  */
 export async function startPreview({
   distDir,
@@ -118,6 +121,7 @@ export async function startPreview({
   enginePort = 0,
   portalControlUrl = null,
   appSettings = true,
+  crossOriginIsolated = false,
 }) {
   const appHost = appHostFor(portalLoginUrl);
   const root = await realpath(distDir);
@@ -152,6 +156,7 @@ export async function startPreview({
     appOrigins: [appOrigin],
     photoSecret,
     settings: startSettings && { ...startSettings, appOrigin },
+    crossOriginIsolated,
   });
   engineServer.on('request', engine.request);
   engineServer.on('upgrade', engine.upgrade);
@@ -159,8 +164,10 @@ export async function startPreview({
   const previewConfig = {
     engine: {
       ...routeFor(portalLoginUrl, portalDomain, boundEngine),
-      settingsUrl: `http://${appHost}:${boundEngine}${ENGINE_PATH}settings`,
-      eventsUrl: `http://${appHost}:${boundEngine}${ENGINE_PATH}events`,
+      // The engine takes settings and tells its events only with this run's key, which only the
+      // app's page is given.
+      settingsUrl: `http://${appHost}:${boundEngine}${ENGINE_PATH}settings?key=${engine.secret}`,
+      eventsUrl: `http://${appHost}:${boundEngine}${ENGINE_PATH}events?key=${engine.secret}`,
       photosUrl: `http://${appHost}:${boundEngine}${PHOTO_PATH}`,
       photoSecret,
       ...(startSettings && { settingsAtStart: { ...startSettings, bridgeKey } }),
@@ -168,11 +175,13 @@ export async function startPreview({
     portalLoginUrl,
     portalControlUrl,
   };
-  // The app's frame shows only what the engine serves (and pages made in the browser: data:,
-  // blob:, about:blank). A page out of the engine's reach (one of those, or an error page) has no
-  // frame agent to hold its navigations; the browser then stops one that leaves for anywhere else
-  // and tells the app, which puts the last page back (browserWebView.ts).
-  const framePolicy = `frame-src ${engineSources(portalDomain, boundEngine)} data: blob:`;
+  // The app's frame shows only what the engine serves (and pages a portal page made in the
+  // browser: blob:, about:blank; not data:, which a phone's engine does not open from a page). A
+  // page out of the engine's reach (one of those, or an error page) has no frame agent to hold
+  // its navigations; the browser then stops one that leaves for anywhere else and tells the app,
+  // which puts the last page back (browserWebView.ts). No other site may frame the app: it would
+  // drive the portal's frame from outside, where no navigation hook sees it.
+  const framePolicy = `frame-src ${engineSources(portalDomain, boundEngine)} blob:; frame-ancestors 'none'`;
   const page = indexHtml.replace(
     '</head>',
     `<script>window.__SORVANTI_PREVIEW__=${jsonForScript(previewConfig)};</script>` +
@@ -199,6 +208,12 @@ export async function startPreview({
           'content-type': CONTENT_TYPES['.html'],
           'cache-control': 'no-store',
           'content-security-policy': framePolicy,
+          ...(crossOriginIsolated
+            ? {
+                'cross-origin-opener-policy': 'same-origin',
+                'cross-origin-embedder-policy': 'require-corp',
+              }
+            : {}),
         });
         res.end(page);
         return;
@@ -213,6 +228,7 @@ export async function startPreview({
       res.writeHead(200, {
         'content-type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
         'cache-control': urlPath.startsWith('/_expo/') ? 'max-age=31536000, immutable' : 'no-cache',
+        'cross-origin-resource-policy': 'same-origin',
       });
       res.end(body);
     } catch {

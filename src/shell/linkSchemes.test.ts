@@ -13,7 +13,7 @@ import { routeNavigation } from '../screen/linkRouting';
 import { FakeLauncher } from '../testing/fakes';
 
 // The scheme table against everything that reads it: link routing, the manifest's <queries>, the
-// Android launcher, the preview's launcher, and the README that points to it. A scheme routed but
+// Android launcher, the preview's launcher, and the docs that point to it. A scheme routed but
 // not declared, or declared but not routed, fails here.
 
 /** A link of each scheme in the table, and the app the preview names for it. A new row needs one. */
@@ -114,8 +114,8 @@ describe('the scheme table', () => {
     expect(notes).toEqual([expect.stringContaining(`On a phone ${row.phoneApp} opens`)]);
   });
 
-  it('is where the README sends a reader who wants to know which schemes are handed over', () => {
-    const readme = readFileSync(path.join(__dirname, '../../README.md'), 'utf8');
+  it('is where the docs send a reader who wants to know which schemes are handed over', () => {
+    const readme = readFileSync(path.join(__dirname, '../../docs/android.md'), 'utf8');
     expect(readme).toContain('`config/linkSchemes.js`');
   });
 });

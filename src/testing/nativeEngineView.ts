@@ -1,4 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, NativeModules } from 'react-native';
+
+import { FILE_CHOOSER_EVENT, PERMISSION_REQUEST_EVENT } from '../platform/native/engineCallbacks';
 
 // Support for tests of the Android web view on the library's real JS wrapper, whose host view
 // RNCWebView receives the native events.
@@ -73,4 +76,27 @@ export function loadState(calls: readonly string[]): 'Loading' | 'Shown' | 'Fail
     if (call.startsWith('resourceError main')) state = 'Failed';
   }
   return state;
+}
+
+/** The app's native module for the engine's file chooser and permission requests, as a mock. */
+export const engineModule = {
+  answerFileChooser: jest.fn<void, [number, string[]]>(),
+  answerPermissionRequest: jest.fn<void, [number, boolean]>(),
+};
+
+/** Puts the mock of the app's native module in place, for the web views a test creates. */
+export function installEngineModule(): void {
+  (NativeModules as Record<string, unknown>).SorvantiEngine = engineModule;
+}
+
+/** Takes the module away again; every web view listens for as long as the app (the test) lives. */
+export function removeEngineModule(): void {
+  DeviceEventEmitter.removeAllListeners(FILE_CHOOSER_EVENT);
+  DeviceEventEmitter.removeAllListeners(PERMISSION_REQUEST_EVENT);
+  delete (NativeModules as Record<string, unknown>).SorvantiEngine;
+}
+
+/** The engine asks, through the app's native module, as it does on a phone. */
+export function engineAsks(event: string, fields: Record<string, unknown>): void {
+  act(() => DeviceEventEmitter.emit(event, fields));
 }

@@ -173,7 +173,9 @@ describe('BrowserWebView', () => {
         userAgent: 'Sorvanti-App/1.0',
         pageScript: `${FRAME_AGENT_SCRIPT}\n${webView.bridgeScript}`,
       });
-      expect(frame.features).toBe(`camera ${ENGINE_ORIGIN}; microphone ${ENGINE_ORIGIN}`);
+      expect(frame.features).toBe(
+        `camera ${ENGINE_ORIGIN}; microphone ${ENGINE_ORIGIN}; cross-origin-isolated ${ENGINE_ORIGIN}`,
+      );
       expect(log).toEqual(applied(LOGIN));
 
       agent('d1', { type: 'documentStart', url: served(LOGIN) });
@@ -194,8 +196,16 @@ describe('BrowserWebView', () => {
       await settle();
       expect(register).toHaveBeenCalledTimes(1);
 
+      // Never a way out of the app: no top navigation, no windows.
+      expect(webView.frameSandbox.split(' ').sort()).toEqual([
+        'allow-downloads',
+        'allow-forms',
+        'allow-modals',
+        'allow-same-origin',
+        'allow-scripts',
+      ]);
       webView.setJavaScriptEnabled(false);
-      expect(webView.frameSandbox).toBe('allow-forms allow-same-origin');
+      expect(webView.frameSandbox).toBe('allow-same-origin allow-forms allow-downloads');
       webView.loadUrl(LOGIN);
       await settle();
       expect(register).toHaveBeenLastCalledWith({ userAgent: '', pageScript: '' });
@@ -432,6 +442,19 @@ describe('BrowserWebView', () => {
       agent('d1', { type: 'documentLoaded', url: served(LOGIN) });
       agent('d1', { type: 'progress', value: 90 });
       expect(log).toEqual(['resourceError main net::ERR_CONNECTION_RESET']);
+    });
+
+    it.each([
+      ['net::ERR_CONNECTION_REFUSED', true],
+      ['net::ERR_CONNECTION_RESET', false],
+    ])('say which address did not answer (%s)', async (description, noted) => {
+      const { agent, note } = await atLogin();
+      agent('d1', { type: 'loadError', description });
+      if (noted) {
+        expect(note).toHaveBeenCalledWith(
+          `The portal did not answer at http://portal.localhost:4100 (${description}).`,
+        );
+      } else expect(note).not.toHaveBeenCalled();
     });
 
     it('are heard only from pages the engine serves', async () => {
@@ -715,6 +738,20 @@ describe('BrowserWebView', () => {
   describe('navigations that show no page', () => {
     const BILL = 'http://portal.localhost:4100/bills/2024-05.pdf';
 
+    it('says that a file answered to a form post does not download on a phone', async () => {
+      const { agent, engine, note } = await atLogin();
+      agent('d1', { type: 'navigate', url: served(BILL), requestId: 4 });
+      await settle();
+      engine({
+        type: 'download',
+        from: served(BILL),
+        fileName: 'export.csv',
+        mimeType: 'text/csv',
+        method: 'POST',
+      });
+      expect(note).toHaveBeenCalledWith(expect.stringContaining('On a phone it does not download'));
+    });
+
     it.each<[string, EngineEvent, boolean]>([
       [
         'a file',
@@ -723,6 +760,7 @@ describe('BrowserWebView', () => {
           from: served(BILL),
           fileName: '2024-05.pdf',
           mimeType: 'application/pdf',
+          method: 'GET',
         },
         true,
       ],
@@ -753,9 +791,15 @@ describe('BrowserWebView', () => {
 
   describe('pages out of the engine reach', () => {
     const SHOP = 'http://127.0.0.1:4100';
+    /** The app at the login page, whose hook hands the shop over as the app's does. */
+    const shopHandedOver = async () => {
+      const view = await atLogin();
+      view.verdict.mockImplementation((url) => (url.startsWith(SHOP) ? 'block' : 'allow'));
+      return view;
+    };
 
     it('put the last page back when the browser stops them, and present the site to the hook', async () => {
-      const { webView, log, verdict, note, frame, documentShown } = await atLogin();
+      const { webView, log, verdict, note, frame, documentShown } = await shopHandedOver();
       webView.frameBlocked(SHOP);
       await settle();
       expect(verdict).toHaveBeenCalledWith(`${SHOP}/`);
@@ -771,7 +815,7 @@ describe('BrowserWebView', () => {
 
     it('put back the page a load showed, when the browser stops its page before the app saw it end', async () => {
       const SANDBOXED = 'http://portal.localhost:4100/message';
-      const { webView, frame, documentShown } = await atLogin();
+      const { webView, frame, documentShown } = await shopHandedOver();
       webView.loadUrl(SANDBOXED);
       await settle();
       // No agent runs in the page; its link leaves before the frame's load event came.
@@ -787,17 +831,34 @@ describe('BrowserWebView', () => {
       expect(frame.shown).toBe(served(LOGIN));
     });
 
-    it('say so when the hook would keep the site in the app', async () => {
-      const { webView, note } = await atLogin();
+    it.each(['data', ''])(
+      'put the last page back from a data: page (%j), asking the hook nothing',
+      async (blocked) => {
+        const { webView, verdict, note, frame } = await atLogin();
+        verdict.mockClear();
+        webView.frameBlocked(blocked);
+        webView.frameLoaded();
+        await settle();
+        expect(frame.shown).toBe(served(LOGIN));
+        expect(verdict).not.toHaveBeenCalled();
+        expect(note).toHaveBeenCalledWith(expect.stringContaining('a data: page'));
+      },
+    );
+
+    it('fail the load of a site the hook keeps in the app, which the frame may not show', async () => {
+      const { webView, note, log, frame } = await atLogin();
       webView.frameBlocked('http://portal.localhost:4200');
+      webView.frameLoaded();
       await settle();
+      expect(log).toEqual(['resourceError main net::ERR_BLOCKED_BY_CLIENT']);
+      expect(frame.shown).toBe(served(LOGIN));
       expect(note).toHaveBeenLastCalledWith(
-        "A phone would show http://portal.localhost:4200/ in the app; the preview shows only the portal's pages there.",
+        expect.stringContaining('A phone would show it in the app'),
       );
     });
 
     it('fail the load rather than put back a page that leaves again as soon as it is back', async () => {
-      const { webView, log, clock } = await atLogin();
+      const { webView, log, clock } = await shopHandedOver();
       webView.frameBlocked(SHOP);
       webView.frameLoaded();
       await settle();
@@ -810,7 +871,7 @@ describe('BrowserWebView', () => {
     });
 
     it('put back a page its user leaves again and again', async () => {
-      const { webView, log, clock } = await atLogin();
+      const { webView, log, clock } = await shopHandedOver();
       for (let time = 0; time < 4; time += 1) {
         webView.frameBlocked(SHOP);
         webView.frameLoaded();

@@ -19,6 +19,9 @@ import { PageHistory } from './pageHistory';
 
 /** Schemes the frame can show itself; any other URL fails to load, as in a phone's web view. */
 const LOADABLE_SCHEMES = new Set(['http', 'https', 'about', 'data']);
+/** The load failures in which the portal never answered (rather than stopping midway). */
+const UNANSWERED =
+  /^net::ERR_(CONNECTION_REFUSED|CONNECTION_TIMED_OUT|NAME_NOT_RESOLVED|ADDRESS_UNREACHABLE|INTERNET_DISCONNECTED|CERT_)/;
 /** A phone's engine gives up after this many redirects of one navigation. */
 const MAX_REDIRECTS = 20;
 /**
@@ -28,11 +31,13 @@ const MAX_REDIRECTS = 20;
 const RESTORE_QUIET_MS = 1000;
 /**
  * The frame's permissions policy for the page about to load: camera and microphone for a page the
- * engine serves, which asks for them through the page bridge; nothing for any other. Location is
- * never delegated: the browser refuses it, as the phone's engine does without a prompt handler.
+ * engine serves, which asks for them through the page bridge, and cross-origin isolation, which
+ * the page has when its portal asks for it (as the top document of a phone's web view would);
+ * nothing for any other. Location is never delegated: the browser refuses it, as the phone's
+ * engine does without a prompt handler.
  */
 const frameFeatures = (origin: string | null): string =>
-  origin === null ? '' : `camera ${origin}; microphone ${origin}`;
+  origin === null ? '' : `camera ${origin}; microphone ${origin}; cross-origin-isolated ${origin}`;
 
 /** The page's frame as the browser web view drives it. */
 export interface PageFrame {
@@ -228,9 +233,18 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
   // as the phone's engine does without a prompt handler.
   setGeolocationEnabled(): void {}
 
-  /** The frame's sandbox: without scripts, forms still send and the page keeps its origin. */
-  get frameSandbox(): string | undefined {
-    return this.scriptsEnabled ? undefined : 'allow-forms allow-same-origin';
+  /**
+   * The frame's sandbox. A page keeps its origin, its forms, its dialogs and its downloads, but
+   * may neither navigate the app's page nor open windows: on a phone the page is the top
+   * document and there is no other window, so every such navigation would go through the
+   * navigation hook. The frame agent hands those it sees to the hook; the sandbox refuses the
+   * rest (a page or frame the agent does not run in, a script's `top.location`), and no page
+   * escapes the app. Windows the app hands links over with are opened by the app's page, not by
+   * the frame. Without scripts, forms still send.
+   */
+  get frameSandbox(): string {
+    const kept = 'allow-same-origin allow-forms allow-downloads';
+    return this.scriptsEnabled ? `${kept} allow-scripts allow-modals` : kept;
   }
 
   loadUrl(url: string): void {
@@ -368,6 +382,9 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
   frameBlocked(blocked: string): void {
     if (!this.context.engine) return;
     const url = siteUrl(blocked);
+    // No site, at most a scheme: a page made in the browser (data:), which a phone's engine does
+    // not open from a page either. It asks the hook nothing.
+    const madeInBrowser = blocked === '' || /^[a-z][a-z\d+.-]*$/i.test(blocked);
     // The last page: the one a load under way has shown (its end not yet seen), else the entry.
     const pending = this.pending?.applied ? this.pending : null;
     const last = pending?.url ?? this.history.current?.url;
@@ -376,28 +393,41 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
     const restored = this.restored;
     const leftAtOnce =
       restored !== null && restored.url === last && now - restored.at < RESTORE_QUIET_MS;
+    const kept: Promise<boolean> = madeInBrowser
+      ? Promise.resolve(false)
+      : Promise.resolve(this.allowsNavigation(url)).catch(() => false);
     if (last !== undefined && !leftAtOnce) {
       this.restored = { url: last, at: now };
-      // Once the browser's error page is in: a load issued before would only be cut off by it.
-      this.afterErrorPage = () => void this.navigate(last, { kind });
+      // Once the browser's error page is in (a load issued before would only be cut off by it)
+      // and the hook has decided: a site it hands over leaves the last page to be put back; one
+      // it keeps in the app, which the preview cannot show there, fails to load.
+      this.afterErrorPage = () =>
+        void kept.then((inApp) => {
+          if (inApp) this.failLoad('net::ERR_BLOCKED_BY_CLIENT');
+          else void this.navigate(last, { kind });
+        });
     } else {
       this.restored = null;
       this.failLoad('net::ERR_BLOCKED_BY_CLIENT');
     }
-    this.context.note(
-      `The page left for ${url}, out of the preview's reach: the browser stopped it and the app ` +
-        'put the last page back. A phone asks the app about every such navigation, with its ' +
-        'whole address; here only its site is known.',
-    );
-    void this.presentBlocked(url);
-  }
-
-  private async presentBlocked(url: string): Promise<void> {
-    if (await this.allowsNavigation(url)) {
+    if (madeInBrowser) {
       this.context.note(
-        `A phone would show ${url} in the app; the preview shows only the portal's pages there.`,
+        `The page left for a ${blocked.toLowerCase() || 'data'}: page, which a phone's web view ` +
+          'does not open from a page: the browser stopped it and the app put the last page back.',
       );
+      return;
     }
+    void kept.then((inApp) =>
+      this.context.note(
+        inApp
+          ? `The page left for ${url}, out of the preview's reach: the browser stopped it. A ` +
+              "phone would show it in the app; the preview shows only the portal's pages " +
+              'there, so the load fails. Here only its site is known.'
+          : `The page left for ${url}, out of the preview's reach: the browser stopped it and ` +
+              'the app put the last page back. A phone asks the app about every such ' +
+              'navigation, with its whole address; here only its site is known.',
+      ),
+    );
   }
 
   // --- loads --------------------------------------------------------------------------------
@@ -604,6 +634,14 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
         break;
       case 'loadError':
         if (this.isCurrent(message.docId)) {
+          const address = this.currentAddress;
+          if (address !== null && UNANSWERED.test(message.description)) {
+            // The connection-error view says only "check your Wi-Fi", as on a phone.
+            this.context.note(
+              `The portal did not answer at ${originOf(this.realUrl(address)) ?? address} ` +
+                `(${message.description}).`,
+            );
+          }
           this.documentChanged(null, null);
           this.emit((hooks) =>
             hooks.resourceError({ description: message.description, isForMainFrame: true }),
@@ -700,7 +738,7 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
       // A file, or nothing to show: the page stays.
       this.pending = null;
       if (event.type === 'download') {
-        this.context.note(downloadNote(event.fileName, navigation.url));
+        this.context.note(downloadNote(event.fileName, navigation.url, event.method));
       }
     }
   };
@@ -745,14 +783,23 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
   }
 }
 
-/** What the preview says of a file the portal sent. */
-function downloadNote(fileName: string, url: string): string {
+/**
+ * What the preview says of a file the portal sent.
+ * `method` is that of the request it answered: the phone's download manager fetches the file again,
+ * always with a GET.
+ */
+function downloadNote(fileName: string, url: string, method = 'GET'): string {
   const scheme = schemeOf(url);
+  const fetchedAgain = method.toUpperCase() === 'GET' || method.toUpperCase() === 'HEAD';
   const phone =
-    scheme === 'http' || scheme === 'https'
-      ? "On a phone the web view hands it to Android's download manager, which fetches it " +
-        'again and saves it to Downloads, with a "Downloading" toast and a notification ' +
-        '(asking for storage access first on Android 9 and older).'
-      : "On a phone nothing happens: Android's download manager takes only web addresses.";
+    (scheme === 'http' || scheme === 'https') && !fetchedAgain
+      ? `On a phone it does not download: Android's download manager fetches ${url} again ` +
+        `with a GET, not the ${method.toUpperCase()} that answered with the file, and gets ` +
+        'something else or nothing. Offer such a file at an address a GET answers.'
+      : scheme === 'http' || scheme === 'https'
+        ? "On a phone the web view hands it to Android's download manager, which fetches it " +
+          'again and saves it to Downloads, with a "Downloading" toast and a notification ' +
+          '(asking for storage access first on Android 9 and older).'
+        : "On a phone nothing happens: Android's download manager takes only web addresses.";
   return `The portal sent a file, ${fileName}: the browser downloads it. ${phone}`;
 }

@@ -5,8 +5,8 @@
 export type EngineEvent =
   /** A redirect, held by the engine: the frame stays; `to` is the real URL of the next hop. */
   | { type: 'redirect'; from: string; to: string; status: number; method: string }
-  /** A file, which goes to the browser's download: the frame stays. */
-  | { type: 'download'; from: string; fileName: string; mimeType: string }
+  /** A file, which goes to the browser's download: the frame stays. `method`: of its request. */
+  | { type: 'download'; from: string; fileName: string; mimeType: string; method: string }
   /** An answer without content (204, 205): the frame stays. */
   | { type: 'noDocument'; from: string; status: number };
 
@@ -27,7 +27,13 @@ export function engineEvent(data: unknown): EngineEvent | null {
         : null;
     case 'download':
       return text(event.fileName, 1024) && text(event.mimeType, 256)
-        ? { type, from, fileName: event.fileName, mimeType: event.mimeType }
+        ? {
+            type,
+            from,
+            fileName: event.fileName,
+            mimeType: event.mimeType,
+            method: text(event.method, 16) ? event.method : 'GET',
+          }
         : null;
     case 'noDocument':
       return code !== null ? { type, from, status: code } : null;

@@ -60,9 +60,9 @@ const FRAME_AGENT_SCRIPT = String.raw`(function () {
     : null;
 
   // The system back action of the preview is the Escape key, also while the page has the focus,
-  // but only an Escape the page leaves alone: one it takes (its handlers cancel the key or stop
-  // it on its way; an open modal dialog or popover closes on it) is the page's. The verdict comes
-  // once every handler of the key has run.
+  // but only an Escape the page leaves alone: one it takes (its handlers cancel the key; an open
+  // modal dialog or popover closes on it) is the page's. Stopping the key on its way is not
+  // taking it. The verdict comes once every handler of the key has run.
   function pageHasEscapeLayer() {
     try {
       return Boolean(document.fullscreenElement || document.querySelector(':modal, :popover-open'));
@@ -71,28 +71,18 @@ const FRAME_AGENT_SCRIPT = String.raw`(function () {
     }
   }
   var escapeDown = null;
-  var escapeUp = null;
   window.addEventListener('keydown', function (event) {
-    if (event.key === 'Escape') escapeDown = { event: event, reached: false, layer: pageHasEscapeLayer() };
+    if (event.key === 'Escape') escapeDown = { event: event, layer: pageHasEscapeLayer() };
   }, true);
-  window.addEventListener('keydown', function (event) {
-    if (escapeDown && escapeDown.event === event) escapeDown.reached = true;
-  }, false);
   window.addEventListener('keyup', function (event) {
     if (event.key !== 'Escape') return;
     var down = escapeDown;
-    var up = { event: event, reached: false };
     escapeDown = null;
-    escapeUp = up;
     later(function () {
-      var taken = down !== null &&
-        (down.layer || !down.reached || down.event.defaultPrevented);
-      if (!taken && up.reached && !event.defaultPrevented) post({ type: 'key', key: 'Escape' });
+      var taken = down !== null && (down.layer || down.event.defaultPrevented);
+      if (!taken && !event.defaultPrevented) post({ type: 'key', key: 'Escape' });
     }, 0);
   }, true);
-  window.addEventListener('keyup', function (event) {
-    if (escapeUp && escapeUp.event === event) escapeUp.reached = true;
-  }, false);
 
   // Steps through the history are the app's: it keeps the page history (its entries of this
   // document included) and walks it as a phone's engine does.
@@ -237,18 +227,40 @@ const FRAME_AGENT_SCRIPT = String.raw`(function () {
     });
   }
 
-  // Links and forms aimed at another window or at the frames above: on a phone there is no other
-  // window, so they are navigations of this page.
+  // Links and forms aimed at another window or at the frames above (by their own target or the
+  // page's <base target>): on a phone there is no other window, so they are navigations of this
+  // page.
+  function targetOf(element, attribute) {
+    var own = element.getAttribute(attribute);
+    if (own !== null) return own;
+    var base = document.querySelector('base[target]');
+    return base ? base.getAttribute('target') : null;
+  }
+
+  // An HTML link's address, or an SVG link's (whose href is an animated value, not a string).
+  function linkAddress(link) {
+    var href = link.href;
+    if (typeof href === 'string') return href;
+    try {
+      return href && typeof href.baseVal === 'string' && href.baseVal !== ''
+        ? new URL(href.baseVal, document.baseURI).href
+        : null;
+    } catch (error) {
+      return null;
+    }
+  }
+
   function newWindowLink(event) {
     if (event.defaultPrevented) return;
     var origin = event.target;
-    var link = origin && origin.closest ? origin.closest('a[href], area[href]') : null;
-    if (!link) return;
+    var link = origin && origin.closest ? origin.closest('a, area') : null;
+    var url = link ? linkAddress(link) : null;
+    if (!link || url === null || url === '') return;
     var modified = event.ctrlKey || event.metaKey || event.shiftKey || event.button === 1;
-    if (!modified && !opensOtherWindow(link.getAttribute('target'))) return;
-    if (/^javascript:/i.test(link.href)) return;
+    if (!modified && !opensOtherWindow(targetOf(link, 'target'))) return;
+    if (/^javascript:/i.test(url)) return;
     event.preventDefault();
-    ask(link.href, null);
+    ask(url, null);
   }
   window.addEventListener('click', newWindowLink, false);
   window.addEventListener('auxclick', newWindowLink, false);
@@ -259,7 +271,7 @@ const FRAME_AGENT_SCRIPT = String.raw`(function () {
     if (submitter && opensOtherWindow(submitter.getAttribute('formtarget'))) {
       submitter.setAttribute('formtarget', '_self');
     }
-    if (form && opensOtherWindow(form.getAttribute('target'))) form.setAttribute('target', '_self');
+    if (form && opensOtherWindow(targetOf(form, 'target'))) form.setAttribute('target', '_self');
   }, true);
 
   window.open = function (url) {
@@ -273,6 +285,12 @@ const FRAME_AGENT_SCRIPT = String.raw`(function () {
     if (!/^javascript:/i.test(resolved)) ask(resolved, null);
     return null;
   };
+  // document.open with a URL opens a window, as window.open does.
+  var documentOpen = Document.prototype.open;
+  Document.prototype.open = /** @type {typeof documentOpen} */ (function () {
+    if (this === document && arguments.length >= 3) return window.open(arguments[0]);
+    return Reflect.apply(documentOpen, this, arguments);
+  });
 
   function resubmit(entry) {
     var form = entry.form;

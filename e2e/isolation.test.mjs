@@ -1,0 +1,58 @@
+// A portal that asks for cross-origin isolation (COOP same-origin, COEP require-corp) gets it in
+// the app's frame, as its pages get it as a phone's top document: SharedArrayBuffer is there. The
+// preview is then served isolated (as npm start does when the login page asks); a second preview
+// of the browser tests' build, on ports of its own, shows it.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { portalLoginUrl, previewUrl, startBrowser, waitForPage } from './support/preview.mjs';
+import { startPreview } from '../scripts/preview/server.mjs';
+
+/** @type {import('playwright-core').Browser} */
+let browser;
+before(async () => {
+  browser = await startBrowser();
+});
+after(() => browser?.close());
+
+/**
+ * The isolated page as the app at `appUrl` shows it, opened as a link from outside.
+ * @param {string} appUrl
+ */
+async function isolationState(appUrl) {
+  const context = await browser.newContext({ viewport: { width: 1000, height: 960 } });
+  const page = await context.newPage();
+  const link = new URL('/isolated', portalLoginUrl()).href;
+  await page.goto(`${appUrl}?open=${encodeURIComponent(link)}`);
+  const frame = await waitForPage(page, '/isolated');
+  const state = await frame.locator('#isolation-state').innerText();
+  await context.close();
+  return state;
+}
+
+describe('cross-origin isolation', () => {
+  /** @type {Awaited<ReturnType<typeof startPreview>> | null} */
+  let isolated = null;
+  before(async () => {
+    const distDir = process.env.SORVANTI_BUILD_DIR;
+    if (!distDir) throw new Error('SORVANTI_BUILD_DIR is not set: run with npm run test:e2e');
+    isolated = await startPreview({
+      distDir,
+      portalLoginUrl: portalLoginUrl(),
+      portalDomain: 'sorvanti.localhost',
+      crossOriginIsolated: true,
+    });
+  });
+  after(() => isolated?.close());
+
+  it('gives the frame isolation when the preview runs isolated for its portal', async () => {
+    assert.equal(
+      await isolationState(isolated?.appUrl ?? ''),
+      'Isolated: SharedArrayBuffer is here.',
+    );
+  });
+
+  it('leaves a preview for a portal that does not ask as it is', async () => {
+    assert.equal(await isolationState(previewUrl()), 'Not isolated: no SharedArrayBuffer.');
+  });
+});

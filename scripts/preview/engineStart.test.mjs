@@ -93,7 +93,7 @@ describe('the engine before the app listens', () => {
     assert.equal(held.statusCode, 204);
     held.resume();
 
-    const stream = await get(port, '/__sorvanti-engine/events', {
+    const stream = await get(port, `/__sorvanti-engine/events?key=${engine.secret}`, {
       host: 'sorvanti.localhost',
       headers: { origin: APP_ORIGIN },
     });

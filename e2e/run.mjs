@@ -60,7 +60,8 @@ async function testFiles() {
 function runTests(files, env) {
   return new Promise((resolve) => {
     const options = runArgs.filter((arg) => arg.startsWith('--'));
-    const args = ['--test', '--test-concurrency=1', ...options, ...files];
+    // A test that hangs fails after two minutes instead of holding the run.
+    const args = ['--test', '--test-concurrency=1', '--test-timeout=120000', ...options, ...files];
     const child = spawn(process.execPath, args, {
       cwd: REPO_ROOT,
       env,

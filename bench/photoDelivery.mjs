@@ -1,5 +1,5 @@
 // A bill photo's way into the page in the browser preview, in headless Chromium: the preview's
-// engine (scripts/preview/engine.mjs) serving a portal page into the app's frame with the frame
+// engine (preview/engine/engine.mjs) serving a portal page into the app's frame with the frame
 // agent and the page bridge, and the app's side of the bridge (appSide.ts, the very module the
 // preview bundles) running in a stand-in of the app's page, which holds the picked photo as the
 // preview does (a File from the browser's file chooser). For photos of 1, 4 and 12 MB, median of
@@ -28,7 +28,7 @@ import ts from 'typescript';
 
 import { launchBrowser } from '../e2e/support/browser.mjs';
 import { loadAppSource } from '../e2e/support/loadAppSource.mjs';
-import { createEngine } from '../scripts/preview/engine.mjs';
+import { createEngine } from '../preview/engine/engine.mjs';
 
 /** @import { Browser, Page, Frame } from 'playwright-core' */
 

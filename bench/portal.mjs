@@ -14,10 +14,10 @@ import path from 'node:path';
 
 import { exportProject, withBaselineProject } from './baselineProject.mjs';
 import { ratioOf } from './table.mjs';
-import { createDemoPortal } from '../demo-portal/server.mjs';
 import { launchBrowser } from '../e2e/support/browser.mjs';
-import { buildWebApp, previewPortalSettings } from '../scripts/preview/build.mjs';
-import { startPreview } from '../scripts/preview/server.mjs';
+import { createDemoPortal } from '../preview/demo-portal/server.mjs';
+import { buildWebApp, previewPortalSettings } from '../preview/engine/build.mjs';
+import { startPreview } from '../preview/engine/server.mjs';
 
 const RUNS = Number(process.env.BENCH_PORTAL_RUNS || 9);
 const MEMORY_RUNS = Number(process.env.BENCH_MEMORY_RUNS || 3);

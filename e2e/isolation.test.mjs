@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { portalLoginUrl, previewUrl, startBrowser, waitForPage } from './support/preview.mjs';
-import { startPreview } from '../scripts/preview/server.mjs';
+import { startPreview } from '../preview/engine/server.mjs';
 
 /** @type {import('playwright-core').Browser} */
 let browser;

@@ -17,11 +17,11 @@ import {
   DEMO_PORTAL_DOMAIN,
   DEMO_PORTAL_HOST,
   startControlServer,
-} from '../demo-portal/server.mjs';
-import { buildWebApp, REPO_ROOT } from '../scripts/preview/build.mjs';
-import { startPreview } from '../scripts/preview/server.mjs';
+} from '../preview/demo-portal/server.mjs';
+import { buildWebApp, REPO_ROOT } from '../preview/engine/build.mjs';
+import { startPreview } from '../preview/engine/server.mjs';
 
-const TEST_FOLDERS = ['e2e', 'demo-portal', 'scripts/preview'];
+const TEST_FOLDERS = ['e2e', 'preview/demo-portal', 'preview/engine'];
 
 /** @returns {Promise<number>} */
 function freePort() {

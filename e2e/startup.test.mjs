@@ -12,7 +12,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { portalLoginUrl, startBrowser, waitForPage } from './support/preview.mjs';
-import { previewPortalSettings, REPO_ROOT } from '../scripts/preview/build.mjs';
+import { previewPortalSettings, REPO_ROOT } from '../preview/engine/build.mjs';
 
 /** @import { ChildProcess } from 'node:child_process' */
 

@@ -1,5 +1,5 @@
 /**
- * What the preview's engine (scripts/preview/engine.mjs) tells the app of a navigation of the
+ * What the preview's engine (preview/engine/engine.mjs) tells the app of a navigation of the
  * page's frame that shows no page. `from` is the address the frame asked for (the engine's).
  */
 export type EngineEvent =

@@ -75,7 +75,7 @@ function engineLink(engine: PreviewEngine): BrowserEngine {
 
 /**
  * The engine's photo desk: a photo for one document goes to the engine with this run's secret,
- * under a one-time path the document fetches it from (see scripts/preview/photoRoute.mjs).
+ * under a one-time path the document fetches it from (see preview/engine/photoRoute.mjs).
  */
 function photoHandOver({
   photosUrl,

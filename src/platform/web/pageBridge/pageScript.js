@@ -13,7 +13,7 @@ const KEY_PLACEHOLDER = '__SORVANTI_BRIDGE_KEY__';
 
 /**
  * Where the engine hands a photo to the page that asked for it: one address per photo, under this
- * path on the page's own origin, valid once, for that document only (scripts/preview/photoRoute.mjs).
+ * path on the page's own origin, valid once, for that document only (preview/engine/photoRoute.mjs).
  */
 const PHOTO_PATH = '/__sorvanti-engine/photos/';
 /** The request header naming the document that fetches a photo (the engine's document id). */

@@ -17,10 +17,10 @@ import https from 'node:https';
 import net from 'node:net';
 import path from 'node:path';
 
-import { createDemoPortal, DEMO_PORTAL_HOST, startControlServer } from '../demo-portal/server.mjs';
-import { buildWebApp, previewPortalSettings, REPO_ROOT } from './preview/build.mjs';
-import { startPreview } from './preview/server.mjs';
-import { appHostFor, domainIsOneSite } from './preview/sites.mjs';
+import { createDemoPortal, DEMO_PORTAL_HOST, startControlServer } from './demo-portal/server.mjs';
+import { buildWebApp, previewPortalSettings, REPO_ROOT } from './engine/build.mjs';
+import { startPreview } from './engine/server.mjs';
+import { appHostFor, domainIsOneSite } from './engine/sites.mjs';
 
 const env = process.env;
 const LOOPBACK = '127.0.0.1';

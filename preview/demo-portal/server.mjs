@@ -12,7 +12,7 @@
 // (Chromium takes every *.localhost name for this machine), its sub-domain being
 // bills.sorvanti.localhost.
 //
-//   node demo-portal/server.mjs [--port 4100] [--control-port 4101]
+//   node preview/demo-portal/server.mjs [--port 4100] [--control-port 4101]
 //   (or DEMO_PORTAL_PORT / DEMO_PORTAL_CONTROL_PORT)
 //
 // The control port answers GET / with {"reachable": true|false}, and POST /unreachable and

@@ -207,7 +207,10 @@ describe('EngineCallbacks: the engine’s permission requests', () => {
 
 describe('kindsOfResources', () => {
   it('keeps the engine’s order, once each, without unknown resources', () => {
-    expect(kindsOfResources([VIDEO, 'x', AUDIO, VIDEO, null])).toEqual(['camera', 'microphone']);
+    expect(kindsOfResources([VIDEO, 'x', AUDIO, VIDEO, null, '__proto__', 'toString'])).toEqual([
+      'camera',
+      'microphone',
+    ]);
   });
 });
 

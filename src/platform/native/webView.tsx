@@ -30,12 +30,7 @@ import RNCWebView, {
 import { argbToCss, isArgb } from '../../lib/color';
 import { createStore } from '../../lib/store';
 import { browserSchemeOf } from '../../lib/uri';
-import type {
-  EmbeddedWebView,
-  FileChooserHook,
-  PermissionRequestHook,
-  WebViewPortal,
-} from '../webView';
+import type { EmbeddedWebView, WebViewPortal } from '../webView';
 import { WebViewCore } from '../webViewCore.shared';
 import { flushCookiesInBackground } from './cookieFlush';
 import { EngineCallbacks, listenToEngine, nativeEngineModule } from './engineCallbacks';
@@ -142,8 +137,6 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
   /** Pages started in the main frame so far: a late verdict is for the page it was asked on. */
   private pagesStarted = 0;
   private latestCanGoBack = false;
-  private chooserHook: FileChooserHook | undefined;
-  private pagePermissionHook: PermissionRequestHook | undefined;
   /** The engine's file chooser and permission requests; none without the app's native module. */
   private readonly callbacks: EngineCallbacks | null;
 
@@ -152,8 +145,8 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
     const module = nativeEngineModule();
     this.callbacks = module
       ? new EngineCallbacks(module, {
-          fileChooser: () => this.chooserHook,
-          permission: () => this.pagePermissionHook,
+          fileChooser: () => this.fileChooserHook,
+          permission: () => this.permissionHook,
         })
       : null;
     if (this.callbacks) listenToEngine(this.callbacks);
@@ -223,16 +216,6 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
 
   setGeolocationEnabled(on: boolean): void {
     this.settings.update({ geolocationEnabled: on === true });
-  }
-
-  override setFileChooserHook(hook: FileChooserHook): void {
-    super.setFileChooserHook(hook);
-    this.chooserHook = hook;
-  }
-
-  override setPermissionRequestHook(hook: PermissionRequestHook): void {
-    super.setPermissionRequestHook(hook);
-    this.pagePermissionHook = hook;
   }
 
   // --- operations -----------------------------------------------------------------------------

@@ -5,7 +5,15 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { ARTIFACTS, openApp, previewUrl, startBrowser, waitForPage } from './support/preview.mjs';
+import {
+  ARTIFACTS,
+  exitNote,
+  openApp,
+  portalPath,
+  previewUrl,
+  startBrowser,
+  waitForPage,
+} from './support/preview.mjs';
 
 /** @type {import('playwright-core').Browser} */
 let browser;
@@ -146,5 +154,45 @@ describe('the loading screen before the app has run', () => {
     assert.ok(seen.app, "the app's loading screen was seen");
     assert.equal(seen.bare, 0, `checks that found no loading screen (of ${seen.checks})`);
     await app.context.close();
+  });
+});
+
+describe("the login page the app's page asks for", () => {
+  it("is asked for before the app's script has run, and the app takes what it told meanwhile", async () => {
+    const context = await browser.newContext({ viewport: { width: 1000, height: 960 } });
+    const releaseScript = await hold(context, '**/_expo/static/js/web/index-*.js');
+    /** @type {string[]} */
+    const logins = [];
+    context.on('request', (request) => {
+      if (request.isNavigationRequest() && new URL(request.url()).pathname === '/login') {
+        logins.push(request.url());
+      }
+    });
+    const page = await context.newPage();
+    /** @type {Error[]} */
+    const errors = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await page.goto(previewUrl(), { waitUntil: 'commit' });
+
+    // The whole login page in its frame, with the app's script still held.
+    for (const deadline = Date.now() + 10_000; ; await page.waitForTimeout(50)) {
+      const frame = page.frame({ name: 'sorvanti-portal' });
+      const state = await frame?.evaluate(() => document.readyState).catch(() => null);
+      if (portalPath(page) === '/login' && state === 'complete') break;
+      assert.ok(Date.now() < deadline, 'the login page loaded before the app ran');
+    }
+    const staticScreen = page.locator('#static-loading');
+    assert.equal(await staticScreen.count(), 1);
+
+    releaseScript();
+    await staticScreen.waitFor({ state: 'detached' });
+    await waitForPage(page, '/login');
+    assert.equal(await page.locator('iframe').count(), 1, 'the app shows the frame it was given');
+    assert.equal(logins.length, 1, 'the login page was asked for once');
+    // The app's history holds the login page, and only it.
+    await page.keyboard.press('Escape');
+    await exitNote(page);
+    assert.deepEqual(errors, []);
+    await context.close();
   });
 });

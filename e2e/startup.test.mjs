@@ -19,15 +19,35 @@ import { previewPortalSettings, REPO_ROOT } from '../preview/engine/build.mjs';
 const DOMAIN = 'sorvanti.localhost';
 
 /** @returns {Promise<number>} */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = /** @type {net.AddressInfo} */ (server.address());
-      server.close(() => resolve(port));
-    });
-  });
+/**
+ * Ports free at the time, as many as asked and all different: each is held until all are found.
+ * @param {number} count
+ * @returns {Promise<number[]>}
+ */
+async function freePorts(count) {
+  /** @type {net.Server[]} */
+  const servers = [];
+  try {
+    /** @type {number[]} */
+    const ports = [];
+    for (let i = 0; i < count; i += 1) {
+      const server = net.createServer();
+      servers.push(server);
+      ports.push(
+        await new Promise((resolve, reject) => {
+          server.once('error', reject);
+          server.listen(0, '127.0.0.1', () =>
+            resolve(/** @type {net.AddressInfo} */ (server.address()).port),
+          );
+        }),
+      );
+    }
+    return ports;
+  } finally {
+    await Promise.all(
+      servers.map((server) => new Promise((resolve) => server.close(() => resolve(undefined)))),
+    );
+  }
 }
 
 /** @param {number} port */
@@ -129,7 +149,8 @@ describe('npm start', () => {
 
   /** A preview of the browser tests' portal on free ports, started and answering. */
   async function startOne() {
-    const ports = { app: await freePort(), engine: await freePort() };
+    const [app = 0, engine = 0] = await freePorts(2);
+    const ports = { app, engine };
     const run = npmStart({
       PREVIEW_PORT: String(ports.app),
       PREVIEW_ENGINE_PORT: String(ports.engine),
@@ -172,12 +193,13 @@ describe('npm start', () => {
     assert.ok(script, 'the app page names its script');
 
     // Other demo ports, so another build would be made for it, but the app's port is taken.
+    const [engine = 0, demo = 0, demoControl = 0] = await freePorts(3);
     const second = npmStart(
       {
         PREVIEW_PORT: String(first.ports.app),
-        PREVIEW_ENGINE_PORT: String(await freePort()),
-        DEMO_PORTAL_PORT: String(await freePort()),
-        DEMO_PORTAL_CONTROL_PORT: String(await freePort()),
+        PREVIEW_ENGINE_PORT: String(engine),
+        DEMO_PORTAL_PORT: String(demo),
+        DEMO_PORTAL_CONTROL_PORT: String(demoControl),
         PREVIEW_BUILD_DIR: buildDir,
       },
       [],

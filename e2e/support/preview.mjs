@@ -55,7 +55,9 @@ export async function openApp(browser, { grant = [], beforeLoad, search = '' } =
   const errors = [];
   page.on('pageerror', (error) => errors.push(error));
   await beforeLoad?.(context, page);
-  await page.goto(previewUrl() + search);
+  // Not until its load event: the app's page asks for the login page as it is parsed, and its load
+  // waits for that page's, which a test may hold.
+  await page.goto(previewUrl() + search, { waitUntil: 'domcontentloaded' });
   return { context, page, errors, portal: page.frameLocator('iframe[name="sorvanti-portal"]') };
 }
 
@@ -109,7 +111,7 @@ export function portalPath(page) {
  */
 export async function waitForPage(page, pathname, { timeout = 10_000 } = {}) {
   const covers = page.locator(
-    '[data-testid="loading-screen"], [data-testid="progress-bar"], [data-testid="connection-error"]',
+    '#static-loading, [data-testid="loading-screen"], [data-testid="progress-bar"], [data-testid="connection-error"]',
   );
   const deadline = Date.now() + timeout;
   for (;;) {

@@ -17,8 +17,13 @@ import { appHostFor } from './sites.mjs';
 
 const require = createRequire(import.meta.url);
 const { APP_USER_AGENT } = require('../../config/portalSettings.js');
-const { routeFor } = require('../../src/platform/web/engineRoute.js');
+const { realToEngineUrl, routeFor } = require('../../src/platform/web/engineRoute.js');
 const { defaultPageSettings } = require('../../src/platform/web/engineSettings.js');
+const {
+  FRAME_START_SCRIPT,
+  frameFeatures,
+  frameSandbox,
+} = require('../../src/platform/web/frameStart.js');
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const LOOPBACK = '127.0.0.1';
@@ -161,9 +166,21 @@ export async function startPreview({
   engineServer.on('request', engine.request);
   engineServer.on('upgrade', engine.upgrade);
 
+  const route = routeFor(portalLoginUrl, portalDomain, boundEngine);
+  // With the app's settings held from the start, the app's page asks for the login page itself,
+  // before the app's script has run, as the app's web view would (frameStart.js).
+  const loginAddress = realToEngineUrl(portalLoginUrl, route);
+  const frameStart =
+    startSettings && loginAddress !== portalLoginUrl
+      ? {
+          address: loginAddress,
+          sandbox: frameSandbox(true),
+          allow: frameFeatures(new URL(loginAddress).origin),
+        }
+      : null;
   const previewConfig = {
     engine: {
-      ...routeFor(portalLoginUrl, portalDomain, boundEngine),
+      ...route,
       // The engine takes settings and tells its events only with this run's key, which only the
       // app's page is given.
       settingsUrl: `http://${appHost}:${boundEngine}${ENGINE_PATH}settings?key=${engine.secret}`,
@@ -171,6 +188,7 @@ export async function startPreview({
       photosUrl: `http://${appHost}:${boundEngine}${PHOTO_PATH}`,
       photoSecret,
       ...(startSettings && { settingsAtStart: { ...startSettings, bridgeKey } }),
+      ...(frameStart && { frameStart }),
     },
     portalLoginUrl,
     portalControlUrl,
@@ -182,12 +200,14 @@ export async function startPreview({
   // which puts the last page back (browserWebView.ts). No other site may frame the app: it would
   // drive the portal's frame from outside, where no navigation hook sees it.
   const framePolicy = `frame-src ${engineSources(portalDomain, boundEngine)} blob:; frame-ancestors 'none'`;
-  const page = indexHtml.replace(
-    '</head>',
-    `<script>window.__SORVANTI_PREVIEW__=${jsonForScript(previewConfig)};</script>` +
-      '<link rel="stylesheet" href="/__preview/frame.css" />' +
-      '<script src="/__preview/panel.js" defer></script></head>',
-  );
+  const page = indexHtml
+    .replace(
+      '</head>',
+      `<script>window.__SORVANTI_PREVIEW__=${jsonForScript(previewConfig)};</script>` +
+        '<link rel="stylesheet" href="/__preview/frame.css" />' +
+        '<script src="/__preview/panel.js" defer></script></head>',
+    )
+    .replace('</body>', frameStart ? `<script>${FRAME_START_SCRIPT}</script></body>` : '</body>');
 
   appServer.on('request', async (req, res) => {
     try {

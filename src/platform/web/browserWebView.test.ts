@@ -5,6 +5,7 @@ import { routeFor } from './engineRoute';
 import { defaultPageSettings } from './engineSettings';
 import type { AppToAgentMessage } from './frameAgentProtocol';
 import { AGENT_CHANNEL, FRAME_AGENT_SCRIPT } from './frameAgentScript';
+import type { FirstPage } from './startedFrame';
 
 // The demo portal through the preview's engine: its pages are served on port 8081.
 const route = routeFor('http://portal.localhost:4100/login', 'localhost', 8081);
@@ -16,6 +17,7 @@ const ENGINE_ORIGIN = 'http://portal.localhost:8081';
 const served = (url: string) => url.replace(':4100', ':8081');
 
 type Verdict = NavigationVerdict | Promise<NavigationVerdict>;
+type StartedPageTaker = { takeStartedPage(first: FirstPage): boolean };
 
 /** The page's frame: what it is told to show and what is posted to its page. */
 class FakeFrame implements PageFrame {
@@ -304,6 +306,49 @@ describe('BrowserWebView', () => {
       stale.webView.loadUrl(LOGIN);
       await settle();
       expect(stale.register).toHaveBeenCalledTimes(1);
+    });
+
+    it('offers only its first page to a frame that may have it already, and then shows nothing', async () => {
+      const key = 'a'.repeat(32);
+      const atStart = { ...defaultPageSettings('Sorvanti-App/1.0', key), bridgeKey: key };
+      const offered: FirstPage[] = [];
+      const take = jest
+        .spyOn(BrowserWebView.prototype as unknown as StartedPageTaker, 'takeStartedPage')
+        .mockImplementation((first) => offered.push(first) > 0);
+      try {
+        const { webView, log, frame, documentShown } = setup({ atStart });
+        webView.setUserAgent('Sorvanti-App/1.0');
+        webView.loadUrl(LOGIN);
+        expect(frame.shown).toBe('about:blank');
+        expect(offered).toEqual([
+          {
+            address: served(LOGIN),
+            sandbox: webView.frameSandbox,
+            allow: frame.features,
+            settingsAsAtStart: true,
+          },
+        ]);
+        expect(frame.features).toBe(
+          `camera ${ENGINE_ORIGIN}; microphone ${ENGINE_ORIGIN}; cross-origin-isolated ${ENGINE_ORIGIN}`,
+        );
+        // The page the frame has tells its events as any page does.
+        await settle();
+        documentShown('d1', LOGIN);
+        expect(log).toEqual(['progress 10', ...started(LOGIN), ...finished(LOGIN)]);
+        webView.loadUrl(HOME);
+        await settle();
+        expect(take).toHaveBeenCalledTimes(1);
+        expect(frame.shown).toBe(served(HOME));
+
+        // Settings of its own: the page is not served as the frame's was.
+        const own = setup({ atStart });
+        own.webView.setUserAgent('Another/2.0');
+        own.webView.loadUrl(LOGIN);
+        await settle();
+        expect(offered[1]?.settingsAsAtStart).toBe(false);
+      } finally {
+        take.mockRestore();
+      }
     });
 
     it('registers changed settings after the registration under way, for the load after them', async () => {

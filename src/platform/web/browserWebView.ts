@@ -12,10 +12,12 @@ import {
   type AppToAgentMessage,
   type HistoryChange,
 } from './frameAgentProtocol';
+import { frameFeatures, frameSandbox } from './frameStart';
 import { PageBridge } from './pageBridge/appSide';
 import { buildPageBridgeScript, newBridgeKey } from './pageBridge/bridgeScript';
 import type { OpenPageFile } from './pageBridge/protocol';
 import { PageHistory } from './pageHistory';
+import type { FirstPage } from './startedFrame';
 
 /** Schemes the frame can show itself; any other URL fails to load, as in a phone's web view. */
 const LOADABLE_SCHEMES = new Set(['http', 'https', 'about', 'data']);
@@ -29,16 +31,6 @@ const MAX_REDIRECTS = 20;
  * not put back again.
  */
 const RESTORE_QUIET_MS = 1000;
-/**
- * The frame's permissions policy for the page about to load: camera and microphone for a page the
- * engine serves, which asks for them through the page bridge, and cross-origin isolation, which
- * the page has when its portal asks for it (as the top document of a phone's web view would);
- * nothing for any other. Location is never delegated: the browser refuses it, as the phone's
- * engine does without a prompt handler.
- */
-const frameFeatures = (origin: string | null): string =>
-  origin === null ? '' : `camera ${origin}; microphone ${origin}; cross-origin-isolated ${origin}`;
-
 /** The page's frame as the browser web view drives it. */
 export interface PageFrame {
   /** The permissions policy for the next page the frame shows. */
@@ -186,6 +178,8 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
   private readonly bridge: PageBridge;
   /** Files were handed to the engine for the document shown, which it may not have fetched. */
   private handedOver = false;
+  /** Whether a page has been shown (or failed to be): the first is the one the frame may have. */
+  private shownAny = false;
 
   constructor(private readonly context: BrowserWebViewContext) {
     super(context.portal);
@@ -233,18 +227,9 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
   // as the phone's engine does without a prompt handler.
   setGeolocationEnabled(): void {}
 
-  /**
-   * The frame's sandbox. A page keeps its origin, its forms, its dialogs and its downloads, but
-   * may neither navigate the app's page nor open windows: on a phone the page is the top
-   * document and there is no other window, so every such navigation would go through the
-   * navigation hook. The frame agent hands those it sees to the hook; the sandbox refuses the
-   * rest (a page or frame the agent does not run in, a script's `top.location`), and no page
-   * escapes the app. Windows the app hands links over with are opened by the app's page, not by
-   * the frame. Without scripts, forms still send.
-   */
+  /** The frame's sandbox (see frameStart.js); it applies from the next page on. */
   get frameSandbox(): string {
-    const kept = 'allow-same-origin allow-forms allow-downloads';
-    return this.scriptsEnabled ? `${kept} allow-scripts allow-modals` : kept;
+    return frameSandbox(this.scriptsEnabled);
   }
 
   loadUrl(url: string): void {
@@ -477,6 +462,14 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
     });
   }
 
+  /**
+   * The first page about to be shown: true when the frame has it already, asked for before the web
+   * view was made (its events are then told as if heard), false when the frame is to load it.
+   */
+  protected takeStartedPage(_first: FirstPage): boolean {
+    return false;
+  }
+
   /** Events of a load applied as it is issued wait until the caller is done. */
   protected override emit(event: (hooks: PageEventHooks) => void): void {
     if (this.deferEvents) queueMicrotask(() => super.emit(event));
@@ -490,7 +483,14 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
     const address = engine ? realToEngineUrl(url, engine.route) : url;
     const scheme = schemeOf(url) ?? '';
     navigation.address = address;
-    frame.permit(frameFeatures(address === url ? null : (originOf(address) ?? null)));
+    const features = frameFeatures(address === url ? null : (originOf(address) ?? null));
+    frame.permit(features);
+    const first = !this.shownAny;
+    this.shownAny = true;
+    if (first && !send) {
+      const page = { address, sandbox: this.frameSandbox, allow: features };
+      if (this.takeStartedPage({ ...page, settingsAsAtStart: !this.registered })) return;
+    }
     if (send) send();
     else if (!LOADABLE_SCHEMES.has(scheme)) {
       this.failLoad('net::ERR_UNKNOWN_URL_SCHEME');

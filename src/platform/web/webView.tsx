@@ -7,6 +7,7 @@ import { BrowserWebView, type BrowserEngine, type PageFrame } from './browserWeb
 import { engineEvent } from './engineEvents';
 import { toAgent } from './frameAgentProtocol';
 import { FRAME_NAME } from './frameAgentScript';
+import { FRAME_START_GLOBAL, frameStyle } from './frameStart';
 import {
   handOverPhoto,
   UPLOAD_WORKER_SCRIPT,
@@ -17,14 +18,16 @@ import { PHOTO_DOC_HEADER, PHOTO_SECRET_HEADER } from './pageBridge/protocol';
 import { openPickedFile } from './pickedFiles';
 import { previewEngine, type PreviewEngine } from './previewConfig';
 import { showPreviewNote } from './previewNote';
+import { StartedFrame, type FirstPage, type StartedEvent } from './startedFrame';
 
 const SETTINGS_TIMEOUT_MS = 3000;
 
 /**
  * The preview's engine: its route, the settings it holds from the start, its settings address
- * (reached with a bounded wait) and its event stream.
+ * (reached with a bounded wait) and its event stream, whose events are kept with the frame the
+ * app's page made (`started`) until the web view knows whether they are its page's.
  */
-function engineLink(engine: PreviewEngine): BrowserEngine {
+function engineLink(engine: PreviewEngine, started: StartedFrame | null): BrowserEngine {
   const { route, settingsUrl, eventsUrl, atStart } = engine;
   return {
     route,
@@ -50,7 +53,7 @@ function engineLink(engine: PreviewEngine): BrowserEngine {
           data = null;
         }
         const event = engineEvent(data);
-        if (event) listener(event);
+        if (event && !started?.keep({ type: 'engine', event, listener })) listener(event);
       });
     },
     async register(settings) {
@@ -132,13 +135,17 @@ function uploadSender(): UploadMeans['send'] {
   };
 }
 
-/** The web view's <iframe> as the web view drives it; `sandbox` applies from the next page on. */
-function iframePage(element: HTMLIFrameElement, sandbox: () => string | undefined): PageFrame {
+/**
+ * The web view's <iframe> as the web view drives it (whichever element is the frame at the time);
+ * `sandbox` applies from the next page on.
+ */
+function iframePage(frame: () => HTMLIFrameElement, sandbox: () => string | undefined): PageFrame {
   return {
     permit(features) {
-      element.allow = features;
+      frame().allow = features;
     },
     show(address) {
+      const element = frame();
       const restriction = sandbox();
       if (restriction === undefined) element.removeAttribute('sandbox');
       else element.setAttribute('sandbox', restriction);
@@ -146,20 +153,20 @@ function iframePage(element: HTMLIFrameElement, sandbox: () => string | undefine
     },
     post(message, origin) {
       try {
-        element.contentWindow?.postMessage(toAgent(message), origin);
+        frame().contentWindow?.postMessage(toAgent(message), origin);
       } catch {
         // An origin no message can go to (an opaque one): there is no one to answer.
       }
     },
     shownAddress() {
       try {
-        return element.contentWindow?.location.href;
+        return frame().contentWindow?.location.href;
       } catch {
         return undefined;
       }
     },
     setBackground(color) {
-      element.style.backgroundColor = color;
+      frame().style.backgroundColor = color;
     },
   };
 }
@@ -191,52 +198,138 @@ function frameHolder(): HTMLDivElement {
   return holder;
 }
 
+function newFrame(background: string): HTMLIFrameElement {
+  const element = document.createElement('iframe');
+  element.name = FRAME_NAME;
+  element.title = 'Portal';
+  Object.assign(element.style, frameStyle(background));
+  return element;
+}
+
+/** The frame the app's page made before the app's script ran, with its page under way. */
+interface PageMadeFrame {
+  element: HTMLIFrameElement;
+  holder: HTMLDivElement;
+  started: StartedFrame;
+}
+
+type StartGlobal = Partial<Record<typeof FRAME_START_GLOBAL, unknown>>;
+
+/**
+ * Takes the frame the app's page made (frameStart.js), once; null when it made none (or the
+ * browser cannot move it into the screen without reloading it).
+ */
+function takePageMadeFrame(): PageMadeFrame | null {
+  const scope = window as StartGlobal;
+  const made = scope[FRAME_START_GLOBAL];
+  delete scope[FRAME_START_GLOBAL];
+  if (typeof made !== 'object' || made === null || !movesFrames(document.body)) return null;
+  const { frame, holder, take } = made as Record<string, unknown>;
+  if (
+    !(frame instanceof HTMLIFrameElement) ||
+    !(holder instanceof HTMLDivElement) ||
+    typeof take !== 'function'
+  ) {
+    return null;
+  }
+  let kept: unknown = null;
+  try {
+    kept = (take as () => unknown)();
+  } catch {
+    kept = null;
+  }
+  const started = StartedFrame.from(made, kept);
+  if (!started) {
+    holder.remove();
+    return null;
+  }
+  return { element: frame, holder, started };
+}
+
 /**
  * The browser web view on an <iframe> named FRAME_NAME that it owns from its creation: the page
  * is asked for as the web view is told to load it, while the screen is still being drawn (the
  * frame waits in a hidden holder and moves into its surface as that mounts, keeping its page);
  * a browser that cannot move a frame without reloading it attaches the frame as its surface
- * mounts, and loads then. The frame's load event, the messages its window posts and the
- * navigations of it that the page's frame-src policy stopped go to the web view.
+ * mounts, and loads then. The app's page may have made the frame already, with the login page
+ * under way before the app's script ran (frameStart.js): the web view takes it, with what its
+ * page told meanwhile, and uses its page when the first page it shows is that one, or puts a
+ * frame of its own in its place otherwise. The frame's load event, the messages its window posts
+ * and the navigations of it that the page's frame-src policy stopped go to the web view.
  */
 class FrameWebView extends BrowserWebView implements EmbeddedWebView {
-  private readonly element: HTMLIFrameElement;
+  private element: HTMLIFrameElement;
   private holder: HTMLDivElement | null = null;
+  /** The frame the page made, until the first page is shown. */
+  private started: StartedFrame | null;
 
-  constructor(portal: WebViewPortal, engine: PreviewEngine | null) {
+  constructor(portal: WebViewPortal, engine: PreviewEngine | null, made: PageMadeFrame | null) {
     super({
       portal,
-      engine: engine && engineLink(engine),
+      engine: engine && engineLink(engine, made?.started ?? null),
       openFile: openPickedFile,
       pressBack: dispatchBackKey,
       userActive: () => navigator.userActivation?.isActive === true,
       note: showPreviewNote,
       now: () => Date.now(),
     });
-    const element = document.createElement('iframe');
-    element.name = FRAME_NAME;
-    element.title = 'Portal';
-    Object.assign(element.style, {
-      border: '0',
-      width: '100%',
-      height: '100%',
-      display: 'block',
-      backgroundColor: this.frameBackground,
-    });
+    this.started = made?.started ?? null;
+    const element = made?.element ?? newFrame(this.frameBackground);
     element.addEventListener('load', this.onFrameLoad);
     this.element = element;
     window.addEventListener('message', this.onWindowMessage);
     document.addEventListener('securitypolicyviolation', this.onPolicyViolation);
-    if (movesFrames(document.body)) {
+    if (made) this.holder = made.holder;
+    else if (movesFrames(document.body)) {
       this.holder = frameHolder();
       this.holder.append(element);
-      this.attachFrame(iframePage(element, () => this.frameSandbox));
     }
+    if (this.holder)
+      this.attachFrame(
+        iframePage(
+          () => this.element,
+          () => this.frameSandbox,
+        ),
+      );
   }
 
   readonly Surface = ({ visible }: WebViewSurfaceProps) => (
     <FrameSurface place={this.place} present={this.present} visible={visible} />
   );
+
+  protected override takeStartedPage(first: FirstPage): boolean {
+    const started = this.started;
+    if (!started) return false;
+    this.started = null;
+    const events = started.settle(first);
+    if (events) {
+      // Told after the load is issued, as if heard now: anything the page tells from here on
+      // comes in a later task, after them.
+      queueMicrotask(() => events.forEach(this.tell));
+      return true;
+    }
+    // Another page: a frame of its own, so that nothing the frame's page still tells is taken for
+    // that page's.
+    const fresh = newFrame(this.frameBackground);
+    fresh.addEventListener('load', this.onFrameLoad);
+    this.element.removeEventListener('load', this.onFrameLoad);
+    this.element.replaceWith(fresh);
+    this.element = fresh;
+    return false;
+  }
+
+  private tell = (event: StartedEvent): void => {
+    switch (event.type) {
+      case 'load':
+        return this.frameLoaded();
+      case 'message':
+        return this.frameMessage(event.data, event.origin);
+      case 'blocked':
+        return this.frameBlocked(event.blockedURI);
+      case 'engine':
+        return event.listener(event.event);
+    }
+  };
 
   /** The surface's place for the frame, as it mounts. */
   private place = (container: HTMLElement | null): void => {
@@ -248,7 +341,12 @@ class FrameWebView extends BrowserWebView implements EmbeddedWebView {
       this.holder = null;
     } else {
       container.append(element);
-      this.attachFrame(iframePage(element, () => this.frameSandbox));
+      this.attachFrame(
+        iframePage(
+          () => this.element,
+          () => this.frameSandbox,
+        ),
+      );
     }
   };
 
@@ -260,16 +358,21 @@ class FrameWebView extends BrowserWebView implements EmbeddedWebView {
     element.inert = !visible;
   };
 
-  private onFrameLoad = (): void => this.frameLoaded();
+  private onFrameLoad = (): void => {
+    if (!this.started?.keep({ type: 'load' })) this.frameLoaded();
+  };
 
   private onPolicyViolation = (event: SecurityPolicyViolationEvent): void => {
-    if (event.effectiveDirective === 'frame-src') this.frameBlocked(event.blockedURI);
+    if (event.effectiveDirective !== 'frame-src') return;
+    const blockedURI = event.blockedURI;
+    if (!this.started?.keep({ type: 'blocked', blockedURI })) this.frameBlocked(blockedURI);
   };
 
   private onWindowMessage = (event: MessageEvent): void => {
     const source = this.element.contentWindow;
     if (!source || event.source !== source) return;
-    this.frameMessage(event.data, event.origin);
+    const { data, origin } = event;
+    if (!this.started?.keep({ type: 'message', data, origin })) this.frameMessage(data, origin);
   };
 }
 
@@ -289,5 +392,12 @@ const styles = StyleSheet.create({
 });
 
 export function createBrowserWebView(portal: WebViewPortal): EmbeddedWebView {
-  return new FrameWebView(portal, previewEngine());
+  const engine = previewEngine();
+  // Without the engine's settings from the start, the frame's page has none of the app's.
+  const made = takePageMadeFrame();
+  if (made && !engine?.atStart) {
+    made.holder.remove();
+    return new FrameWebView(portal, engine, null);
+  }
+  return new FrameWebView(portal, engine, made);
 }

@@ -32,7 +32,14 @@ interface Window {
   };
   /** Set once the frame agent runs in this document. */
   __sorvantiAgent: boolean | undefined;
+  /** The preview's settings, in the app's page. */
+  __SORVANTI_PREVIEW__:
+    | { engine?: { frameStart?: { address?: unknown; sandbox?: unknown; allow?: unknown } } }
+    | undefined;
+  /** The frame the app's page made, for the web view to take. */
+  __SORVANTI_FRAME_START__: unknown;
 }
+
 interface Uint8ArrayConstructor {
   /** Newer engines only; the scripts look before they use it. */
   fromBase64?: (text: string) => Uint8Array;
@@ -58,6 +65,13 @@ const SCRIPTS = [
     name: 'FRAME_AGENT_SCRIPT',
     /** @param {Record<string, unknown>} exports */
     text: (exports) => exports.FRAME_AGENT_SCRIPT,
+    lib: ['lib.es2020.d.ts', 'lib.dom.d.ts'],
+  },
+  {
+    module: 'src/platform/web/frameStart.js',
+    name: 'FRAME_START_SCRIPT',
+    /** @param {Record<string, unknown>} exports */
+    text: (exports) => exports.FRAME_START_SCRIPT,
     lib: ['lib.es2020.d.ts', 'lib.dom.d.ts'],
   },
 ];

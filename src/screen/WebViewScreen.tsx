@@ -10,6 +10,7 @@ import { LoadingScreen } from './layers/LoadingScreen';
 import { PortalProgressBar } from './layers/PortalProgressBar';
 import { OverlayHost, type OverlaySnapshot } from './overlayHost';
 import { portalDomain, portalLoginUrl, userAgent } from './portalSettings';
+import { toolkitLayersModule } from './toolkitLayersModule';
 import { _WebViewScreenState, type ScreenSettings } from './WebViewScreenState';
 import { palette } from '../ui/palette';
 import { useLaterModule } from '../ui/useLaterModule';
@@ -53,9 +54,11 @@ export function WebViewScreen({ services }: WebViewScreenProps) {
   );
 
   const layers = composeLayers(fields);
-  // The banner and the error view come with the later layers, asked for once the first page has
-  // loaded or failed (in the browser they arrive a moment later, the first time).
+  // The banner comes with the later layers, asked for once the first page has loaded or failed;
+  // the error view with the toolkit's, asked for as it is wanted (in the browser each arrives a
+  // moment later, the first time).
   const later = useLaterModule(laterLayersModule, !fields.isLoading || fields.hasError);
+  const toolkit = useLaterModule(toolkitLayersModule, layers.connectionError !== null);
   return (
     <>
       <SafeAreaView style={styles.page} edges={['top', 'right', 'bottom', 'left']}>
@@ -75,8 +78,8 @@ export function WebViewScreen({ services }: WebViewScreenProps) {
             </View>
           )}
           {layers.loadingScreen && <LoadingScreen />}
-          {layers.connectionError !== null && later && (
-            <later.ConnectionErrorView
+          {layers.connectionError !== null && toolkit && (
+            <toolkit.ConnectionErrorView
               message={layers.connectionError}
               onRetry={state._reloadPage}
             />
@@ -97,13 +100,13 @@ interface LaterOverlaysProps {
 }
 
 /**
- * The overlays, mounted as soon as the later layers are there; a sheet, dialog or note wanted
+ * The overlays, mounted as soon as the toolkit's layers are there; a sheet, dialog or note wanted
  * before then asks for them itself and shows once they arrive.
  */
 const LaterOverlays = memo(function LaterOverlays({ host, onOpenSettings }: LaterOverlaysProps) {
   const wanted = useSyncExternalStore(host.subscribe, () => hasOverlay(host.getSnapshot()));
-  const later = useLaterModule(laterLayersModule, wanted);
-  return later && <later.Overlays host={host} onOpenSettings={onOpenSettings} />;
+  const toolkit = useLaterModule(toolkitLayersModule, wanted);
+  return toolkit && <toolkit.Overlays host={host} onOpenSettings={onOpenSettings} />;
 });
 
 interface PageLayerProps extends WebViewSurfaceProps {

@@ -1,59 +1,39 @@
-// The screen as the browser build runs it: the later layers (banner, error view, overlays) arrive
-// as a chunk of their own, after the first frame.
+// The screen as the browser build runs it: the later layers (the banner) arrive as a chunk of their
+// own after the first frame, and the toolkit's (error view, overlays) as another, once wanted.
 import { act, screen } from '@testing-library/react-native';
 
-import type { LaterModule } from '../lib/laterModule';
+import type { ChunkFetch, FetchedModuleMock } from '../testing/fetchedModuleMock';
 import { startApp, settle } from '../testing/startApp';
 
-interface Fetch {
-  arrive(): void;
-  fail(): void;
-}
-
 jest.mock('./laterLayersModule', () => {
-  const { fetchedModule } =
-    jest.requireActual<typeof import('../lib/laterModule')>('../lib/laterModule');
-  const fetches: Fetch[] = [];
-  const fresh = () =>
-    fetchedModule(
-      () =>
-        new Promise((resolve, reject) => {
-          fetches.push({
-            arrive: () => resolve(jest.requireActual('./laterLayers')),
-            fail: () => reject(new Error('the chunk could not be fetched')),
-          });
-        }),
-    );
-  // Each test starts before the chunk has arrived.
-  let current = fresh();
-  const laterLayersModule: LaterModule<unknown> = {
-    getSnapshot: () => current.getSnapshot(),
-    subscribe: (listener) => current.subscribe(listener),
-    load: () => current.load(),
-  };
-  return {
-    laterLayersModule,
-    fetches,
-    restart() {
-      fetches.length = 0;
-      current = fresh();
-    },
-  };
+  const { fetchedModuleMock } = jest.requireActual<typeof import('../testing/fetchedModuleMock')>(
+    '../testing/fetchedModuleMock',
+  );
+  const mock = fetchedModuleMock(() => jest.requireActual('./laterLayers'));
+  return { laterLayersModule: mock.module, mock };
+});
+jest.mock('./toolkitLayersModule', () => {
+  const { fetchedModuleMock } = jest.requireActual<typeof import('../testing/fetchedModuleMock')>(
+    '../testing/fetchedModuleMock',
+  );
+  const mock = fetchedModuleMock(() => jest.requireActual('./toolkitLayers'));
+  return { toolkitLayersModule: mock.module, mock };
 });
 
-const { fetches, restart } = jest.requireMock<{ fetches: Fetch[]; restart: () => void }>(
-  './laterLayersModule',
-);
+const later = jest.requireMock<{ mock: FetchedModuleMock }>('./laterLayersModule').mock;
+const toolkit = jest.requireMock<{ mock: FetchedModuleMock }>('./toolkitLayersModule').mock;
 
 /** The chunk's latest fetch answers (or fails), and the screen takes it in. */
-const answer = (how: keyof Fetch) => act(async () => fetches.at(-1)![how]());
+const answer = (chunk: FetchedModuleMock, how: keyof ChunkFetch) =>
+  act(async () => chunk.fetches.at(-1)![how]());
 
 const LOGIN = 'https://portal.sorvanti.com/login';
 
-describe('WebViewScreen with the later layers in a chunk of their own', () => {
+describe('WebViewScreen with the later layers in chunks of their own', () => {
   beforeEach(() => {
     jest.useFakeTimers();
-    restart();
+    later.restart();
+    toolkit.restart();
   });
   afterEach(() => jest.useRealTimers());
 
@@ -63,15 +43,18 @@ describe('WebViewScreen with the later layers in a chunk of their own', () => {
     });
     await settle();
     expect(screen.getByTestId('loading-screen')).toBeOnTheScreen();
-    expect(fetches).toHaveLength(0);
+    expect(later.fetches).toHaveLength(0);
 
     act(() => webView.pageHooks.pageFinished(LOGIN));
-    expect(fetches).toHaveLength(1);
+    expect(later.fetches).toHaveLength(1);
     expect(screen.queryByTestId('permission-banner')).not.toBeOnTheScreen();
 
-    await answer('arrive');
+    await answer(later, 'arrive');
     expect(screen.getByTestId('permission-banner')).toBeOnTheScreen();
     expect(webView.surfaceRenders).toBe(1);
+    // At rest on the page, nothing of the toolkit's layers is fetched.
+    await settle();
+    expect(toolkit.fetches).toHaveLength(0);
   });
 
   it('shows the connection-error view of a failed first load as they arrive', async () => {
@@ -80,10 +63,10 @@ describe('WebViewScreen with the later layers in a chunk of their own', () => {
     act(() =>
       webView.pageHooks.resourceError({ description: 'net::ERR_FAILED', isForMainFrame: true }),
     );
-    expect(fetches).toHaveLength(1);
+    expect(toolkit.fetches).toHaveLength(1);
     expect(screen.getByTestId('portal-page', { includeHiddenElements: true })).not.toBeVisible();
 
-    await answer('arrive');
+    await answer(toolkit, 'arrive');
     expect(screen.getByRole('button', { name: 'Retry Connection' })).toBeOnTheScreen();
   });
 
@@ -91,10 +74,10 @@ describe('WebViewScreen with the later layers in a chunk of their own', () => {
     const { backAction } = startApp();
     await settle();
     await act(async () => backAction.press());
-    expect(fetches).toHaveLength(1);
+    expect(toolkit.fetches).toHaveLength(1);
     expect(screen.queryByTestId('transient-note')).not.toBeOnTheScreen();
 
-    await answer('arrive');
+    await answer(toolkit, 'arrive');
     expect(screen.getByText('Press back again to exit')).toBeOnTheScreen();
   });
 
@@ -104,12 +87,12 @@ describe('WebViewScreen with the later layers in a chunk of their own', () => {
     });
     await settle();
     act(() => webView.pageHooks.pageFinished(LOGIN));
-    await answer('fail');
+    await answer(later, 'fail');
     expect(screen.queryByTestId('permission-banner')).not.toBeOnTheScreen();
 
     act(() => webView.pageHooks.progressChanged(100));
-    expect(fetches).toHaveLength(2);
-    await answer('arrive');
+    expect(later.fetches).toHaveLength(2);
+    await answer(later, 'arrive');
     expect(screen.getByTestId('permission-banner')).toBeOnTheScreen();
   });
 });

@@ -6,7 +6,9 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { APP_ICON_NAMES, AppIcon, type AppIconName } from './AppIcon';
+import { AppIcon as BrowserAppIcon } from './AppIcon.web';
 import glyphMap from '../../assets/fonts/AppIcons.json';
+import outlines from '../../assets/fonts/AppIcons.paths.json';
 
 const font = readFileSync(path.join(__dirname, '../../assets/fonts/AppIcons.ttf'));
 const subset: Record<string, number> = glyphMap;
@@ -61,6 +63,22 @@ describe(`the app icon font (${HINT})`, () => {
       fontFamily: 'app-icons',
       fontSize: 20,
       color: '#123456',
+    });
+  });
+
+  it("has every glyph's outline for the browser build, drawn in the icon's box and colour", () => {
+    expect(Object.keys(outlines.paths).sort()).toEqual([...new Set(APP_ICON_NAMES)].sort());
+    const paths: Record<string, string> = outlines.paths;
+    expect(APP_ICON_NAMES.filter((name) => !/^M[-\d.,MLQCZ ]+Z$/.test(paths[name] ?? ''))).toEqual(
+      [],
+    );
+
+    render(<BrowserAppIcon name="alert" size={20} color="#D97706" />);
+    const svg = screen.UNSAFE_getByType('svg' as unknown as React.ComponentType);
+    expect(svg.props).toMatchObject({ width: 20, height: 20, viewBox: '0 -448 512 512' });
+    expect(screen.UNSAFE_getByType('path' as unknown as React.ComponentType).props).toMatchObject({
+      fill: '#D97706',
+      d: paths.alert,
     });
   });
 });

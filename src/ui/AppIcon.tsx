@@ -1,36 +1,9 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
+import { AppIconSet } from './appIconFont';
+import type { AppIconProps } from './appIconNames';
 
-import glyphMap from '../../assets/fonts/AppIcons.json';
+export { APP_ICON_NAMES, type AppIconName, type AppIconProps } from './appIconNames';
 
-/**
- * The icons the app uses; one place, so the icon font ships only these glyphs. After changing
- * the list, run `node scripts/subset-icons.mjs` to regenerate assets/fonts/AppIcons.*.
- */
-export const APP_ICON_NAMES = [
-  'wifi-off',
-  'refresh',
-  'alert',
-  'close',
-  'shield-lock',
-  'camera',
-  'image-multiple',
-] as const;
-
-export type AppIconName = (typeof APP_ICON_NAMES)[number];
-
-/** MaterialCommunityIcons glyphs, cut down to APP_ICON_NAMES. */
-export const AppIconSet = createIconSet(
-  glyphMap,
-  'app-icons',
-  require('../../assets/fonts/AppIcons.ttf') as number,
-);
-
-export interface AppIconProps {
-  name: AppIconName;
-  size: number;
-  color: string;
-}
-
+/** An icon of the app's icon font, hidden from TalkBack (its control carries the label). */
 export function AppIcon({ name, size, color }: AppIconProps) {
   return (
     <AppIconSet

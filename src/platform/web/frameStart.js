@@ -95,7 +95,7 @@ const FRAME_START_SCRIPT = `(function () {
   }
   function onLoad() {
     var blank = false;
-    try { blank = frame.contentWindow.location.href === 'about:blank'; } catch (error) {}
+    try { blank = !frame.contentWindow || frame.contentWindow.location.href === 'about:blank'; } catch (error) {}
     if (!blank) keep({ type: 'load' });
   }
   function onViolation(event) {
@@ -107,8 +107,12 @@ const FRAME_START_SCRIPT = `(function () {
   frame.addEventListener('load', onLoad);
   document.addEventListener('securitypolicyviolation', onViolation);
   try {
-    frame.contentWindow.location.replace(start.address);
+    var page = frame.contentWindow;
+    if (!page) throw new Error('no window');
+    page.location.replace(start.address);
   } catch (error) {
+    window.removeEventListener('message', onMessage);
+    document.removeEventListener('securitypolicyviolation', onViolation);
     holder.remove();
     return;
   }

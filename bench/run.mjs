@@ -274,7 +274,8 @@ async function startUpSection(startup) {
       'its page once the page has painted in its frame and the loading screen has gone (the frame after),',
       "the baseline at its page's first paint. Every app run proves the frame agent, the page bridge and",
       "the app's user agent are in its page first. A step below zero: the page was asked for before the",
-      'first render was committed (the app asks as its state is set up, while the screen is drawn).',
+      "first render was committed (the app's page asks for it as it is parsed, before the app's script",
+      'has run; the baseline asks as its iframe is committed).',
       `spread over the runs: app ${range(app.visibleSpread)}, baseline ${range(baseline.visibleSpread)}; ` +
         `app / baseline per round: ${rounds.map((value) => value.toFixed(2)).join(' ')}.`,
       `ports: demo portal ${startup.ports.portal}, previews ${startup.ports.app} and ${startup.ports.baseline}, ` +

@@ -13,6 +13,9 @@ const amber = {
   strip: '#FEF3C7',
   line: '#FCD34D',
   accent: '#D97706',
+  // The button's fill, a shade darker than the accent: white 12 px text on the accent itself has a
+  // contrast of 3.2:1, under the 4.5:1 small text needs; on this one it has 5:1.
+  button: '#B45309',
   text: '#92400E',
 } as const;
 
@@ -61,7 +64,7 @@ const styles = StyleSheet.create({
   },
   text: { flex: 1, color: amber.text, fontSize: 12, fontWeight: '600' },
   grant: {
-    backgroundColor: amber.accent,
+    backgroundColor: amber.button,
     borderRadius: 6,
     paddingHorizontal: 10,
     paddingVertical: 4,

@@ -195,4 +195,40 @@ describe("the login page the app's page asks for", () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+
+  it("is put aside for a frame of the app's own when it is not the page the app loads first", async () => {
+    const context = await browser.newContext({ viewport: { width: 1000, height: 960 } });
+    // The app's page asks for another page than the login page the app loads first.
+    await context.addInitScript(() => {
+      if (window !== window.top) return;
+      /** @type {unknown} */
+      let config;
+      Object.defineProperty(window, '__SORVANTI_PREVIEW__', {
+        configurable: true,
+        get: () => config,
+        set(value) {
+          const start = value?.engine?.frameStart;
+          if (start) start.address = String(start.address).replace(/\/login$/, '/about');
+          config = value;
+        },
+      });
+    });
+    const page = await context.newPage();
+    /** @type {Error[]} */
+    const errors = [];
+    page.on('pageerror', (error) => errors.push(error));
+    const asked = page.waitForRequest((request) => new URL(request.url()).pathname === '/about');
+    await page.goto(previewUrl(), { waitUntil: 'domcontentloaded' });
+    await asked;
+    await waitForPage(page, '/login');
+    const frames = page.locator('iframe');
+    assert.equal(await frames.count(), 1);
+    assert.match((await frames.getAttribute('allow')) ?? '', /camera http:\/\/portal\./);
+    // Nothing the page asked for first is taken for the app's: the history holds the login page.
+    await page.keyboard.press('Escape');
+    await exitNote(page);
+    assert.equal(portalPath(page), '/login');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
 });

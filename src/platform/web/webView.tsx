@@ -311,6 +311,14 @@ class FrameWebView extends BrowserWebView implements EmbeddedWebView {
     // Another page: a frame of its own, so that nothing the frame's page still tells is taken for
     // that page's.
     const fresh = newFrame(this.frameBackground);
+    // What the web view has already set on the frame it replaces: the policy for the page about
+    // to load, and whether the frame is on the screen.
+    const old = this.element;
+    fresh.allow = old.allow;
+    fresh.tabIndex = old.tabIndex;
+    fresh.inert = old.inert;
+    const hidden = old.getAttribute('aria-hidden');
+    if (hidden !== null) fresh.setAttribute('aria-hidden', hidden);
     fresh.addEventListener('load', this.onFrameLoad);
     this.element.removeEventListener('load', this.onFrameLoad);
     this.element.replaceWith(fresh);

@@ -58,6 +58,24 @@ function frameStyle(background) {
 }
 
 /**
+ * The style of the hidden holder the frame waits in until its surface mounts, the size and place
+ * of the app's screen (#root), so that the page it loads meanwhile is laid out as it will be shown.
+ * @param {{ left: number, top: number, width: number, height: number }} box
+ */
+function holderStyle({ left, top, width, height }) {
+  return {
+    position: 'fixed',
+    left: `${left}px`,
+    top: `${top}px`,
+    width: `${width}px`,
+    height: `${height}px`,
+    visibility: 'hidden',
+    pointerEvents: 'none',
+    overflow: 'hidden',
+  };
+}
+
+/**
  * Runs at the end of the app's page, before the app's script (deferred). Reads what to load from
  * the preview's settings (`engine.frameStart`: the address, sandbox and permissions policy) and,
  * in a browser that can move the frame into the app's screen without reloading it, makes the
@@ -69,12 +87,8 @@ const FRAME_START_SCRIPT = `(function () {
   var root = document.getElementById('root');
   if (!start || !root || typeof document.body.moveBefore !== 'function') return;
   if (typeof start.address !== 'string' || typeof start.sandbox !== 'string' || typeof start.allow !== 'string') return;
-  var box = root.getBoundingClientRect();
   var holder = document.createElement('div');
-  Object.assign(holder.style, {
-    position: 'fixed', left: box.left + 'px', top: box.top + 'px', width: box.width + 'px',
-    height: box.height + 'px', visibility: 'hidden', pointerEvents: 'none', overflow: 'hidden'
-  });
+  Object.assign(holder.style, (${holderStyle.toString()})(root.getBoundingClientRect()));
   holder.setAttribute('aria-hidden', 'true');
   var frame = document.createElement('iframe');
   frame.name = ${JSON.stringify(FRAME_NAME)};
@@ -140,4 +154,5 @@ module.exports = {
   frameSandbox,
   frameFeatures,
   frameStyle,
+  holderStyle,
 };

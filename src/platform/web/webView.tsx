@@ -7,7 +7,7 @@ import { BrowserWebView, type BrowserEngine, type PageFrame } from './browserWeb
 import { engineEvent } from './engineEvents';
 import { toAgent } from './frameAgentProtocol';
 import { FRAME_NAME } from './frameAgentScript';
-import { FRAME_START_GLOBAL, frameStyle } from './frameStart';
+import { FRAME_START_GLOBAL, frameStyle, holderStyle } from './frameStart';
 import {
   handOverPhoto,
   UPLOAD_WORKER_SCRIPT,
@@ -183,16 +183,10 @@ const movesFrames = (element: HTMLElement): element is MovingParent =>
 function frameHolder(): HTMLDivElement {
   const holder = document.createElement('div');
   const box = document.getElementById('root')?.getBoundingClientRect();
-  Object.assign(holder.style, {
-    position: 'fixed',
-    left: `${box?.left ?? 0}px`,
-    top: `${box?.top ?? 0}px`,
-    width: `${box?.width ?? window.innerWidth}px`,
-    height: `${box?.height ?? window.innerHeight}px`,
-    visibility: 'hidden',
-    pointerEvents: 'none',
-    overflow: 'hidden',
-  });
+  Object.assign(
+    holder.style,
+    holderStyle(box ?? { left: 0, top: 0, width: window.innerWidth, height: window.innerHeight }),
+  );
   holder.setAttribute('aria-hidden', 'true');
   document.body.append(holder);
   return holder;

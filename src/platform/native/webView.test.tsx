@@ -159,6 +159,14 @@ describe('createNativeWebView on the library’s real Android wrapper', () => {
       ['onLoadingStart', { url, loading: false }],
       ['onLoadingProgress', { url, progress: 1 }],
     ];
+    /** What the hooks hear of succeed(LOGIN). */
+    const shownLogin = [
+      'progress 10',
+      `pageStarted ${LOGIN}`,
+      'progress 70',
+      'progress 100',
+      `pageFinished ${LOGIN}`,
+    ];
     const succeed = (url: string) => [
       ['onLoadingProgress', { url, progress: 0.1 }],
       ['onLoadingStart', { url, loading: true }],
@@ -168,18 +176,7 @@ describe('createNativeWebView on the library’s real Android wrapper', () => {
     ];
 
     it.each<[string, (string | NativeFields)[][], string, string[]]>([
-      [
-        'a load that succeeds',
-        succeed(LOGIN),
-        'Shown',
-        [
-          `progress 10`,
-          `pageStarted ${LOGIN}`,
-          'progress 70',
-          'progress 100',
-          `pageFinished ${LOGIN}`,
-        ],
-      ],
+      ['a load that succeeds', succeed(LOGIN), 'Shown', shownLogin],
       [
         'a load that fails',
         failLoad(LOGIN),
@@ -205,13 +202,7 @@ describe('createNativeWebView on the library’s real Android wrapper', () => {
         'a same-document change after the page is shown',
         [...succeed(LOGIN), ['onLoadingStart', { url: `${LOGIN}#step-2`, loading: false }]],
         'Shown',
-        [
-          `progress 10`,
-          `pageStarted ${LOGIN}`,
-          'progress 70',
-          'progress 100',
-          `pageFinished ${LOGIN}`,
-        ],
+        shownLogin,
       ],
       [
         'a sub-resource error on a shown page',
@@ -220,14 +211,7 @@ describe('createNativeWebView on the library’s real Android wrapper', () => {
           ['onLoadingSubResourceError', { url: 'https://cdn.example/x.js', description: 'SSL' }],
         ],
         'Shown',
-        [
-          `progress 10`,
-          `pageStarted ${LOGIN}`,
-          'progress 70',
-          'progress 100',
-          `pageFinished ${LOGIN}`,
-          'resourceError sub SSL',
-        ],
+        [...shownLogin, 'resourceError sub SSL'],
       ],
     ])('%s', (_name, events, state, calls) => {
       const { rec } = setup();

@@ -488,8 +488,9 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
     const first = !this.shownAny;
     this.shownAny = true;
     if (first && !send) {
-      const page = { address, sandbox: this.frameSandbox, allow: features };
-      if (this.takeStartedPage({ ...page, settingsAsAtStart: !this.registered })) return;
+      const sandbox = this.frameSandbox;
+      const settingsAsAtStart = !this.registered;
+      if (this.takeStartedPage({ address, sandbox, allow: features, settingsAsAtStart })) return;
     }
     if (send) send();
     else if (!LOADABLE_SCHEMES.has(scheme)) {

@@ -256,6 +256,11 @@ class FrameWebView extends BrowserWebView implements EmbeddedWebView {
   private holder: HTMLDivElement | null = null;
   /** The frame the page made, until the first page is shown. */
   private started: StartedFrame | null;
+  /** The frame as the core drives it: whichever element is the frame at the time. */
+  private readonly page = iframePage(
+    () => this.element,
+    () => this.frameSandbox,
+  );
 
   constructor(portal: WebViewPortal, engine: PreviewEngine | null, made: PageMadeFrame | null) {
     super({
@@ -278,13 +283,7 @@ class FrameWebView extends BrowserWebView implements EmbeddedWebView {
       this.holder = frameHolder();
       this.holder.append(element);
     }
-    if (this.holder)
-      this.attachFrame(
-        iframePage(
-          () => this.element,
-          () => this.frameSandbox,
-        ),
-      );
+    if (this.holder) this.attachFrame(this.page);
   }
 
   readonly Surface = ({ visible }: WebViewSurfaceProps) => (
@@ -304,15 +303,9 @@ class FrameWebView extends BrowserWebView implements EmbeddedWebView {
     }
     // Another page: a frame of its own, so that nothing the frame's page still tells is taken for
     // that page's.
-    const fresh = newFrame(this.frameBackground);
-    // What the web view has already set on the frame it replaces: the policy for the page about
-    // to load, and whether the frame is on the screen.
-    const old = this.element;
-    fresh.allow = old.allow;
-    fresh.tabIndex = old.tabIndex;
-    fresh.inert = old.inert;
-    const hidden = old.getAttribute('aria-hidden');
-    if (hidden !== null) fresh.setAttribute('aria-hidden', hidden);
+    // A copy of the element keeps what the web view has set on it (the policy for the page about
+    // to load, whether it is on the screen); having no src, it loads nothing by itself.
+    const fresh = this.element.cloneNode(false) as HTMLIFrameElement;
     fresh.addEventListener('load', this.onFrameLoad);
     this.element.removeEventListener('load', this.onFrameLoad);
     this.element.replaceWith(fresh);
@@ -343,12 +336,7 @@ class FrameWebView extends BrowserWebView implements EmbeddedWebView {
       this.holder = null;
     } else {
       container.append(element);
-      this.attachFrame(
-        iframePage(
-          () => this.element,
-          () => this.frameSandbox,
-        ),
-      );
+      this.attachFrame(this.page);
     }
   };
 

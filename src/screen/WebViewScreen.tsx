@@ -54,11 +54,13 @@ export function WebViewScreen({ services }: WebViewScreenProps) {
   );
 
   const layers = composeLayers(fields);
-  // The banner comes with the later layers, asked for once the first page has loaded or failed;
-  // the error view with the toolkit's, asked for as it is wanted (in the browser each arrives a
-  // moment later, the first time).
-  const later = useLaterModule(laterLayersModule, !fields.isLoading || fields.hasError);
-  const toolkit = useLaterModule(toolkitLayersModule, layers.connectionError !== null);
+  // Neither the later layers (the banner) nor the toolkit's (the error view, the overlays) are in
+  // the first frame: both are asked for once the first page has loaded or failed, and the
+  // toolkit's sooner if a sheet, dialog or note is wanted before then (in the browser each arrives
+  // a moment later; a fetch that fails is tried again until it arrives).
+  const settled = !fields.isLoading || fields.hasError;
+  const later = useLaterModule(laterLayersModule, settled);
+  const toolkit = useLaterModule(toolkitLayersModule, settled);
   return (
     <>
       <SafeAreaView style={styles.page} edges={['top', 'right', 'bottom', 'left']}>

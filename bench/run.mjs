@@ -61,14 +61,44 @@ async function measureStartUp() {
 }
 
 /**
+ * Items joined by commas into indented lines of at most about 100 characters.
+ * @param {string[]} items
+ */
+function wrap(items) {
+  /** @type {string[]} */
+  const lines = [];
+  let line = '';
+  for (const item of items) {
+    if (line && line.length + item.length > 96) {
+      lines.push(`  ${line},`);
+      line = item;
+    } else line = line ? `${line}, ${item}` : item;
+  }
+  if (line) lines.push(`  ${line}`);
+  return lines;
+}
+
+/**
  * @param {Awaited<ReturnType<typeof measureBundles>>} bundle
  * @returns {BenchSection}
  */
 function bundleSection(bundle) {
-  const { app, baseline, hbcRatio, goal } = bundle;
+  const { app, baseline, hbcRatio, modulesRatio, goal } = bundle;
   const notes = app.assets.map(
     (/** @type {{ bytes: number, file: string }} */ asset) =>
       `app asset ${formatValue(asset.bytes, 'bytes').padStart(9)}  ${asset.file}`,
+  );
+  notes.push(
+    'modules: the plain-JS export run in a Node VM under a counting shim (bench/startModules.mjs), up to',
+    "the commit that gives the native web view its first page; beyond the baseline's, by package:",
+    ...wrap(
+      bundle.modulesBeyondBaseline.map(
+        (/** @type {{ name: string, count: number, baselineCount: number }} */ entry) => {
+          const more = entry.count - entry.baselineCount;
+          return `${entry.name} ${more > 0 ? '+' : ''}${more}`;
+        },
+      ),
+    ),
   );
   if (bundle.analysis) {
     const { analysis } = bundle;
@@ -93,6 +123,21 @@ function bundleSection(bundle) {
         unit: 'bytes',
         goal: `<= ${goal.maxHbcRatio}x`,
         met: hbcRatio <= goal.maxHbcRatio,
+      },
+      {
+        name: 'JS modules evaluated before the web view is asked for the login page',
+        value: app.modulesAtFirstLoad,
+        baseline: baseline.modulesAtFirstLoad,
+        unit: 'count',
+        goal: `<= ${goal.maxModulesRatio}x`,
+        met: modulesRatio <= goal.maxModulesRatio,
+      },
+      {
+        name: 'JS modules in the bundle',
+        value: app.modulesDefined,
+        baseline: baseline.modulesDefined,
+        unit: 'count',
+        detail: true,
       },
       {
         name: 'shipped assets',

@@ -111,10 +111,14 @@ function listen(server, port) {
  *   enginePort?: number,
  *   portalControlUrl?: string | null,
  *   appSettings?: boolean,
+ *   frameStart?: boolean,
  *   crossOriginIsolated?: boolean,
  * }} options `appSettings` (on unless false): the engine holds the settings the app's web view
  *   registers from the start, so the app's first load waits for no registration; off for a page
  *   that registers none (the benchmark's bare baseline), whose frame then gets no page scripts.
+ *   `frameStart` (on unless false): with those settings, the app's page asks for the login page
+ *   as it is parsed, before the app's script has run; off, the app's web view asks for it, as on
+ *   a phone (the benchmark's start-up as a phone pays it).
  *   `crossOriginIsolated`: serve the app's page isolated (COOP and COEP), for a portal that asks
  *   for it; its frame then shows only pages that send a COEP of their own.
  */
@@ -126,6 +130,7 @@ export async function startPreview({
   enginePort = 0,
   portalControlUrl = null,
   appSettings = true,
+  frameStart: startsFrame = true,
   crossOriginIsolated = false,
 }) {
   const appHost = appHostFor(portalLoginUrl);
@@ -171,7 +176,7 @@ export async function startPreview({
   // before the app's script has run, as the app's web view would (frameStart.js).
   const loginAddress = realToEngineUrl(portalLoginUrl, route);
   const frameStart =
-    startSettings && loginAddress !== portalLoginUrl
+    startsFrame && startSettings && loginAddress !== portalLoginUrl
       ? {
           address: loginAddress,
           sandbox: frameSandbox(true),

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PhotoSource } from '../platform/imagePicker';
 import { AppIcon, type AppIconName } from '../ui/AppIcon';
+import { USE_NATIVE_DRIVER } from '../ui/nativeDriver';
 
 export interface AttachmentSheetProps {
   visible: boolean;
@@ -59,7 +60,11 @@ export function AttachmentSheet({ visible, onClose }: AttachmentSheetProps) {
 
   const panResponder = useMemo(() => {
     const springBack = () =>
-      Animated.spring(drag, { toValue: 0, useNativeDriver: true, bounciness: 0 }).start();
+      Animated.spring(drag, {
+        toValue: 0,
+        useNativeDriver: USE_NATIVE_DRIVER,
+        bounciness: 0,
+      }).start();
     return PanResponder.create({
       onMoveShouldSetPanResponder: (_event, { dx, dy }) => dy > 4 && dy > Math.abs(dx),
       onPanResponderMove: (_event, { dy }) => drag.setValue(Math.max(0, dy)),

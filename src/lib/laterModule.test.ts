@@ -1,4 +1,10 @@
-import { FIRST_RETRY_MS, MAX_RETRY_MS, fetchedModule, requiredModule } from './laterModule';
+import {
+  FIRST_RETRY_MS,
+  MAX_RETRY_MS,
+  PREFETCH_AFTER_MS,
+  fetchedModule,
+  requiredModule,
+} from './laterModule';
 
 /** A fetch the test answers itself. */
 function controlledFetch() {
@@ -115,6 +121,30 @@ describe('fetchedModule after a failed fetch', () => {
     expect(fetch).toHaveBeenCalledTimes(2);
     jest.advanceTimersByTime(MAX_RETRY_MS);
     expect(fetch).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('fetchedModule prefetch', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('prefetches its chunk at once and a few times after, however often asked, until it has arrived', async () => {
+    const { fetch, answers } = controlledFetch();
+    const prefetch = jest.fn();
+    const later = fetchedModule(fetch, prefetch);
+    later.prefetch();
+    later.prefetch();
+    jest.advanceTimersByTime(0);
+    expect(prefetch).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(PREFETCH_AFTER_MS[1]!);
+    expect(prefetch).toHaveBeenCalledTimes(2);
+    expect(fetch).not.toHaveBeenCalled();
+
+    later.load();
+    answers[0]!.resolve('the module');
+    await Promise.resolve();
+    jest.advanceTimersByTime(PREFETCH_AFTER_MS.at(-1)!);
+    expect(prefetch).toHaveBeenCalledTimes(2);
   });
 });
 

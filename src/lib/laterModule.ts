@@ -12,6 +12,11 @@ export interface LaterModule<M> {
   subscribe(listener: Listener): () => void;
   /** Asks for the module unless it has arrived or is on its way; after a failed attempt, anew. */
   load(): void;
+  /**
+   * Makes a later `load()` quick and sure without evaluating the module: a chunk of its own is
+   * fetched (its modules defined, none run); a part of the bundle needs nothing.
+   */
+  prefetch(): void;
 }
 
 /**
@@ -28,6 +33,7 @@ export function requiredModule<M>(evaluate: () => M): LaterModule<M> {
   return {
     getSnapshot: () => store.getSnapshot().module,
     subscribe: store.subscribe,
+    prefetch: () => undefined,
     load() {
       if (tried) return;
       tried = true;
@@ -42,6 +48,9 @@ export function requiredModule<M>(evaluate: () => M): LaterModule<M> {
   };
 }
 
+/** When a chunk is prefetched, after it is asked for: at once, then again in case that failed. */
+export const PREFETCH_AFTER_MS = [0, 2_000, 8_000, 30_000];
+
 /** The first retry of a failed fetch comes after this long; each next one after twice the last. */
 export const FIRST_RETRY_MS = 500;
 /** Retries of a failed fetch come at most this far apart. */
@@ -50,16 +59,32 @@ export const MAX_RETRY_MS = 15_000;
 /**
  * A module fetched on the first `load()`; its listeners hear once, when it arrives. A fetch that
  * fails is tried again by itself, after half a second, then after twice as long each time (at most
- * 15 s apart), until the module arrives; a `load()` meanwhile fetches again at once.
+ * 15 s apart), until the module arrives; a `load()` meanwhile fetches again at once. `prefetch`
+ * fetches its chunk without evaluating it (the bundler's prefetch, which tells no outcome).
  */
-export function fetchedModule<M>(fetch: () => Promise<M>): LaterModule<M> {
+export function fetchedModule<M>(
+  fetch: () => Promise<M>,
+  prefetchChunk: () => void = () => undefined,
+): LaterModule<M> {
   const store = createStore<{ module: M | null }>({ module: null });
   let underWay = false;
   let failures = 0;
   let retry: ReturnType<typeof setTimeout> | null = null;
+  let prefetched = false;
   const later: LaterModule<M> = {
     getSnapshot: () => store.getSnapshot().module,
     subscribe: store.subscribe,
+    prefetch() {
+      if (prefetched) return;
+      prefetched = true;
+      // The bundler keeps a fetched chunk and fetches a failed one anew on the next call, but
+      // tells neither: asked a few times, a short failure is outlived at no cost.
+      for (const delay of PREFETCH_AFTER_MS) {
+        setTimeout(() => {
+          if (store.getSnapshot().module === null) prefetchChunk();
+        }, delay);
+      }
+    },
     load() {
       if (store.getSnapshot().module !== null || underWay) return;
       if (retry !== null) clearTimeout(retry);

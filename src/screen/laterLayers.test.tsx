@@ -53,10 +53,11 @@ describe('WebViewScreen with the later layers in chunks of their own', () => {
     await answer(later, 'arrive');
     expect(screen.getByTestId('permission-banner')).toBeOnTheScreen();
     expect(webView.surfaceRenders).toBe(1);
-    // The toolkit's layers are fetched then too, ready before an error view or a sheet is wanted.
-    expect(toolkit.fetches).toHaveLength(1);
-    await answer(toolkit, 'arrive');
-    expect(webView.surfaceRenders).toBe(1);
+    // The toolkit's script is fetched then too, not run: a page at rest holds none of it.
+    act(() => jest.advanceTimersByTime(0));
+    expect(toolkit.prefetches.count).toBe(1);
+    await settle();
+    expect(toolkit.fetches).toHaveLength(0);
   });
 
   it('shows the connection-error view of a failed first load as they arrive', async () => {

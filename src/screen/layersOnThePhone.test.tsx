@@ -20,8 +20,8 @@ jest.mock('./laterLayers', () => {
 
 const LOGIN = 'https://portal.sorvanti.com/login';
 
-it('evaluates neither the banner nor the toolkit for the first frame, and both once the page has loaded', async () => {
-  const { webView } = startApp((fakes) => {
+it('evaluates neither the banner nor the toolkit for the first frame, the banner once the page has loaded, the toolkit once wanted', async () => {
+  const { webView, backAction } = startApp((fakes) => {
     fakes.permissions.statuses.camera = 'denied';
   });
   await settle();
@@ -31,7 +31,11 @@ it('evaluates neither the banner nor the toolkit for the first frame, and both o
   expect([...mockEvaluated]).toEqual([]);
 
   act(() => webView.pageHooks.pageFinished(LOGIN));
-  expect(mockEvaluated).toEqual(new Set(['laterLayers', 'toolkitLayers', 'react-native-paper']));
+  expect([...mockEvaluated]).toEqual(['laterLayers']);
   expect(screen.getByTestId('permission-banner')).toBeOnTheScreen();
+
+  await act(async () => backAction.press());
+  expect(mockEvaluated).toEqual(new Set(['laterLayers', 'toolkitLayers', 'react-native-paper']));
+  expect(screen.getByText('Press back again to exit')).toBeOnTheScreen();
   expect(webView.surfaceRenders).toBe(1);
 });

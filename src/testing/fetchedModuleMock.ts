@@ -8,10 +8,13 @@ export interface ChunkFetch {
 
 /**
  * A module the browser build fetches as a chunk of its own, as a test drives it: every fetch waits
- * in `fetches` until the test answers it; `restart` makes it absent again, with no fetch made.
+ * in `fetches` until the test answers it, and `prefetches` counts the prefetches made; `restart`
+ * makes it absent again, with no fetch made.
  */
 export function fetchedModuleMock<M>(arrived: () => M) {
   const fetches: ChunkFetch[] = [];
+  /** How often the chunk was prefetched (fetched without being evaluated). */
+  const prefetches = { count: 0 };
   const fresh = () =>
     fetchedModule<M>(
       () =>
@@ -21,18 +24,24 @@ export function fetchedModuleMock<M>(arrived: () => M) {
             fail: () => reject(new Error('the chunk could not be fetched')),
           });
         }),
+      () => {
+        prefetches.count += 1;
+      },
     );
   let current = fresh();
   const module: LaterModule<M> = {
     getSnapshot: () => current.getSnapshot(),
     subscribe: (listener) => current.subscribe(listener),
     load: () => current.load(),
+    prefetch: () => current.prefetch(),
   };
   return {
     module,
     fetches,
+    prefetches,
     restart() {
       fetches.length = 0;
+      prefetches.count = 0;
       current = fresh();
     },
   };

@@ -6,7 +6,13 @@
 // Expo modules object, Fabric's UI manager), starts the app as the host does
 // (`AppRegistry.runApplication`), and stops at the first commit that gives a native web view
 // (`RNCWebView`) a page to load. Modules are counted by their factories, so one evaluated twice
-// (a failed one, retried) counts once.
+// (a failed one, retried) counts once. Native modules the shim does not list are absent, as a
+// release build's development modules are; React Native's feature flags and its performance
+// module are left to their JavaScript defaults. Both bundles run under the same shim, so what it
+// models alike for both does not move their ratio. `BENCH_SHIM_DEBUG=1` shows what the bundle
+// logs and which native modules it missed; `node bench/startModules.mjs <export>...` counts
+// exports on their own (`BENCH_SHIM_LIST=1` lists the module ids, each with the one it was
+// first required from).
 import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import vm from 'node:vm';
@@ -119,6 +125,7 @@ const INSTALLED = new Set([
   'Clipboard',
   'PermissionsAndroid',
   'SoundManager',
+  'DialogManagerAndroid',
   'RNCWebViewModule',
   'RNCWebView',
   'RNCSafeAreaContext',

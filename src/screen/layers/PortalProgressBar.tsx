@@ -1,12 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Animated, I18nManager, StyleSheet, View } from 'react-native';
 
-import {
-  progressBarAccessibility,
-  useMovingAfterFirstFrame,
-  type PortalProgressBarProps,
-} from './indicators.shared';
+import { progressBarAccessibility, type PortalProgressBarProps } from './indicators.shared';
 import { palette } from '../../ui/palette';
+import { useAfterFirstFrame } from '../../ui/useAfterFirstFrame';
 
 /** How long the bar takes to fade in, and the fill to reach a new fraction. */
 const MOTION_MS = 200;
@@ -16,10 +13,10 @@ const MOTION_MS = 200;
  * in as it appears and its fill glides to each new fraction, as Material's progress bar does.
  * Drawn with the toolkit's plain views, so that the first frame (the bar lies beneath the loading
  * screen) needs none of the toolkit's themed components. Its first frame is the empty track, still
- * (faded out, as the fade-in starts), and it moves from the frame after (useMovingAfterFirstFrame).
+ * (faded out, as the fade-in starts), and it moves from the frame after (useAfterFirstFrame).
  */
 export function PortalProgressBar({ fraction }: PortalProgressBarProps) {
-  const moving = useMovingAfterFirstFrame();
+  const moving = useAfterFirstFrame();
   return moving ? (
     <MovingBar fraction={fraction} />
   ) : (

@@ -1,19 +1,15 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, View } from 'react-native';
 
-import {
-  SPINNER_ACCESSIBILITY,
-  spinnerRing,
-  useMovingAfterFirstFrame,
-  type SpinnerProps,
-} from './indicators.shared';
+import { SPINNER_ACCESSIBILITY, spinnerRing, type SpinnerProps } from './indicators.shared';
+import { useAfterFirstFrame } from '../../ui/useAfterFirstFrame';
 
 /**
  * An endless circular spinner; it shows no value. The first frame draws the ring still and it
- * turns from the frame after (see useMovingAfterFirstFrame).
+ * turns from the frame after (see useAfterFirstFrame).
  */
 export function Spinner(props: SpinnerProps) {
-  const moving = useMovingAfterFirstFrame();
+  const moving = useAfterFirstFrame();
   return moving ? (
     <TurningRing {...props} />
   ) : (

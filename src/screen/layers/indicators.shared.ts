@@ -1,6 +1,5 @@
 // What the spinner and the progress bar are on every platform; each platform's file moves them
 // its own way (Spinner.tsx and PortalProgressBar.tsx on Android, the .web files in the browser).
-import { useEffect, useState } from 'react';
 
 export interface SpinnerProps {
   size: number;
@@ -40,17 +39,3 @@ export const progressBarAccessibility = (fraction: number) =>
     accessibilityState: { busy: true },
     accessibilityValue: { min: 0, max: 100, now: Math.round(fraction * 100) },
   }) as const;
-
-/**
- * False in the component's first frame, true from the next. On the phone the spinner and the bar
- * draw their first frame with plain views and move with React Native's animation library only
- * from the frame after: the library's modules are then evaluated once the first frame, which asks
- * the web view for the login page, is committed, not before it.
- */
-export function useMovingAfterFirstFrame(): boolean {
-  const [moving, setMoving] = useState(false);
-  // The second render, right after the first frame is committed, is the point here.
-  // eslint-disable-next-line react-hooks/set-state-in-effect
-  useEffect(() => setMoving(true), []);
-  return moving;
-}

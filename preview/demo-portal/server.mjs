@@ -409,6 +409,11 @@ export function createDemoPortal({ port = 0, host = LOOPBACK, root = SITE_ROOT }
       res.setHeader('cross-origin-opener-policy', 'same-origin');
       res.setHeader('cross-origin-embedder-policy', 'require-corp');
       await page('isolated.html');
+    } else if (url.pathname === '/kept/isolated') {
+      // The same, kept by its service worker, which fetches it itself to keep it.
+      res.setHeader('cross-origin-opener-policy', 'same-origin');
+      res.setHeader('cross-origin-embedder-policy', 'require-corp');
+      await page('kept/isolated.html');
     } else if (url.pathname === '/message') {
       // Members' mail is shown in a sandbox without scripts, as portals show content they did
       // not write: no script of the page, and none of the app's, runs in it.

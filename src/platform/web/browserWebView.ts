@@ -719,7 +719,9 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
       navigation.applied &&
       navigation.address !== null &&
       sameAddress(navigation.address, event.from);
-    if (event.type === 'redirect') {
+    if (event.type === 'notEmbeddable') {
+      if (ours) this.context.note(notEmbeddableNote(navigation.url));
+    } else if (event.type === 'redirect') {
       if (navigation && ours) void this.followRedirect(navigation, event.to);
       else if (navigation === null && this.currentAddress !== null) {
         if (!sameAddress(this.currentAddress, event.from)) return;
@@ -782,6 +784,16 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
       });
     }
   }
+}
+
+/** What the preview says of a page the browser refuses to frame in the isolated app page. */
+function notEmbeddableNote(url: string): string {
+  return (
+    `The page ${url} sends no Cross-Origin-Embedder-Policy of its own, so the browser refuses ` +
+    "to show it in the app's frame, which the preview isolates for this portal: its error page " +
+    'shows instead. A phone shows the page (it is no frame there). Send that header with every ' +
+    'page, or start the preview for a portal whose login page does not ask for isolation.'
+  );
 }
 
 /**

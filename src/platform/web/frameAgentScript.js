@@ -61,14 +61,23 @@ const FRAME_AGENT_SCRIPT = String.raw`(function () {
 
   // The system back action of the preview is the Escape key, also while the page has the focus,
   // but only an Escape the page leaves alone: one it takes (its handlers cancel the key; an open
-  // modal dialog or popover closes on it) is the page's. Stopping the key on its way is not
-  // taking it. The verdict comes once every handler of the key has run.
+  // modal dialog or popover closes on it; a modal dialog of its own making, as frameworks draw
+  // them, is shown) is the page's. Stopping the key on its way is not taking it. The verdict
+  // comes once every handler of the key has run.
+  var ARIA_MODAL = '[role~="dialog" i][aria-modal="true" i], [role~="alertdialog" i][aria-modal="true" i]';
+  function shown(element) {
+    return typeof element.checkVisibility === 'function'
+      ? element.checkVisibility()
+      : element.getClientRects().length > 0;
+  }
   function pageHasEscapeLayer() {
+    var layer;
     try {
-      return Boolean(document.fullscreenElement || document.querySelector(':modal, :popover-open'));
+      layer = Boolean(document.fullscreenElement || document.querySelector(':modal, :popover-open'));
     } catch (error) {
-      return Boolean(document.querySelector('dialog[open]'));
+      layer = Boolean(document.querySelector('dialog[open]'));
     }
+    return layer || Array.prototype.some.call(document.querySelectorAll(ARIA_MODAL), shown);
   }
   var escapeDown = null;
   window.addEventListener('keydown', function (event) {

@@ -275,6 +275,18 @@ describe('keys the page takes', () => {
   });
 });
 
+describe('the focus', () => {
+  it('goes to the element a page marks autofocus, as a phone gives it', async () => {
+    const app = await atHome();
+    await follow(app, "Today's diary (a form that posts to its own page)", '/entries');
+    const frame = portalFrame(app.page);
+    await frame.waitForFunction(() => document.activeElement?.id === 'entry');
+    await app.page.keyboard.type('!');
+    assert.match(await app.portal.getByLabel('Entry').inputValue(), /!/);
+    await app.context.close();
+  });
+});
+
 describe('keys the page only stops', () => {
   it('takes an Escape the page stops on its way, without cancelling it, as back', async () => {
     const app = await atHome();

@@ -4,7 +4,8 @@
 // its document's start, its load progress and end (or that the load failed), the entries it adds
 // to its own history (pushState, fragments), an Escape key it leaves unhandled, and every
 // navigation it starts, which it holds until the app's navigation hook has decided; steps
-// through its history go to the app's. Plain CommonJS, so the preview server and the browser
+// through its history go to the app's. It also gives the focus to the page's autofocus element,
+// which the browser does not in a frame of another origin. Plain CommonJS, so the preview server and the browser
 // tests can use the very same text.
 
 /** The name of the app's page frame; only a document in that frame, directly under the app, acts. */
@@ -92,6 +93,56 @@ const FRAME_AGENT_SCRIPT = String.raw`(function () {
       if (!taken && !event.defaultPrevented) post({ type: 'key', key: 'Escape' });
     }, 0);
   }, true);
+
+  // A phone shows the page as its top document, which honours autofocus; the browser honours it
+  // only in a document of the same origin as the top one (the app's page here), whatever the
+  // frame's sandbox or permissions policy allows. So the first element marked autofocus that
+  // takes the focus gets it here, at a rendering of the page as the browser's own would: once
+  // per document, only while nothing in it has the focus and the member has not begun to use it.
+  var autofocusDone = false;
+  var autofocusScheduled = false;
+  var autofocusTries = 0;
+  var autofocusWatch = null;
+  function endAutofocus() {
+    autofocusDone = true;
+    if (autofocusWatch) autofocusWatch.disconnect();
+  }
+  function flushAutofocus() {
+    autofocusScheduled = false;
+    if (autofocusDone) return;
+    var active = document.activeElement;
+    if (active && active !== document.body && active !== document.documentElement) {
+      endAutofocus();
+      return;
+    }
+    var candidates = document.querySelectorAll('[autofocus]');
+    for (var i = 0; i < candidates.length; i += 1) {
+      var candidate = /** @type {HTMLElement} */ (candidates[i]);
+      if (typeof candidate.focus !== 'function') continue;
+      candidate.focus();
+      if (document.activeElement === candidate) {
+        endAutofocus();
+        return;
+      }
+    }
+    // None can take it yet (not shown, say): tried again at later renderings, for a while.
+    if (candidates.length > 0 && (autofocusTries += 1) < 600) scheduleAutofocus();
+  }
+  function scheduleAutofocus() {
+    if (autofocusDone || autofocusScheduled) return;
+    autofocusScheduled = true;
+    window.requestAnimationFrame(flushAutofocus);
+  }
+  if (typeof MutationObserver === 'function') {
+    autofocusWatch = new MutationObserver(scheduleAutofocus);
+    autofocusWatch.observe(document, { childList: true, subtree: true });
+  }
+  ['keydown', 'pointerdown', 'mousedown', 'touchstart'].forEach(function (type) {
+    window.addEventListener(type, function (event) {
+      if (event.isTrusted) endAutofocus();
+    }, true);
+  });
+  scheduleAutofocus();
 
   // Steps through the history are the app's: it keeps the page history (its entries of this
   // document included) and walks it as a phone's engine does.

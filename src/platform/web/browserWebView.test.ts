@@ -41,7 +41,9 @@ class FakeFrame implements PageFrame {
   post(message: AppToAgentMessage, origin: string): void {
     this.posts.push({ message, origin });
     if (message.type === 'traverse') this.log.push(`traverse ${message.key}`);
-    else if (message.type !== 'evaluate') this.log.push(`${message.type} ${message.requestId}`);
+    else if (message.type === 'submit' || message.type === 'release') {
+      this.log.push(`${message.type} ${message.requestId}`);
+    }
   }
 
   shownAddress(): string | undefined {
@@ -555,10 +557,11 @@ describe('BrowserWebView', () => {
       expect(frame.posts).toEqual([
         {
           message: {
-            type: 'evaluate',
-            script: expect.stringContaining(
-              `location.origin==="${ENGINE_ORIGIN}")b.answer("b1",5,{"type":"permission","answer":"grant"})`,
-            ),
+            type: 'bridge',
+            method: 'answer',
+            doc: 'b1',
+            id: 5,
+            value: { type: 'permission', answer: 'grant' },
           },
           origin: ENGINE_ORIGIN,
         },
@@ -582,14 +585,18 @@ describe('BrowserWebView', () => {
       expect(handOvers.handOver).toHaveBeenCalledWith(PHOTO, { doc: 'd1', origin: ENGINE_ORIGIN });
       expect(frame.posts.map((post) => post.message)).toEqual([
         {
-          type: 'evaluate',
-          script: expect.stringContaining(
-            'b.file("d1",5,{"name":"bill.jpg","type":"image/jpeg","path":"/__sorvanti-engine/photos/t1"})',
-          ),
+          type: 'bridge',
+          method: 'file',
+          doc: 'd1',
+          id: 5,
+          value: { name: 'bill.jpg', type: 'image/jpeg', path: '/__sorvanti-engine/photos/t1' },
         },
         {
-          type: 'evaluate',
-          script: expect.stringContaining('b.answer("d1",5,{"type":"fileChooser","files":1})'),
+          type: 'bridge',
+          method: 'answer',
+          doc: 'd1',
+          id: 5,
+          value: { type: 'fileChooser', files: 1 },
         },
       ]);
       expect(handOvers.revokeHandOvers).not.toHaveBeenCalled();
@@ -623,8 +630,11 @@ describe('BrowserWebView', () => {
       expect(frame.posts).toEqual([
         {
           message: {
-            type: 'evaluate',
-            script: expect.stringContaining('{"type":"fileChooser","files":0}'),
+            type: 'bridge',
+            method: 'answer',
+            doc: 'd1',
+            id: 5,
+            value: { type: 'fileChooser', files: 0 },
           },
           origin,
         },

@@ -309,6 +309,8 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
           isCurrent: () => this.currentDoc === doc && this.frame !== null,
           userActive: this.context.userActive(),
           evaluate: (script) => this.frame?.post({ type: 'evaluate', script }, origin),
+          call: (method, to, value) =>
+            this.frame?.post({ type: 'bridge', method, doc: to.doc, id: to.id, value }, origin),
           openFile: this.context.openFile,
           handOver,
         },
@@ -683,6 +685,15 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
       }
       case 'download':
         this.context.note(downloadNote(message.fileName, this.realUrl(message.url)));
+        break;
+      case 'evalRefused':
+        if (message.docId === this.currentDoc) {
+          this.context.note(
+            "The page's content-security policy allows no eval (no 'unsafe-eval'), and forbids " +
+              'it to fetch from the engine too: the preview could not hand it the file, so it ' +
+              "got none. A phone's web view hands the file to the page whatever its policy.",
+          );
+        }
         break;
     }
   }

@@ -98,7 +98,7 @@ const FRAME_AGENT_SCRIPT = String.raw`(function () {
   // only in a document of the same origin as the top one (the app's page here), whatever the
   // frame's sandbox or permissions policy allows. So the first element marked autofocus that
   // takes the focus gets it here, at a rendering of the page as the browser's own would: once
-  // per document, only while nothing in it has the focus and the member has not begun to use it.
+  // per document, and only while nothing in it has the focus.
   var autofocusDone = false;
   var autofocusScheduled = false;
   var autofocusTries = 0;
@@ -137,11 +137,6 @@ const FRAME_AGENT_SCRIPT = String.raw`(function () {
     autofocusWatch = new MutationObserver(scheduleAutofocus);
     autofocusWatch.observe(document, { childList: true, subtree: true });
   }
-  ['keydown', 'pointerdown', 'mousedown', 'touchstart'].forEach(function (type) {
-    window.addEventListener(type, function (event) {
-      if (event.isTrusted) endAutofocus();
-    }, true);
-  });
   scheduleAutofocus();
 
   // Steps through the history are the app's: it keeps the page history (its entries of this

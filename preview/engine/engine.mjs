@@ -754,8 +754,12 @@ export function createEngine({
       headers['cross-origin-resource-policy'] = 'same-site';
     }
     const context = forwarded.get(req);
+    const status = upstream.statusCode ?? 0;
+    const showsDocument =
+      status >= 200 && status !== 204 && status !== 205 && !(status >= 300 && status < 400);
     if (
       crossOriginIsolated &&
+      showsDocument &&
       context?.isNavigation &&
       context.isFrame &&
       context.fromSite &&

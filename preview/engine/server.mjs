@@ -5,7 +5,7 @@
 // http://sorvanti.localhost:8080/ for the demo portal at portal.sorvanti.localhost, so that the
 // portal's pages in its frame are first-party: their storage and cookies work as in a tab.
 import { randomBytes } from 'node:crypto';
-import { readFile, realpath, stat } from 'node:fs/promises';
+import { readFile, readdir, realpath, stat } from 'node:fs/promises';
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -102,6 +102,34 @@ function listen(server, port) {
   });
 }
 
+/** Where the web build keeps its scripts, under its root. */
+const WEB_SCRIPTS = '/_expo/static/js/web/';
+
+/**
+ * The web build's later chunks (the scripts its page does not load at start) by module name, the
+ * name its bundler gives a chunk before the content hash: `toolkitLayers` for
+ * `toolkitLayers-<hash>.js`. The app fetches them into the browser's cache ahead of need.
+ * @param {string} root the build
+ * @param {string} indexHtml its page
+ * @returns {Promise<Record<string, string>>}
+ */
+async function laterChunks(root, indexHtml) {
+  /** @type {string[]} */
+  let files = [];
+  try {
+    files = await readdir(path.join(root, WEB_SCRIPTS));
+  } catch {
+    return {};
+  }
+  /** @type {Record<string, string>} */
+  const chunks = {};
+  for (const file of files) {
+    const name = /^([A-Za-z]\w*)-[0-9a-f]+\.js$/.exec(file)?.[1];
+    if (name && !indexHtml.includes(WEB_SCRIPTS + file)) chunks[name] = WEB_SCRIPTS + file;
+  }
+  return chunks;
+}
+
 /**
  * @param {{
  *   distDir: string,
@@ -184,6 +212,7 @@ export async function startPreview({
         }
       : null;
   const previewConfig = {
+    chunks: await laterChunks(root, indexHtml),
     engine: {
       ...route,
       // The engine takes settings and tells its events only with this run's key, which only the

@@ -1,10 +1,4 @@
-import {
-  FIRST_RETRY_MS,
-  MAX_RETRY_MS,
-  PREFETCH_AFTER_MS,
-  fetchedModule,
-  requiredModule,
-} from './laterModule';
+import { FIRST_RETRY_MS, MAX_RETRY_MS, fetchedModule, requiredModule } from './laterModule';
 
 /** A fetch the test answers itself. */
 function controlledFetch() {
@@ -128,23 +122,40 @@ describe('fetchedModule prefetch', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('prefetches its chunk at once and a few times after, however often asked, until it has arrived', async () => {
-    const { fetch, answers } = controlledFetch();
-    const prefetch = jest.fn();
-    const later = fetchedModule(fetch, prefetch);
+  it('prefetches its chunk once however often asked, and again after a failure until one succeeds', async () => {
+    const { fetch } = controlledFetch();
+    const prefetch = controlledFetch();
+    const later = fetchedModule(fetch, prefetch.fetch);
     later.prefetch();
     later.prefetch();
-    jest.advanceTimersByTime(0);
-    expect(prefetch).toHaveBeenCalledTimes(1);
-    jest.advanceTimersByTime(PREFETCH_AFTER_MS[1]!);
-    expect(prefetch).toHaveBeenCalledTimes(2);
-    expect(fetch).not.toHaveBeenCalled();
+    expect(prefetch.fetch).toHaveBeenCalledTimes(1);
 
+    prefetch.answers[0]!.reject(new Error('offline'));
+    await Promise.resolve();
+    jest.advanceTimersByTime(FIRST_RETRY_MS - 1);
+    expect(prefetch.fetch).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(1);
+    expect(prefetch.fetch).toHaveBeenCalledTimes(2);
+
+    prefetch.answers[1]!.resolve('fetched');
+    await Promise.resolve();
+    jest.advanceTimersByTime(MAX_RETRY_MS * 2);
+    expect(prefetch.fetch).toHaveBeenCalledTimes(2);
+    expect(fetch).not.toHaveBeenCalled();
+    expect(later.getSnapshot()).toBeNull();
+  });
+
+  it('prefetches no more once the module has arrived', async () => {
+    const { fetch, answers } = controlledFetch();
+    const prefetch = controlledFetch();
+    const later = fetchedModule(fetch, prefetch.fetch);
+    later.prefetch();
     later.load();
     answers[0]!.resolve('the module');
+    prefetch.answers[0]!.reject(new Error('offline'));
     await Promise.resolve();
-    jest.advanceTimersByTime(PREFETCH_AFTER_MS.at(-1)!);
-    expect(prefetch).toHaveBeenCalledTimes(2);
+    jest.advanceTimersByTime(MAX_RETRY_MS * 2);
+    expect(prefetch.fetch).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -48,23 +48,25 @@ export function requiredModule<M>(evaluate: () => M): LaterModule<M> {
   };
 }
 
-/** When a chunk is prefetched, after it is asked for: at once, then again in case that failed. */
-export const PREFETCH_AFTER_MS = [0, 2_000, 8_000, 30_000];
-
 /** The first retry of a failed fetch comes after this long; each next one after twice the last. */
 export const FIRST_RETRY_MS = 500;
 /** Retries of a failed fetch come at most this far apart. */
 export const MAX_RETRY_MS = 15_000;
 
+/** How long to wait before the next try, after this many failed ones. */
+const retryDelay = (failures: number): number =>
+  Math.min(FIRST_RETRY_MS * 2 ** failures, MAX_RETRY_MS);
+
 /**
  * A module fetched on the first `load()`; its listeners hear once, when it arrives. A fetch that
  * fails is tried again by itself, after half a second, then after twice as long each time (at most
  * 15 s apart), until the module arrives; a `load()` meanwhile fetches again at once. `prefetch`
- * fetches its chunk without evaluating it (the bundler's prefetch, which tells no outcome).
+ * fetches its chunk without evaluating it (`prefetchChunk`), tried again the same way until it
+ * succeeds or the module has arrived.
  */
 export function fetchedModule<M>(
   fetch: () => Promise<M>,
-  prefetchChunk: () => void = () => undefined,
+  prefetchChunk: () => Promise<unknown> = () => Promise.resolve(),
 ): LaterModule<M> {
   const store = createStore<{ module: M | null }>({ module: null });
   let underWay = false;
@@ -77,13 +79,21 @@ export function fetchedModule<M>(
     prefetch() {
       if (prefetched) return;
       prefetched = true;
-      // The bundler keeps a fetched chunk and fetches a failed one anew on the next call, but
-      // tells neither: asked a few times, a short failure is outlived at no cost.
-      for (const delay of PREFETCH_AFTER_MS) {
-        setTimeout(() => {
-          if (store.getSnapshot().module === null) prefetchChunk();
-        }, delay);
-      }
+      let prefetchFailures = 0;
+      const attempt = (): void => {
+        if (store.getSnapshot().module !== null) return;
+        let prefetching: Promise<unknown>;
+        try {
+          prefetching = prefetchChunk();
+        } catch (error) {
+          prefetching = Promise.reject(error);
+        }
+        prefetching.catch(() => {
+          setTimeout(attempt, retryDelay(prefetchFailures));
+          prefetchFailures += 1;
+        });
+      };
+      attempt();
     },
     load() {
       if (store.getSnapshot().module !== null || underWay) return;
@@ -103,7 +113,7 @@ export function fetchedModule<M>(
         },
         () => {
           underWay = false;
-          const delay = Math.min(FIRST_RETRY_MS * 2 ** failures, MAX_RETRY_MS);
+          const delay = retryDelay(failures);
           failures += 1;
           retry = setTimeout(() => {
             retry = null;

@@ -54,9 +54,8 @@ describe('WebViewScreen with the later layers in chunks of their own', () => {
     expect(screen.getByTestId('permission-banner')).toBeOnTheScreen();
     expect(webView.surfaceRenders).toBe(1);
     // The toolkit's script is fetched then too, not run: a page at rest holds none of it.
-    act(() => jest.advanceTimersByTime(0));
-    expect(toolkit.prefetches.count).toBe(1);
-    await settle();
+    expect(toolkit.prefetches).toHaveLength(1);
+    await act(async () => toolkit.prefetches[0]!.arrive());
     expect(toolkit.fetches).toHaveLength(0);
   });
 

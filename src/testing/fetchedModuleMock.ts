@@ -8,13 +8,13 @@ export interface ChunkFetch {
 
 /**
  * A module the browser build fetches as a chunk of its own, as a test drives it: every fetch waits
- * in `fetches` until the test answers it, and `prefetches` counts the prefetches made; `restart`
- * makes it absent again, with no fetch made.
+ * in `fetches` until the test answers it, every prefetch in `prefetches`; `restart` makes it absent
+ * again, with no fetch made.
  */
 export function fetchedModuleMock<M>(arrived: () => M) {
   const fetches: ChunkFetch[] = [];
-  /** How often the chunk was prefetched (fetched without being evaluated). */
-  const prefetches = { count: 0 };
+  /** The chunk's prefetches (fetched without being evaluated), each waiting for the test. */
+  const prefetches: ChunkFetch[] = [];
   const fresh = () =>
     fetchedModule<M>(
       () =>
@@ -24,9 +24,13 @@ export function fetchedModuleMock<M>(arrived: () => M) {
             fail: () => reject(new Error('the chunk could not be fetched')),
           });
         }),
-      () => {
-        prefetches.count += 1;
-      },
+      () =>
+        new Promise<void>((resolve, reject) => {
+          prefetches.push({
+            arrive: () => resolve(),
+            fail: () => reject(new Error('the chunk could not be fetched')),
+          });
+        }),
     );
   let current = fresh();
   const module: LaterModule<M> = {
@@ -41,7 +45,7 @@ export function fetchedModuleMock<M>(arrived: () => M) {
     prefetches,
     restart() {
       fetches.length = 0;
-      prefetches.count = 0;
+      prefetches.length = 0;
       current = fresh();
     },
   };

@@ -28,6 +28,7 @@ const cacheVersion = JSON.stringify([
   config.cacheVersion ?? '',
   process.env.EXPO_PUBLIC_PORTAL_LOGIN_URL ?? '',
   process.env.EXPO_PUBLIC_PORTAL_DOMAIN ?? '',
+  process.env.EXPO_PUBLIC_PORTAL_SHARE_PATH ?? '',
 ]);
 
 module.exports = { ...config, resolver: { ...config.resolver, resolveRequest }, cacheVersion };

@@ -1,7 +1,20 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import type { Directory, File } from 'expo-file-system';
 
 import { pathOfFileUri, pathToFileUri } from '../../lib/fileUri';
 import type { WaitingPhoto, WaitingPhotoStore } from '../waitingPhoto';
+
+type FileSystem = typeof import('expo-file-system');
+
+let loaded: FileSystem | null = null;
+/**
+ * expo-file-system, loaded when a photo is first kept or looked for: most starts have neither,
+ * and pay nothing for it.
+ */
+function fileSystem(): FileSystem {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use
+  loaded ??= require('expo-file-system') as FileSystem;
+  return loaded;
+}
 
 /** Where the waiting photo lives: the app's own files, which outlive the app and are not backed up. */
 const WAITING_DIR = 'waiting-photo';
@@ -25,7 +38,7 @@ function extensionOf(path: string): string {
 }
 
 function readRecord(dir: Directory): WaitingRecord | null {
-  const record = new File(dir, RECORD_NAME);
+  const record = new (fileSystem().File)(dir, RECORD_NAME);
   if (!record.exists) return null;
   const parsed: unknown = JSON.parse(record.textSync());
   if (typeof parsed !== 'object' || parsed === null) return null;
@@ -65,15 +78,16 @@ async function relocate(source: File, target: File): Promise<void> {
  * writes, a record that cannot be read) counts as nothing waiting.
  */
 export function createNativeWaitingPhotoStore(
-  root: () => Directory = () => Paths.document,
-  cache: () => Directory = () => Paths.cache,
+  root: () => Directory = () => fileSystem().Paths.document,
+  cache: () => Directory = () => fileSystem().Paths.cache,
 ): WaitingPhotoStore {
-  const dir = () => new Directory(root(), WAITING_DIR);
+  const dir = () => new (fileSystem().Directory)(root(), WAITING_DIR);
+  const file = (...parts: (string | Directory)[]) => new (fileSystem().File)(...parts);
 
   const waiting = (): { record: WaitingRecord; photo: File } | null => {
     const record = readRecord(dir());
     if (record === null) return null;
-    const photo = new File(dir(), record.name);
+    const photo = file(dir(), record.name);
     return photo.exists ? { record, photo } : null;
   };
 
@@ -93,14 +107,14 @@ export function createNativeWaitingPhotoStore(
     },
 
     async keep(path, keptAt) {
-      const source = new File(pathToFileUri(path));
+      const source = file(pathToFileUri(path));
       if (!source.exists) throw new Error('No photo to keep');
       const folder = emptied(dir());
       const name = `photo-${Math.max(0, Math.floor(keptAt))}.${extensionOf(path)}`;
       try {
-        await relocate(source, new File(folder, name));
+        await relocate(source, file(folder, name));
         // The record last: without it nothing waits.
-        new File(folder, RECORD_NAME).write(JSON.stringify({ keptAt, name }));
+        file(folder, RECORD_NAME).write(JSON.stringify({ keptAt, name }));
       } catch (error) {
         await discard().catch(() => undefined);
         throw error;
@@ -110,7 +124,8 @@ export function createNativeWaitingPhotoStore(
     async take() {
       const kept = waiting();
       if (kept === null) return null;
-      const target = new File(emptied(new Directory(cache(), HANDED_DIR)), kept.record.name);
+      const handed = emptied(new (fileSystem().Directory)(cache(), HANDED_DIR));
+      const target = file(handed, kept.record.name);
       await relocate(kept.photo, target);
       await discard();
       return pathOfFileUri(target.uri);

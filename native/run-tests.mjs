@@ -95,9 +95,13 @@ const patched = [
   .concat(['RNCBasicAuthCredential']) // unpatched, plain Java the client reads; compiled as it is
   .map((name) => join(library, `${name}.java`));
 const own = javaFiles(join(moduleRoot, 'android/src/main/java'));
-const tests = ['Checks', 'PortalGuardTest', 'NavigationVerdictsTest', 'EngineGlueTest'].map(
-  (name) => join(root, 'native', `${name}.java`),
-);
+const tests = [
+  'Checks',
+  'PortalGuardTest',
+  'NavigationVerdictsTest',
+  'EngineGlueTest',
+  'SharedPhotosTest',
+].map((name) => join(root, 'native', `${name}.java`));
 const cases = join(root, 'src/lib/portalOriginCases.txt');
 
 const out = mkdtempSync(join(tmpdir(), 'sorvanti-native-'));
@@ -127,6 +131,7 @@ try {
     [tool('java'), ['-ea', '-cp', classPath, 'com.sorvanti.engine.PortalGuardTest', cases]],
     [tool('java'), ['-ea', '-cp', classPath, 'com.sorvanti.engine.NavigationVerdictsTest']],
     [tool('java'), ['-ea', '-cp', classPath, 'com.sorvanti.engine.EngineGlueTest']],
+    [tool('java'), ['-ea', '-cp', classPath, 'com.sorvanti.engine.SharedPhotosTest']],
   ];
   // Each step only when the one before passed.
   if (autolinkingFindsTheModule()) steps.every(([command, args]) => run(command, args));

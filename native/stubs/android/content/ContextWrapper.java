@@ -10,6 +10,8 @@ public class ContextWrapper extends Context {
     public PackageManager stubPackageManager;
     /** Stub only: the Android permissions checkSelfPermission reports granted. */
     public final Set<String> stubGranted = new HashSet<>();
+    public ContentResolver stubContentResolver;
+    public File stubCacheDir;
 
     public ContextWrapper(Context base) {}
 
@@ -31,6 +33,16 @@ public class ContextWrapper extends Context {
     @Override
     public File getExternalFilesDir(String type) {
         return null;
+    }
+
+    @Override
+    public ContentResolver getContentResolver() {
+        return stubContentResolver;
+    }
+
+    @Override
+    public File getCacheDir() {
+        return stubCacheDir;
     }
 
     @Override

@@ -42,8 +42,10 @@ public abstract class ReactContext extends ContextWrapper {
         return stubActive;
     }
 
+    public Activity stubCurrentActivity;
+
     public Activity getCurrentActivity() {
-        return null;
+        return stubCurrentActivity;
     }
 
     public JavaScriptContextHolder getJavaScriptContextHolder() {

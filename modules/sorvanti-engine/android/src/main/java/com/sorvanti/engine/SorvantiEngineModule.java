@@ -1,6 +1,8 @@
 package com.sorvanti.engine;
 
 import android.Manifest;
+import android.app.Activity;
+import android.content.Intent;
 import android.content.pm.ApplicationInfo;
 import android.content.pm.PackageManager;
 import android.net.Uri;
@@ -8,7 +10,9 @@ import android.webkit.PermissionRequest;
 import android.webkit.ValueCallback;
 import android.webkit.WebView;
 
+import com.facebook.react.bridge.ActivityEventListener;
 import com.facebook.react.bridge.Arguments;
+import com.facebook.react.bridge.Promise;
 import com.facebook.react.bridge.ReactApplicationContext;
 import com.facebook.react.bridge.ReactContextBaseJavaModule;
 import com.facebook.react.bridge.ReactMethod;
@@ -18,6 +22,9 @@ import com.facebook.react.bridge.WritableArray;
 import com.facebook.react.bridge.WritableMap;
 import com.reactnativecommunity.webview.RNCWebViewAppHooks;
 
+import androidx.annotation.Nullable;
+
+import java.io.File;
 import java.util.ArrayList;
 import java.util.HashMap;
 import java.util.List;
@@ -28,11 +35,16 @@ import java.util.Map;
  * events and answered through answerFileChooser and answerPermissionRequest; and the wait for the
  * app's verdict on a page's navigation. Every request the engine hands over is answered exactly
  * once: by its answer, at once when no JavaScript can be reached, or when the module goes away.
+ * Besides, a photo shared into the app (SharedPhotos), which JavaScript takes with takeShare.
  */
-public final class SorvantiEngineModule extends ReactContextBaseJavaModule implements RNCWebViewAppHooks {
+public final class SorvantiEngineModule extends ReactContextBaseJavaModule
+        implements RNCWebViewAppHooks, ActivityEventListener {
     static final String NAME = "SorvantiEngine";
     static final String FILE_CHOOSER_EVENT = "SorvantiEngine.fileChooser";
     static final String PERMISSION_REQUEST_EVENT = "SorvantiEngine.permissionRequest";
+    static final String SHARE_EVENT = "SorvantiEngine.share";
+    /** Where a shared photo is copied to, in the app's cache, until JavaScript keeps it. */
+    static final String SHARED_PHOTOS_DIR = "shared-photos";
 
     private static final class Chooser {
         final ValueCallback<Uri[]> callback;
@@ -59,10 +71,17 @@ public final class SorvantiEngineModule extends ReactContextBaseJavaModule imple
     private final Map<Double, Permission> permissions = new HashMap<>();
     private double nextRequestId = 1;
     private boolean invalidated = false;
+    /** A share handed to the running app and not yet taken. */
+    @Nullable
+    private Intent pendingShare;
+    /** The launch intent once its share has been taken: a reload of JavaScript takes it no more. */
+    @Nullable
+    private Intent takenLaunchIntent;
 
     SorvantiEngineModule(ReactApplicationContext reactContext, NavigationVerdicts navigations) {
         super(reactContext);
         this.navigations = navigations;
+        reactContext.addActivityEventListener(this);
     }
 
     /** The module, installed as the web view's hooks. */
@@ -167,6 +186,66 @@ public final class SorvantiEngineModule extends ReactContextBaseJavaModule imple
             if (answer == null) permission.request.deny();
             else permission.request.grant(answer);
         });
+    }
+
+    // --- a photo shared into the app -------------------------------------------------------------------
+
+    /**
+     * A share while the app runs (the activity is singleTask). It is only noted here, on the UI
+     * thread; JavaScript, told of it, takes it with takeShare, which copies it off the UI thread.
+     * One that JavaScript does not take now is taken at its next start.
+     */
+    @Override
+    public void onNewIntent(Intent intent) {
+        if (!SharedPhotos.isShare(intent)) return;
+        synchronized (this) {
+            pendingShare = intent;
+        }
+        emit(SHARE_EVENT, Arguments::createMap);
+    }
+
+    @Override
+    public void onActivityResult(Activity activity, int requestCode, int resultCode, @Nullable Intent data) {}
+
+    /**
+     * The share not yet taken, checked and copied into the app's cache: { status, path } with
+     * status "kept" (path, absolute) or the reason it was refused; null when there is none. The
+     * share that started the app is taken once.
+     */
+    @ReactMethod
+    public void takeShare(Promise promise) {
+        final Intent share = nextShare();
+        if (share == null) {
+            promise.resolve(null);
+            return;
+        }
+        final ReactApplicationContext context = getReactApplicationContext();
+        SharedPhotos.Outcome outcome;
+        try {
+            outcome = SharedPhotos.receive(share, context.getPackageName(),
+                    SharedPhotos.resolverSource(context.getContentResolver()),
+                    new File(context.getCacheDir(), SHARED_PHOTOS_DIR), System.currentTimeMillis());
+        } catch (RuntimeException e) {
+            outcome = SharedPhotos.Outcome.refused(SharedPhotos.UNREADABLE);
+        }
+        final WritableMap answer = Arguments.createMap();
+        answer.putString("status", outcome.status);
+        if (outcome.file != null) answer.putString("path", outcome.file.getAbsolutePath());
+        promise.resolve(answer);
+    }
+
+    @Nullable
+    private synchronized Intent nextShare() {
+        if (pendingShare != null) {
+            final Intent share = pendingShare;
+            pendingShare = null;
+            return share;
+        }
+        final Activity activity = getReactApplicationContext().getCurrentActivity();
+        final Intent launch = activity == null ? null : activity.getIntent();
+        if (!SharedPhotos.isShare(launch) || launch == takenLaunchIntent) return null;
+        takenLaunchIntent = launch;
+        return launch;
     }
 
     /** For the app's event emitter, which registers its listeners with the module. */

@@ -637,3 +637,17 @@ describe('a photo shared into the app', () => {
     expect(app.incomingShares.listeners.size).toBe(0);
   });
 });
+
+describe('the waiting photo at start', () => {
+  it('lets one that has waited a day go', async () => {
+    const app = setup((fakes) => {
+      fakes.waitingPhotos.kept = {
+        path: '/files/waiting-photo/photo-1.jpg',
+        keptAt: fakes.clock.micros / 1000 - 25 * 60 * 60 * 1000,
+      };
+    });
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+    expect(app.waitingPhotos.kept).toBeNull();
+    expect(app.imagePicker.pendingTaken).toBe(1);
+  });
+});

@@ -10,7 +10,12 @@ import {
   type PermissionsDeps,
 } from '../device/permissionsFlow';
 import { showFileSelectorDialog } from '../device/photoAttachment';
-import { adoptPendingPhoto, receiveShare, type WaitingPhotoDeps } from '../device/waitingPhoto';
+import {
+  adoptPendingPhoto,
+  offeredWaitingPhoto,
+  receiveShare,
+  type WaitingPhotoDeps,
+} from '../device/waitingPhoto';
 import { createStore } from '../lib/store';
 import type { ImagePickerService } from '../platform/imagePicker';
 import type { IncomingShare } from '../platform/incomingShares';
@@ -294,14 +299,16 @@ export class _WebViewScreenState {
   }
 
   /**
-   * At start: the photo a pick answered after Android had ended the app, and a photo shared to
-   * start the app, each become the waiting photo (the later one stays). Neither waits on the other
-   * or holds up the first page.
+   * At start, after the first page has been asked for: the photo a pick answered after Android had
+   * ended the app, and a photo shared to start the app, each become the waiting photo (the later
+   * one stays). Neither waits on the other or holds up the first page.
    */
   private _adoptWaitingPhotos(): void {
-    adoptPendingPhoto({ ...this._waitingPhotoDeps, imagePicker: this._imagePicker }).catch(
-      () => undefined,
-    );
+    const deps = this._waitingPhotoDeps;
+    adoptPendingPhoto({ ...deps, imagePicker: this._imagePicker })
+      // A photo that has waited a day goes now, not only at the next file input.
+      .then(() => offeredWaitingPhoto(deps))
+      .catch(() => undefined);
     new Promise<IncomingShare | null>((resolve) =>
       resolve(this.services.incomingShares.initialShare()),
     )

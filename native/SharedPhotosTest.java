@@ -283,6 +283,11 @@ public final class SharedPhotosTest {
             answers.add(value);
         }
 
+        @Override
+        public void reject(String code, String message) {
+            answers.add(new IllegalStateException(code + ": " + message));
+        }
+
         ReadableMap only() {
             return answers.size() == 1 && answers.get(0) instanceof ReadableMap ? (ReadableMap) answers.get(0) : null;
         }

@@ -101,6 +101,7 @@ const tests = [
   'NavigationVerdictsTest',
   'EngineGlueTest',
   'SharedPhotosTest',
+  'WaitingPhotoFilesTest',
 ].map((name) => join(root, 'native', `${name}.java`));
 const cases = join(root, 'src/lib/portalOriginCases.txt');
 
@@ -132,6 +133,7 @@ try {
     [tool('java'), ['-ea', '-cp', classPath, 'com.sorvanti.engine.NavigationVerdictsTest']],
     [tool('java'), ['-ea', '-cp', classPath, 'com.sorvanti.engine.EngineGlueTest']],
     [tool('java'), ['-ea', '-cp', classPath, 'com.sorvanti.engine.SharedPhotosTest']],
+    [tool('java'), ['-ea', '-cp', classPath, 'com.sorvanti.engine.WaitingPhotoFilesTest']],
   ];
   // Each step only when the one before passed.
   if (autolinkingFindsTheModule()) steps.every(([command, args]) => run(command, args));

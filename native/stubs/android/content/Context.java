@@ -19,4 +19,6 @@ public abstract class Context {
     public abstract ContentResolver getContentResolver();
 
     public abstract File getCacheDir();
+
+    public abstract File getFilesDir();
 }

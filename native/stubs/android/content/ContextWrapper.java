@@ -12,6 +12,7 @@ public class ContextWrapper extends Context {
     public final Set<String> stubGranted = new HashSet<>();
     public ContentResolver stubContentResolver;
     public File stubCacheDir;
+    public File stubFilesDir;
 
     public ContextWrapper(Context base) {}
 
@@ -43,6 +44,11 @@ public class ContextWrapper extends Context {
     @Override
     public File getCacheDir() {
         return stubCacheDir;
+    }
+
+    @Override
+    public File getFilesDir() {
+        return stubFilesDir;
     }
 
     @Override

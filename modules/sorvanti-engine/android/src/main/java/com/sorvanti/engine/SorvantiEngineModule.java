@@ -25,6 +25,7 @@ import com.reactnativecommunity.webview.RNCWebViewAppHooks;
 import androidx.annotation.Nullable;
 
 import java.io.File;
+import java.io.IOException;
 import java.util.ArrayList;
 import java.util.HashMap;
 import java.util.List;
@@ -246,6 +247,62 @@ public final class SorvantiEngineModule extends ReactContextBaseJavaModule
         if (!SharedPhotos.isShare(launch) || launch == takenLaunchIntent) return null;
         takenLaunchIntent = launch;
         return launch;
+    }
+
+    // --- the waiting photo ------------------------------------------------------------------------------
+
+    private WaitingPhotoFiles waitingPhotoFiles() {
+        final ReactApplicationContext context = getReactApplicationContext();
+        return new WaitingPhotoFiles(context.getFilesDir(), context.getCacheDir());
+    }
+
+    /** The photo that waits: { keptAt, path }, or null. */
+    @ReactMethod
+    public void waitingPhoto(Promise promise) {
+        try {
+            final WaitingPhotoFiles.Kept kept = waitingPhotoFiles().current();
+            if (kept == null) {
+                promise.resolve(null);
+                return;
+            }
+            final WritableMap answer = Arguments.createMap();
+            answer.putDouble("keptAt", kept.keptAt);
+            answer.putString("path", kept.file.getAbsolutePath());
+            promise.resolve(answer);
+        } catch (RuntimeException e) {
+            promise.resolve(null);
+        }
+    }
+
+    @ReactMethod
+    public void keepWaitingPhoto(String path, double keptAt, Promise promise) {
+        try {
+            waitingPhotoFiles().keep(path, (long) keptAt);
+            promise.resolve(null);
+        } catch (IOException | RuntimeException e) {
+            promise.reject("E_WAITING_PHOTO", String.valueOf(e.getMessage()));
+        }
+    }
+
+    /** The waiting photo, moved for a page to read: its absolute path, or null when none waits. */
+    @ReactMethod
+    public void takeWaitingPhoto(Promise promise) {
+        try {
+            final File handed = waitingPhotoFiles().take();
+            promise.resolve(handed == null ? null : handed.getAbsolutePath());
+        } catch (IOException | RuntimeException e) {
+            promise.reject("E_WAITING_PHOTO", String.valueOf(e.getMessage()));
+        }
+    }
+
+    @ReactMethod
+    public void discardWaitingPhoto(Promise promise) {
+        try {
+            waitingPhotoFiles().discard();
+        } catch (RuntimeException e) {
+            // What stays is emptied away with the next photo kept.
+        }
+        promise.resolve(null);
     }
 
     /** For the app's event emitter, which registers its listeners with the module. */

@@ -87,6 +87,22 @@ public final class SharedPhotosTest {
     }
 
     public static void main(String[] args) {
+        section("the table of image signatures (src/lib/imageSignatureCases.txt)", () -> {
+            int cases = 0;
+            for (String line : Files.readAllLines(new File(args[0]).toPath())) {
+                if (line.trim().isEmpty() || line.startsWith("#")) continue;
+                final String[] parts = line.trim().split("\\s+");
+                final String hex = parts.length > 1 ? parts[1] : "";
+                final byte[] head = new byte[hex.length() / 2];
+                for (int i = 0; i < head.length; i++) head[i] = (byte) Integer.parseInt(hex.substring(2 * i, 2 * i + 2), 16);
+                final String extension = SharedPhotos.imageExtension(head);
+                final String kind = extension == null ? "none" : extension.equals("jpg") ? "jpeg" : extension;
+                check(kind.equals(parts[0]), parts[0] + " for " + hex + " (got " + kind + ")");
+                cases++;
+            }
+            check(cases > 10, "the table has cases");
+        });
+
         section("one image is copied under the app's own name", () -> {
             final File dir = freshDir();
             final Sender sender = new Sender();

@@ -104,6 +104,7 @@ const tests = [
   'WaitingPhotoFilesTest',
 ].map((name) => join(root, 'native', `${name}.java`));
 const cases = join(root, 'src/lib/portalOriginCases.txt');
+const signatures = join(root, 'src/lib/imageSignatureCases.txt');
 
 const out = mkdtempSync(join(tmpdir(), 'sorvanti-native-'));
 const lib = join(out, 'lib');
@@ -132,7 +133,7 @@ try {
     [tool('java'), ['-ea', '-cp', classPath, 'com.sorvanti.engine.PortalGuardTest', cases]],
     [tool('java'), ['-ea', '-cp', classPath, 'com.sorvanti.engine.NavigationVerdictsTest']],
     [tool('java'), ['-ea', '-cp', classPath, 'com.sorvanti.engine.EngineGlueTest']],
-    [tool('java'), ['-ea', '-cp', classPath, 'com.sorvanti.engine.SharedPhotosTest']],
+    [tool('java'), ['-ea', '-cp', classPath, 'com.sorvanti.engine.SharedPhotosTest', signatures]],
     [tool('java'), ['-ea', '-cp', classPath, 'com.sorvanti.engine.WaitingPhotoFilesTest']],
   ];
   // Each step only when the one before passed.

@@ -1,32 +1,24 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { imageKindOf } from './imageKind';
 
-const bytes = (...parts: (string | number[])[]) =>
-  Uint8Array.from(
-    parts.flatMap((part) =>
-      typeof part === 'string' ? [...part].map((c) => c.charCodeAt(0)) : part,
-    ),
-  );
-const pad = (head: Uint8Array) => Uint8Array.from([...head, ...new Array(16).fill(0)]);
-
-describe('imageKindOf', () => {
-  it.each([
-    ['jpeg', bytes([0xff, 0xd8, 0xff, 0xe0])],
-    ['png', bytes([0x89], 'PNG', [0x0d, 0x0a, 0x1a, 0x0a])],
-    ['gif', bytes('GIF89a')],
-    ['webp', bytes('RIFF', [1, 2, 3, 4], 'WEBP')],
-    ['heic', bytes([0, 0, 0, 24], 'ftypheic')],
-  ])('tells %s by its signature', (kind, head) => {
-    expect(imageKindOf(pad(head))).toBe(kind);
+/** The table both checks answer (native/SharedPhotosTest.java reads it too). */
+const CASES = readFileSync(join(__dirname, 'imageSignatureCases.txt'), 'utf8')
+  .split('\n')
+  .filter((line) => line.trim() !== '' && !line.startsWith('#'))
+  .map((line) => {
+    const [answer = '', hex = ''] = line.trim().split(/\s+/);
+    return [answer, hex] as const;
   });
 
-  it.each([
-    ['a PDF', pad(bytes('%PDF-1.7'))],
-    ['text', pad(bytes('hello, world'))],
-    ['an MP4 video', pad(bytes([0, 0, 0, 24], 'ftypisom'))],
-    ['a RIFF wave', pad(bytes('RIFF', [1, 2, 3, 4], 'WAVE'))],
-    ['too few bytes', bytes([0xff, 0xd8, 0xff])],
-    ['nothing', new Uint8Array(0)],
-  ])('takes %s for no image', (_case, head) => {
-    expect(imageKindOf(head)).toBeNull();
+describe('imageKindOf', () => {
+  it('has cases', () => {
+    expect(CASES.length).toBeGreaterThan(10);
+  });
+
+  it.each(CASES)('answers %s for %s', (answer, hex) => {
+    const bytes = Uint8Array.from(hex.match(/../g) ?? [], (pair) => parseInt(pair, 16));
+    expect(imageKindOf(bytes) ?? 'none').toBe(answer);
   });
 });

@@ -9,7 +9,8 @@ const ascii = (bytes: Uint8Array, from: number, to: number) =>
 
 /**
  * The image format of a file by its leading bytes (its signature), or null when they are no image
- * the app takes: what a sender says of its file is not trusted.
+ * the app takes: what a sender says of its file is not trusted. The native module's check
+ * (SharedPhotos.java) answers the same table of cases, imageSignatureCases.txt.
  */
 export function imageKindOf(head: Uint8Array): ImageKind | null {
   if (head.length < IMAGE_HEADER_BYTES) return null;

@@ -167,7 +167,8 @@ final class SharedPhotos {
 
     /**
      * The file extension for an image's leading bytes, or null when they are no image the app
-     * takes: the same signatures as src/lib/imageKind.ts.
+     * takes: the same signatures as src/lib/imageKind.ts, on one table of cases
+     * (src/lib/imageSignatureCases.txt).
      */
     @Nullable
     static String imageExtension(byte[] head) {

@@ -45,7 +45,10 @@ export class OverlayHost implements ScreenHost {
   /** The sheet closed, with a choice or none: answers the oldest waiting request. */
   closeSheet = (choice: SheetChoice | null): void => {
     const request = this.sheetQueue.shift();
-    request?.resolve(choice === 'waiting' && !request.offer ? null : choice);
+    const offered = request?.offer != null;
+    // There is one waiting photo: used, the sheets queued behind offer it no more.
+    if (choice === 'waiting' && offered) for (const queued of this.sheetQueue) queued.offer = null;
+    request?.resolve(choice === 'waiting' && !offered ? null : choice);
     this.showFrontSheet();
   };
 

@@ -179,7 +179,7 @@ describe('a photo shared into the app', () => {
     await app.context.close();
   });
 
-  it('is refused with a note, keeping nothing, when it is no single image up to 40 MB', async () => {
+  it('is refused with a note, keeping nothing, when it is no single readable image up to 40 MB', async () => {
     const notImage = path.join(scratch, 'bill.png');
     await writeFile(notImage, 'Total: 12.40 EUR\n');
     const tooLarge = path.join(scratch, 'huge.png');
@@ -197,6 +197,23 @@ describe('a photo shared into the app', () => {
       assert.equal(await transientNote(app.page).filter({ hasText: KEPT_NOTE }).count(), 0);
       await assertNothingWaits(app);
     }
+    // A file whose bytes cannot be read (gone from the disk when the app reads it), handed over
+    // as the panel hands its files.
+    await app.page.evaluate(() => {
+      const file = new File(['gone'], 'bill.jpg', { type: 'image/jpeg' });
+      const unreadable = () =>
+        /** @type {Blob} */ ({
+          arrayBuffer: () => Promise.reject(new DOMException('gone', 'NotReadableError')),
+        });
+      Object.defineProperty(file, 'slice', { value: unreadable });
+      window.dispatchEvent(
+        new CustomEvent('sorvanti-preview-share', { detail: { files: [file] } }),
+      );
+    });
+    await transientNote(app.page)
+      .filter({ hasText: 'The shared photo could not be read: nothing was kept.' })
+      .waitFor();
+    await assertNothingWaits(app);
     assert.deepEqual(await previewNotes(app.page), []);
     await app.context.close();
   });

@@ -233,7 +233,11 @@ public final class SharedPhotosTest {
                     "the share that started the app is copied into the cache's shared-photos");
             final Answers again = new Answers();
             module.takeShare(again);
-            check(again.answers.size() == 1 && again.answers.get(0) == null, "and taken only once (a reload takes it no more)");
+            check(again.answers.size() == 1 && again.answers.get(0) == null, "and taken only once");
+            final Answers reloaded = new Answers();
+            new SorvantiEngineModule(context, new NavigationVerdicts(1000, NavigationVerdicts.Clock.SYSTEM)).takeShare(reloaded);
+            check(reloaded.answers.size() == 1 && reloaded.answers.get(0) == null,
+                    "a reload of JavaScript (a new module) takes it no more");
 
             module.onNewIntent(new Intent("android.intent.action.VIEW"));
             check(context.stubDeviceEvents.isEmpty(), "a link is no share: no event");

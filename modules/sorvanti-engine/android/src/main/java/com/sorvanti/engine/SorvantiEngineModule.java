@@ -72,12 +72,16 @@ public final class SorvantiEngineModule extends ReactContextBaseJavaModule
     private final Map<Double, Permission> permissions = new HashMap<>();
     private double nextRequestId = 1;
     private boolean invalidated = false;
-    /** A share handed to the running app and not yet taken. */
+    /**
+     * A share handed to the running app and not yet taken, and the launch intent once its share has
+     * been taken: for the process, so that a reload of JavaScript (a new module) neither loses the
+     * one nor takes the other again.
+     */
+    private static final Object SHARES = new Object();
     @Nullable
-    private Intent pendingShare;
-    /** The launch intent once its share has been taken: a reload of JavaScript takes it no more. */
+    private static Intent pendingShare;
     @Nullable
-    private Intent takenLaunchIntent;
+    private static Intent takenLaunchIntent;
 
     SorvantiEngineModule(ReactApplicationContext reactContext, NavigationVerdicts navigations) {
         super(reactContext);
@@ -199,7 +203,7 @@ public final class SorvantiEngineModule extends ReactContextBaseJavaModule
     @Override
     public void onNewIntent(Intent intent) {
         if (!SharedPhotos.isShare(intent)) return;
-        synchronized (this) {
+        synchronized (SHARES) {
             pendingShare = intent;
         }
         emit(SHARE_EVENT, Arguments::createMap);
@@ -236,17 +240,19 @@ public final class SorvantiEngineModule extends ReactContextBaseJavaModule
     }
 
     @Nullable
-    private synchronized Intent nextShare() {
-        if (pendingShare != null) {
-            final Intent share = pendingShare;
-            pendingShare = null;
-            return share;
-        }
+    private Intent nextShare() {
         final Activity activity = getReactApplicationContext().getCurrentActivity();
         final Intent launch = activity == null ? null : activity.getIntent();
-        if (!SharedPhotos.isShare(launch) || launch == takenLaunchIntent) return null;
-        takenLaunchIntent = launch;
-        return launch;
+        synchronized (SHARES) {
+            if (pendingShare != null) {
+                final Intent share = pendingShare;
+                pendingShare = null;
+                return share;
+            }
+            if (!SharedPhotos.isShare(launch) || launch == takenLaunchIntent) return null;
+            takenLaunchIntent = launch;
+            return launch;
+        }
     }
 
     // --- the waiting photo ------------------------------------------------------------------------------

@@ -11,6 +11,7 @@ import java.util.List;
 /** The wait for the app's verdict on a navigation, and late verdicts (NavigationVerdicts.java). */
 public final class NavigationVerdictsTest {
     public static void main(String[] args) throws Exception {
+        Looper.stubMakeMainThread();
         Checks.section("inTime", NavigationVerdictsTest::inTime);
         Checks.section("lateVerdicts", NavigationVerdictsTest::lateVerdicts);
         Checks.section("lateAllowOnlyOnTheBlockedPage", NavigationVerdictsTest::lateAllowOnlyOnTheBlockedPage);

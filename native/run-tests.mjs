@@ -95,7 +95,7 @@ const patched = [
   .concat(['RNCBasicAuthCredential']) // unpatched, plain Java the client reads; compiled as it is
   .map((name) => join(library, `${name}.java`));
 const own = javaFiles(join(moduleRoot, 'android/src/main/java'));
-const tests = ['Checks', 'PortalGuardTest', 'NavigationVerdictsTest', 'EngineGlueTest'].map(
+const tests = ['Checks', 'Phone', 'PortalGuardTest', 'NavigationVerdictsTest', 'EngineGlueTest'].map(
   (name) => join(root, 'native', `${name}.java`),
 );
 const cases = join(root, 'src/lib/portalOriginCases.txt');

@@ -6,6 +6,7 @@ import android.Manifest;
 import android.content.Intent;
 import android.content.pm.ApplicationInfo;
 import android.net.Uri;
+import android.os.Build;
 import android.os.Bundle;
 import android.os.Looper;
 import android.webkit.PermissionRequest;
@@ -78,7 +79,7 @@ public final class EngineGlueTest {
                 all.sorted((a, b) -> b.compareTo(a)).forEach(path -> path.toFile().delete());
             }
         }
-        Checks.report("EngineGlueTest");
+        Checks.report("EngineGlueTest (API " + Build.VERSION.SDK_INT + ")");
     }
 
     // --- fixtures -----------------------------------------------------------------------------------
@@ -605,6 +606,11 @@ public final class EngineGlueTest {
         check(permissionAnswer(noMicrophone, true, portal, MICROPHONE).equals(deny), "the microphone not held: denied");
         check(permissionAnswer(noMicrophone, true, portal, CAMERA).equals(List.of("grant [" + CAMERA + "]")),
                 "the camera held: granted");
+        final Phone.App asked = app();
+        permissionAnswer(asked, true, portal, CAMERA);
+        final String overload = Build.VERSION.SDK_INT >= 33 ? "flags 128" : "int 128";
+        check(!asked.packages.asked.isEmpty() && asked.packages.asked.stream().allMatch(overload::equals),
+                "the meta-data read through the API level's own call (" + overload + "): " + asked.packages.asked);
         final Phone.App noSettings = app();
         noSettings.packages.info.metaData = null;
         check(permissionAnswer(noSettings, true, portal, CAMERA).equals(deny), "no portal settings in the manifest: denied");

@@ -102,9 +102,7 @@ const tests = [
   'NavigationVerdictsTest',
   'EngineGlueTest',
   'EngineThreadsTest',
-].map(
-  (name) => join(root, 'native', `${name}.java`),
-);
+].map((name) => join(root, 'native', `${name}.java`));
 const cases = join(root, 'src/lib/portalOriginCases.txt');
 
 const out = mkdtempSync(join(tmpdir(), 'sorvanti-native-'));
@@ -135,7 +133,10 @@ try {
     [tool('java'), ['-ea', '-cp', classPath, 'com.sorvanti.engine.NavigationVerdictsTest']],
     [tool('java'), ['-ea', '-cp', classPath, 'com.sorvanti.engine.EngineGlueTest']],
     // A phone before Android 13, where the module reads its meta-data through the older call.
-    [tool('java'), ['-ea', '-Dstub.sdkInt=32', '-cp', classPath, 'com.sorvanti.engine.EngineGlueTest']],
+    [
+      tool('java'),
+      ['-ea', '-Dstub.sdkInt=32', '-cp', classPath, 'com.sorvanti.engine.EngineGlueTest'],
+    ],
     [tool('java'), ['-ea', '-cp', classPath, 'com.sorvanti.engine.EngineThreadsTest']],
   ];
   // Each step only when the one before passed.

@@ -1,5 +1,8 @@
 // The Android web view against react-native-webview's own JS wrapper, with only its native modules
 // mocked (the library's and the app's own). Inside the whole app: src/shell/android/.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { act, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { DeviceEventEmitter, Linking, Text } from 'react-native';
@@ -141,6 +144,19 @@ describe('createNativeWebView on the library’s real Android wrapper', () => {
       newSource: { uri: LOGIN },
     });
     expect(host().props.style).toEqual(expect.arrayContaining([{ backgroundColor: '#FFFFFF' }]));
+  });
+
+  it('has content access on: the app’s patch turns it on for every web view the library makes', () => {
+    const manager = readFileSync(
+      join(
+        __dirname,
+        '../../../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt',
+      ),
+      'utf8',
+    );
+    expect(manager.match(/settings\.allowContentAccess = \w+/g)).toEqual([
+      'settings.allowContentAccess = true',
+    ]);
   });
 
   it('applies a setting issued after mount to the native view', () => {

@@ -134,8 +134,7 @@ public final class EngineThreadsTest {
 
     /**
      * The verdict comes just as the wait runs out, while the block is being recorded. It must wait
-     * for the record (both happen under the lock's monitor), or it finds no blocked navigation and
-     * the allow is lost.
+     * for the record, or it finds no blocked navigation and the allow is lost.
      */
     private static void verdictWhileTheBlockIsRecorded() throws Exception {
         final Phone.App context = EngineGlueTest.app();

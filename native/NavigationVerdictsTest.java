@@ -22,6 +22,7 @@ public final class NavigationVerdictsTest {
         Checks.section("webViewHeldWeakly", NavigationVerdictsTest::webViewHeldWeakly);
         Checks.section("pageStartedSinceTheBlock", NavigationVerdictsTest::pageStartedSinceTheBlock);
         Checks.section("framesAllowedAtOnce", NavigationVerdictsTest::framesAllowedAtOnce);
+        Checks.section("blockRecordedUnderTheLock", NavigationVerdictsTest::blockRecordedUnderTheLock);
         Checks.section("interrupted", NavigationVerdictsTest::interrupted);
         Checks.section("realClock", NavigationVerdictsTest::realClock);
         Checks.report("NavigationVerdictsTest");
@@ -290,6 +291,34 @@ public final class NavigationVerdictsTest {
         for (Object[] row : cases) {
             final boolean got = NavigationVerdicts.allowsAtOnce((String) row[0], (Boolean) row[1]);
             check(got == (Boolean) row[2], row[0] + (((Boolean) row[1]) ? " in the main frame" : " in a frame") + ": " + got);
+        }
+    }
+
+    /**
+     * The verdict is set under the lock's monitor before the app hears of it, so a block recorded
+     * while the wait still holds that monitor is found by a verdict that comes as the wait ends.
+     */
+    private static void blockRecordedUnderTheLock() throws Exception {
+        for (boolean interrupt : new boolean[] {false, true}) {
+            final FakeClock clock = new FakeClock();
+            clock.interrupt = interrupt;
+            final NavigationVerdicts verdicts = new NavigationVerdicts(1000, clock);
+            final Lock lock = new Lock();
+            final List<Boolean> held = new ArrayList<>();
+            final WebView view = new WebView(null) {
+                @Override
+                public String getUrl() {
+                    held.add(Thread.holdsLock(lock));
+                    return PAGE;
+                }
+            };
+            try {
+                check(!await(verdicts, view, lock, 1, NEXT, true), "blocked");
+            } catch (InterruptedException e) {
+                check(interrupt, "only an interrupted wait throws");
+            }
+            check(held.equals(List.of(true)), "the block " + (interrupt ? "of an interrupted wait " : "")
+                    + "is recorded with the lock's monitor held: " + held);
         }
     }
 

@@ -104,8 +104,8 @@ public final class EngineThreadsTest {
         for (int round = 0; round < rounds; round++) {
             final String url = PAGE + "/" + round;
             final boolean allow = random.nextInt(4) != 0;
-            // Around the end of the wait: from half of it to half again past it.
-            final long delayMicros = wait * 500 + random.nextInt((int) wait * 1000);
+            // Across the end of the wait: from at once to twice the wait.
+            final long delayMicros = random.nextInt((int) wait * 2000);
             final Thread[] modules = new Thread[1];
             view.stubUrl = PAGE;
             view.stubLoads.clear();

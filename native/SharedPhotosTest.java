@@ -12,7 +12,6 @@ import android.net.Uri;
 import android.provider.OpenableColumns;
 
 import com.facebook.react.bridge.Promise;
-import com.facebook.react.bridge.ReactApplicationContext;
 import com.facebook.react.bridge.ReadableMap;
 
 import java.io.ByteArrayInputStream;
@@ -214,14 +213,14 @@ public final class SharedPhotosTest {
 
         section("the module: the launch share once, a later one when told", () -> {
             final File cache = Files.createTempDirectory("cache").toFile();
-            final ReactApplicationContext context = new ReactApplicationContext(null);
-            context.stubCacheDir = cache;
+            final Phone.App context = new Phone.App();
+            context.cacheDir = cache;
             final ContentResolver resolver = new ContentResolver(null) {};
             resolver.stubStream = new ByteArrayInputStream(JPEG);
-            context.stubContentResolver = resolver;
+            context.resolver = resolver;
             final Activity activity = new Activity();
             activity.stubIntent = share(PHOTO, "image/jpeg");
-            context.stubCurrentActivity = activity;
+            context.activity = activity;
             final SorvantiEngineModule module =
                     new SorvantiEngineModule(context, new NavigationVerdicts(1000, NavigationVerdicts.Clock.SYSTEM));
 
@@ -240,22 +239,23 @@ public final class SharedPhotosTest {
                     "a reload of JavaScript (a new module) takes it no more");
 
             module.onNewIntent(new Intent("android.intent.action.VIEW"));
-            check(context.stubDeviceEvents.isEmpty(), "a link is no share: no event");
+            check(context.events().isEmpty(), "a link is no share: no event");
             module.onNewIntent(new Intent(Intent.ACTION_SEND_MULTIPLE));
-            check(context.stubDeviceEvents.size() == 1
-                    && SorvantiEngineModule.SHARE_EVENT.equals(context.stubDeviceEvents.get(0).name),
+            check(context.events().size() == 1
+                    && SorvantiEngineModule.SHARE_EVENT.equals(context.events().get(0).name),
                     "a share while the app runs is told to JavaScript");
             final Answers later = new Answers();
             module.takeShare(later);
             check(later.only() != null && "several".equals(later.only().getString("status")), "which takes it, refused");
 
-            context.stubEmitFailure = new RuntimeException("no JavaScript");
+            // React Native drops an event nobody listens to without a word.
+            context.jsListens = false;
             module.onNewIntent(share(PHOTO, "image/png"));
             resolver.stubStream = new ByteArrayInputStream(JPEG);
             final Answers atStart = new Answers();
             module.takeShare(atStart);
             check(atStart.only() != null && "kept".equals(atStart.only().getString("status")),
-                    "a share JavaScript was not told of waits for the next takeShare");
+                    "a share JavaScript did not hear of waits for the next takeShare");
         });
 
         Checks.report("SharedPhotosTest");

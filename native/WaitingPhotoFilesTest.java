@@ -3,7 +3,6 @@ package com.sorvanti.engine;
 import static com.sorvanti.engine.Checks.check;
 import static com.sorvanti.engine.Checks.section;
 
-import com.facebook.react.bridge.ReactApplicationContext;
 import com.facebook.react.bridge.ReadableMap;
 
 import java.io.File;
@@ -99,9 +98,9 @@ public final class WaitingPhotoFilesTest {
 
         section("the module's methods", () -> {
             final File root = Files.createTempDirectory("app").toFile();
-            final ReactApplicationContext context = new ReactApplicationContext(null);
-            context.stubFilesDir = new File(root, "files");
-            context.stubCacheDir = new File(root, "cache");
+            final Phone.App context = new Phone.App();
+            context.filesDir = new File(root, "files");
+            context.cacheDir = new File(root, "cache");
             final SorvantiEngineModule module =
                     new SorvantiEngineModule(context, new NavigationVerdicts(1000, NavigationVerdicts.Clock.SYSTEM));
             final File picked = write(new File(root, "cache/ImagePicker"), "a.png", "photo");

@@ -258,7 +258,7 @@ public final class SharedPhotosTest {
                     "a share JavaScript did not hear of waits for the next takeShare");
         });
 
-        Checks.report("SharedPhotosTest");
+        Checks.report("SharedPhotosTest (API " + android.os.Build.VERSION.SDK_INT + ")");
     }
 
     static Intent several() {

@@ -14,11 +14,11 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
-import net from 'node:net';
 import path from 'node:path';
 
 import { createDemoPortal, DEMO_PORTAL_HOST, startControlServer } from './demo-portal/server.mjs';
 import { buildWebApp, previewPortalSettings, REPO_ROOT } from './engine/build.mjs';
+import { portIsFree } from './engine/ports.mjs';
 import { startPreview } from './engine/server.mjs';
 import { appHostFor, domainIsOneSite } from './engine/sites.mjs';
 
@@ -40,19 +40,6 @@ function portSetting(name, fallback) {
     throw new Error(`${name}=${env[name]} is not a port: give a number from 1 to 65535.`);
   }
   return value;
-}
-
-/**
- * Whether a port on this machine's loopback address is free to listen on.
- * @param {number} port
- * @returns {Promise<boolean>}
- */
-function portIsFree(port) {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, LOOPBACK, () => probe.close(() => resolve(true)));
-  });
 }
 
 /** @param {number} pid */

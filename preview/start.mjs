@@ -42,6 +42,13 @@ function portSetting(name, fallback) {
   return value;
 }
 
+/**
+ * A path as the terminal shows it: within the repo relative to it, elsewhere in full.
+ * @param {string} file
+ */
+const shownPath = (file) =>
+  file.startsWith(REPO_ROOT + path.sep) ? path.relative(REPO_ROOT, file) : file;
+
 /** @param {number} pid */
 function isRunning(pid) {
   try {
@@ -245,6 +252,18 @@ async function main() {
     console.log('  Cross-origin isolated, as the portal asks: its pages need a COEP of their own.');
   }
   console.log('  Back is the Escape key. Ctrl-C stops.');
+  // The build is only read while the page loads: a build that goes away (an `expo export` into
+  // the folder that holds it clears that folder) leaves the page at its loading screen.
+  const watch = setInterval(() => {
+    if (existsSync(path.join(outDir, 'index.html'))) return;
+    clearInterval(watch);
+    console.error(
+      `\n  The preview's build in ${shownPath(outDir)} was deleted (an \`expo export\` ` +
+        'without an --output-dir of its own clears dist/): reloaded pages stay at "Loading portal...". ' +
+        'Stop the preview and run npm start again.',
+    );
+  }, 1000);
+  watch.unref();
   if ('silence' in probe) {
     console.warn(
       `\n  The portal does not answer at ${settings.portalLoginUrl} (${probe.silence}): the app ` +

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { describe, it } from 'node:test';
 
-import { portIsFree, portIsFreeAt } from './ports.mjs';
+import { portIsFree } from './ports.mjs';
 
 /**
  * A server listening on a free port at `address`, or null where the machine has no such address.

@@ -1,4 +1,7 @@
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
+import { realpathSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
@@ -130,4 +133,159 @@ describe('withReleaseBuild', () => {
       expect(result.modResults.contents).toContain('checkReleaseSigning');
     },
   );
+});
+
+// The generated Groovy, run: groovy (Debian's package; .ci/run installs it) runs the blocks the
+// plugin writes against stand-ins for Gradle's DSL (plugins/gradleHarness.groovy), with the
+// settings as Gradle properties or environment variables, and reports what the release is signed
+// with and what each task does.
+describe('the release signing, run as Gradle would run it', () => {
+  type Outcome = {
+    releaseSigning: Record<string, string> | null;
+    releaseSignedWith: string | null;
+    debugSignedWith: string | null;
+    tasks: Record<'preDebugBuild' | 'preReleaseBuild' | 'createBundleReleaseJsAndAssets', string>;
+  };
+  let script: string;
+  let dir: string;
+  let keystore: string;
+
+  const javaHome = () => {
+    if (process.env.JAVA_HOME) return process.env.JAVA_HOME;
+    const java = execFileSync('sh', ['-c', 'command -v java'], { encoding: 'utf8' }).trim();
+    return path.dirname(path.dirname(realpathSync(java)));
+  };
+
+  beforeAll(async () => {
+    const gradle = addReleaseSigning(await templateGradle());
+    const marked = [
+      ...gradle.matchAll(
+        /\/\/ @sorvanti-release-signing begin[^\n]*\n([\s\S]*?)[ \t]*\/\/ @sorvanti-release-signing end/g,
+      ),
+    ].map((match) => match[1] ?? '');
+    const releaseLine = /signingConfig signingConfigs\.findByName\('release'\)[^\n]*/.exec(
+      gradle,
+    )?.[0];
+    if (marked.length !== 3 || !releaseLine)
+      throw new Error('the plugin’s blocks are not all there');
+    const harness = await readFile(path.join(__dirname, 'gradleHarness.groovy'), 'utf8');
+    dir = await mkdtemp(path.join(os.tmpdir(), 'sorvanti-gradle-'));
+    keystore = path.join(dir, 'keys/upload.keystore');
+    await mkdir(path.dirname(keystore));
+    await writeFile(keystore, 'not a real keystore');
+    script = path.join(dir, 'build.groovy');
+    await writeFile(
+      script,
+      harness
+        .replace('//@settings', marked[0] ?? '')
+        .replace('//@signingConfigs', block(gradle, 'signingConfigs'))
+        .replace('//@releaseSigning', releaseLine)
+        .replace('//@checkTask', marked[2] ?? ''),
+    );
+  });
+  afterAll(() => dir && rm(dir, { recursive: true, force: true }));
+
+  async function build(
+    env: Record<string, string>,
+    gradleProperties: Record<string, string> = {},
+  ): Promise<Outcome> {
+    const { stdout } = await promisify(execFile)('groovy', [script], {
+      env: {
+        PATH: process.env.PATH,
+        JAVA_HOME: javaHome(),
+        HARNESS_PROJECT_ROOT: dir,
+        HARNESS_GRADLE_PROPERTIES: JSON.stringify(gradleProperties),
+        ...env,
+      },
+    }).catch((error: Error & { code?: string }) => {
+      if (error.code === 'ENOENT') {
+        throw new Error('groovy is missing: apt-get install -y groovy (see .ci/run)');
+      }
+      throw error;
+    });
+    return JSON.parse(stdout) as Outcome;
+  }
+
+  const settings = () => ({
+    SORVANTI_UPLOAD_STORE_FILE: keystore,
+    SORVANTI_UPLOAD_STORE_PASSWORD: 'store-secret',
+    SORVANTI_UPLOAD_KEY_ALIAS: 'upload',
+    SORVANTI_UPLOAD_KEY_PASSWORD: 'key-secret',
+  });
+
+  it('without the settings signs nothing and fails every release task in one line, debug untouched', async () => {
+    const outcome = await build({});
+    const line =
+      'Release signing is not set up: set SORVANTI_UPLOAD_STORE_FILE, SORVANTI_UPLOAD_STORE_PASSWORD, ' +
+      'SORVANTI_UPLOAD_KEY_ALIAS, SORVANTI_UPLOAD_KEY_PASSWORD (Gradle properties or environment ' +
+      'variables; README, Building for Android).';
+    expect(outcome).toEqual({
+      releaseSigning: null,
+      releaseSignedWith: null,
+      debugSignedWith: 'debug',
+      tasks: { preDebugBuild: 'ran', preReleaseBuild: line, createBundleReleaseJsAndAssets: line },
+    });
+  }, 60_000);
+
+  it('with the settings in the environment signs the release with them', async () => {
+    const outcome = await build(settings());
+    expect(outcome).toEqual({
+      releaseSigning: {
+        storeFile: keystore,
+        storePassword: 'store-secret',
+        keyAlias: 'upload',
+        keyPassword: 'key-secret',
+      },
+      releaseSignedWith: 'release',
+      debugSignedWith: 'debug',
+      tasks: {
+        preDebugBuild: 'ran',
+        preReleaseBuild: 'ran',
+        createBundleReleaseJsAndAssets: 'ran',
+      },
+    });
+  }, 60_000);
+
+  it('takes a Gradle property before the environment, and a keystore path from the project root', async () => {
+    const outcome = await build(
+      { ...settings(), SORVANTI_UPLOAD_STORE_FILE: 'keys/upload.keystore' },
+      { SORVANTI_UPLOAD_STORE_PASSWORD: 'from-property', SORVANTI_UPLOAD_KEY_ALIAS: '' },
+    );
+    expect(outcome.releaseSigning).toEqual({
+      storeFile: keystore,
+      storePassword: 'from-property',
+      keyAlias: 'upload',
+      keyPassword: 'key-secret',
+    });
+    expect(outcome.tasks.preReleaseBuild).toBe('ran');
+  }, 60_000);
+
+  it.each([
+    [
+      'one setting missing',
+      { SORVANTI_UPLOAD_KEY_PASSWORD: '' },
+      'Release signing is not set up: set SORVANTI_UPLOAD_KEY_PASSWORD (',
+    ],
+    [
+      'a keystore that is not there',
+      { SORVANTI_UPLOAD_STORE_FILE: 'keys/missing.keystore' },
+      'Release signing: the keystore ',
+    ],
+  ])(
+    'with %s fails the release in one line naming it',
+    async (_what, change, line) => {
+      const outcome = await build({ ...settings(), ...change });
+      expect(outcome.releaseSigning).toBeNull();
+      expect(outcome.tasks.preReleaseBuild).toContain(line);
+      expect(outcome.tasks.preReleaseBuild).not.toContain('\n');
+      expect(outcome.tasks.preDebugBuild).toBe('ran');
+    },
+    60_000,
+  );
+
+  it('leaves the signing to Expo’s build service on it', async () => {
+    const outcome = await build({ EAS_BUILD: 'true' });
+    expect(outcome.releaseSigning).toBeNull();
+    expect(outcome.tasks.preReleaseBuild).toBe('ran');
+  }, 60_000);
 });

@@ -265,6 +265,20 @@ describe('a prebuild that must not go on', () => {
 });
 
 describe('the template kept in the repo', () => {
+  it('is the one Expo’s build service prebuilds with, in every profile', async () => {
+    const eas = JSON.parse(await readFile(path.join(ROOT, 'eas.json'), 'utf8')) as {
+      build: Record<string, { prebuildCommand?: string }>;
+    };
+    // The service adds the platform itself.
+    const args = (await prebuildArguments(ROOT)).filter(
+      (arg, i, all) => arg !== '--platform' && all[i - 1] !== '--platform',
+    );
+    expect(Object.keys(eas.build)).toEqual(['development', 'preview', 'production']);
+    for (const profile of Object.values(eas.build)) {
+      expect(profile.prebuildCommand).toBe(args.join(' '));
+    }
+  });
+
   it('is the one of the installed SDK and React Native', async () => {
     const args = await prebuildArguments(ROOT);
     const file = args[args.indexOf('--template') + 1] ?? '';

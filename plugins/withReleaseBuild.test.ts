@@ -190,7 +190,9 @@ describe('the release signing, run as Gradle would run it', () => {
     gradleProperties: Record<string, string> = {},
   ): Promise<Outcome> {
     const { stdout } = await promisify(execFile)('groovy', [script], {
+      // Only the settings given: none of the shell's own reach the build.
       env: {
+        NODE_ENV: 'test',
         PATH: process.env.PATH,
         JAVA_HOME: javaHome(),
         HARNESS_PROJECT_ROOT: dir,

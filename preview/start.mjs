@@ -159,6 +159,13 @@ async function main() {
         'DEMO_PORTAL_CONTROL_PORT.',
     );
   }
+  if (external && !env.EXPO_PUBLIC_PORTAL_DOMAIN) {
+    // An app build would refuse this; the preview takes the login host's domain, and says so.
+    console.warn(
+      `Note: EXPO_PUBLIC_PORTAL_DOMAIN is not set, so the portal's domain is taken as ` +
+        `${settings.portalDomain}, the login host's; an Android build needs it given.`,
+    );
+  }
   const loginPath = new URL(settings.portalLoginUrl).pathname;
   if (loginPath !== '/login') {
     console.warn(

@@ -26,13 +26,10 @@ export type AgentMessage =
 export type HistoryChange = 'push' | 'replace' | 'traverse';
 
 /**
- * From the app: script to evaluate in the page, what becomes of a held form post, or a step to an
- * entry of the page's history.
+ * From the app: what becomes of a held form post, or a step to an entry of the page's history.
  */
 export type AppToAgentMessage =
-  | { type: 'evaluate'; script: string }
-  | { type: 'submit' | 'release'; requestId: number }
-  | { type: 'traverse'; key: string };
+  { type: 'submit' | 'release'; requestId: number } | { type: 'traverse'; key: string };
 
 /** The furthest step through the history a page may ask for at once. */
 const MAX_HISTORY_STEP = 100;

@@ -327,13 +327,7 @@ const FRAME_AGENT_SCRIPT = String.raw`(function () {
     if (event.source !== parentWindow || (appOrigin !== '*' && event.origin !== appOrigin)) return;
     var data = event.data;
     if (!data || data.channel !== CHANNEL) return;
-    if (data.type === 'evaluate' && typeof data.script === 'string') {
-      try {
-        (0, eval)(data.script);
-      } catch (error) {
-        // A failing answer script must not break the page.
-      }
-    } else if (data.type === 'traverse' && typeof data.key === 'string') {
+    if (data.type === 'traverse' && typeof data.key === 'string') {
       // A step back (or forward) to an entry of this document: the page's popstate comes with it.
       var key = data.key;
       var failed = function () {

@@ -46,9 +46,11 @@ export const WORKER_PRELUDE = String.raw`;(function () {
   var responseStatus = getter(Response.prototype, 'status');
   var responseStatusText = getter(Response.prototype, 'statusText');
   var responseHeaders = getter(Response.prototype, 'headers');
+  var responseUrl = getter(Response.prototype, 'url');
+  var parseJson = JSON.parse;
+  var SCRIPTS_URL = self.location.origin + ${JSON.stringify(SCRIPTS_PATH)};
   var cloneResponse = uncurry(Response.prototype.clone);
   var readText = uncurry(Response.prototype.text);
-  var readJson = uncurry(Response.prototype.json);
   var headersGet = uncurry(Headers.prototype.get);
   var headersSet = uncurry(Headers.prototype.set);
   var headersAppend = uncurry(Headers.prototype.append);
@@ -62,7 +64,6 @@ export const WORKER_PRELUDE = String.raw`;(function () {
   var resolveWith = Promise.resolve.bind(Promise);
   var fetchNative = self.fetch.bind(self);
   var isArray = Array.isArray;
-  var SCRIPTS_PATH = ${JSON.stringify(SCRIPTS_PATH)};
   var HTML_START = ${JSON.stringify(HTML_SCRIPTS_START)};
   var XML_START = ${JSON.stringify(XML_SCRIPTS_START)};
   var insertionPoint = ${insertionPoint.toString()};
@@ -228,8 +229,12 @@ export const WORKER_PRELUDE = String.raw`;(function () {
       var init = create(null);
       init.cache = 'no-store';
       init.credentials = 'omit';
-      return after(fetchNative(SCRIPTS_PATH, init), function (reply) {
-        return after(readJson(reply), function (scripts) {
+      return after(fetchNative(SCRIPTS_URL, init), function (reply) {
+        // The engine's own answer (a worker's then could put another in its place), read as
+        // text, which no then can stand in for.
+        if (!isResponse(reply) || responseUrl(reply) !== SCRIPTS_URL) return own(failed());
+        return after(readText(reply), function (json) {
+          var scripts = parseJson(json);
           var markup = typed === 'html' ? scripts && scripts.html : scripts && scripts.xml;
           if (typeof markup !== 'string' || !isArray(scripts.hashes)) return own(failed());
           var policy = headersGet(headers, 'content-security-policy');

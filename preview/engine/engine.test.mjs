@@ -381,13 +381,13 @@ describe('the engine', () => {
   });
 
   it('puts the page scripts before any script the HTML tokenizer meets, whatever comments open the page', async () => {
-    for (const [start, rest] of [
+    for (const [start, rest] of /** @type {[string, string][]} */ ([
       ['<!-->', '<script>page()</script><!-- -->'],
       ['<!--->', '<script>page()</script>'],
       ['<!-- a --!>', '<script>page()</script> -->'],
       ['<!doctype html><!-- -- > -->', '<script>page()</script>'],
       ['<?php x ?>', '<script>page()</script>'],
-    ]) {
+    ])) {
       const page = await request(enginePort, `/tricks/${encodeURIComponent(start + rest)}`);
       assert.ok(page.body.startsWith(start + HTML_SCRIPTS_START), start);
       assert.ok(page.body.endsWith(`</script>${rest}`), start);
@@ -702,11 +702,11 @@ describe('the engine', () => {
 
   it("puts the prelude before a service worker's script, and hands it the page scripts", async () => {
     const asWorker = { 'sec-fetch-mode': 'same-origin', 'sec-fetch-dest': 'serviceworker' };
-    for (const [path, body] of [
+    for (const [path, body] of /** @type {[string, string][]} */ ([
       ['/worker.js', 'self.worker = 1;'],
       ['/worker-203.js', 'self.worker = 203;'],
       ['/worker-jscript.js', 'self.worker = 2;'],
-    ]) {
+    ])) {
       const worker = await request(enginePort, path, { headers: asWorker });
       assert.equal(worker.body, WORKER_PRELUDE + body, `the prelude comes first in ${path}`);
     }

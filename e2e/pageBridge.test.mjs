@@ -18,9 +18,17 @@ before(async () => {
 });
 after(() => browser?.close());
 
+/** The bills pages, by the home page's links to them. */
+const BILLS_LINKS = {
+  '/bills': 'Attach a bill photo',
+  '/bills-sealed': 'Bills on a page that may fetch nothing',
+  '/bills-strict': 'Bills on a page that may evaluate no script text',
+  '/bills-sealed-strict': 'Bills on a page that may neither fetch nor evaluate',
+};
+
 /**
  * The app at a bills page, with every request the app and its frame make recorded.
- * @param {'/bills' | '/bills-sealed'} pathname
+ * @param {keyof typeof BILLS_LINKS} pathname
  */
 async function atBills(pathname = '/bills') {
   /** @type {Request[]} */
@@ -32,9 +40,7 @@ async function atBills(pathname = '/bills') {
     },
   });
   await follow(app, 'Go to the home page', '/home');
-  const link =
-    pathname === '/bills' ? 'Attach a bill photo' : 'Bills on a page that may fetch nothing';
-  await app.portal.getByRole('link', { name: link, exact: true }).click();
+  await app.portal.getByRole('link', { name: BILLS_LINKS[pathname], exact: true }).click();
   const frame = await waitForFrame(app.page, pathname);
   return { ...app, requests, frame: () => frameAt(app.page, pathname) ?? frame };
 }
@@ -97,7 +103,13 @@ const waitForOutcome = (frame, text = 'Received') =>
 const ENGINE_PATHS = '/__sorvanti-engine/';
 
 describe('a photo into the page', () => {
-  for (const pathname of /** @type {const} */ (['/bills', '/bills-sealed'])) {
+  // Whatever the page's policy forbids: fetches, eval, or both.
+  for (const pathname of /** @type {const} */ ([
+    '/bills',
+    '/bills-sealed',
+    '/bills-strict',
+    '/bills-sealed-strict',
+  ])) {
     it(`comes to ${pathname} as the picked file itself, no byte sent anywhere`, async () => {
       const app = await atBills(pathname);
       const bytes = randomBytes(3_000_000);

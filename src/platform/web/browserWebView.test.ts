@@ -804,6 +804,18 @@ describe('BrowserWebView', () => {
   describe('navigations that show no page', () => {
     const BILL = 'http://portal.localhost:4100/bills/2024-05.pdf';
 
+    it('says why the isolated app page may not frame the page under way, and only that one', async () => {
+      const { agent, engine, note } = await atLogin();
+      engine({ type: 'notEmbeddable', from: served(HOME) });
+      expect(note).not.toHaveBeenCalled();
+      agent('d1', { type: 'navigate', url: served(HOME), requestId: null });
+      await settle();
+      engine({ type: 'notEmbeddable', from: served(HOME) });
+      expect(note).toHaveBeenCalledWith(
+        expect.stringContaining(`${HOME} sends no Cross-Origin-Embedder-Policy`),
+      );
+    });
+
     it('says that a file answered to a form post does not download on a phone', async () => {
       const { agent, engine, note } = await atLogin();
       agent('d1', { type: 'navigate', url: served(BILL), requestId: 4 });

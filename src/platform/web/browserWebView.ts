@@ -508,6 +508,9 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
     const address = engine ? realToEngineUrl(url, engine.route) : url;
     const scheme = schemeOf(url) ?? '';
     navigation.address = address;
+    if (address !== url && hostOf(url).endsWith('.')) {
+      this.context.note(dottedHostNote(url, address));
+    }
     const features = frameFeatures(address === url ? null : (originOf(address) ?? null));
     frame.permit(features);
     const first = !this.shownAny;
@@ -750,7 +753,9 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
       navigation.applied &&
       navigation.address !== null &&
       sameAddress(navigation.address, event.from);
-    if (event.type === 'redirect') {
+    if (event.type === 'notEmbeddable') {
+      if (ours) this.context.note(notEmbeddableNote(navigation.url));
+    } else if (event.type === 'redirect') {
       if (navigation && ours) void this.followRedirect(navigation, event.to);
       else if (navigation === null && this.currentAddress !== null) {
         if (!sameAddress(this.currentAddress, event.from)) return;
@@ -813,6 +818,35 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
       });
     }
   }
+}
+
+/** The host name of a URL; empty for text that is none. */
+function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return '';
+  }
+}
+
+/** What the preview says of a portal address whose host is named with a final dot. */
+function dottedHostNote(url: string, address: string): string {
+  const host = hostOf(address);
+  return (
+    `${url} names the portal's host with a final dot: the preview shows the page at ${host}, ` +
+    'the same host on this machine. A phone shows it at the address as given, whose pages keep ' +
+    `cookies and storage apart from ${host}'s (a sign-in there is not one here).`
+  );
+}
+
+/** What the preview says of a page the browser refuses to frame in the isolated app page. */
+function notEmbeddableNote(url: string): string {
+  return (
+    `The page ${url} sends no Cross-Origin-Embedder-Policy of its own, so the browser refuses ` +
+    "to show it in the app's frame, which the preview isolates for this portal: its error page " +
+    'shows instead. A phone shows the page (it is no frame there). Send that header with every ' +
+    'page, or start the preview for a portal whose login page does not ask for isolation.'
+  );
 }
 
 /**

@@ -2,8 +2,10 @@
 // page opens its comments: a page whose first markup the HTML tokenizer ends a comment on sooner
 // than `-->` (`<!-->`, `<!--->`, `--!>`) still gets the page bridge first, and a script of its own
 // that traps what the bridge uses (Function.prototype.bind, the window's messages) never sees the
-// port the app hands the document. Served by an engine of its own, for a portal whose pages are
-// these tricks, into a stand-in of the app's page that hands ports as the app does.
+// port the app hands the document; and so does such a page that a module service worker answers,
+// whose first import would run before a prelude put before its text. Served by an engine of its
+// own, for a portal whose pages are these tricks, into a stand-in of the app's page that hands
+// ports as the app does.
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
@@ -43,6 +45,28 @@ const TRICKS = [
   ['`<?`, a bogus comment', `<?xml version="1.0"?>${HOSTILE}${INPUT}`],
 ];
 
+/**
+ * A module service worker whose first import (a data: module) would run before a prelude put
+ * before its text, and which answers a navigation itself with a page that opens with a comment
+ * trick, having replaced Function.prototype.call.
+ */
+const MODULE_WORKER = `import 'data:text/javascript,self.preludeFirst = self.__sorvantiWorker === true;';
+self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+const call = Function.prototype.call;
+Function.prototype.call = function (...args) { return Reflect.apply(call, this, args); };
+self.addEventListener('fetch', (event) => {
+  if (event.request.mode !== 'navigate' || !event.request.url.endsWith('/from-worker')) return;
+  const page = '<!-->' + ${JSON.stringify(HOSTILE)} + ${JSON.stringify(INPUT)} +
+    '<p id="first">' + self.preludeFirst + '</p>';
+  event.respondWith(new Response(page, { headers: { 'content-type': 'text/html' } }));
+});`;
+const WORKER_HOST = `<!doctype html><script>
+  navigator.serviceWorker.register('/worker.mjs', { type: 'module', scope: '/' })
+    .then(() => navigator.serviceWorker.ready)
+    .then(() => { document.title = 'ready'; }, (error) => { document.title = String(error); });
+</script>`;
+
 /** @param {http.RequestListener} handler */
 async function serve(handler) {
   const server = http.createServer(handler);
@@ -79,7 +103,13 @@ describe('a portal page that opens with a comment trick', () => {
 
   before(async () => {
     const portal = await serve((req, res) => {
-      const trick = TRICKS[Number(new URL(req.url ?? '/', 'http://portal').pathname.slice(1))];
+      const pathname = new URL(req.url ?? '/', 'http://portal').pathname;
+      if (pathname === '/worker.mjs' || pathname === '/worker-host') {
+        const worker = pathname === '/worker.mjs';
+        res.writeHead(200, { 'content-type': worker ? 'text/javascript' : 'text/html' });
+        return void res.end(worker ? MODULE_WORKER : WORKER_HOST);
+      }
+      const trick = TRICKS[Number(pathname.slice(1))];
       if (!trick) return void res.writeHead(404).end();
       res.writeHead(200, { 'content-type': 'text/html' });
       res.end(trick[1]);
@@ -113,6 +143,40 @@ describe('a portal page that opens with a comment trick', () => {
       server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));
     }
+  });
+
+  /**
+   * Clicks the page's file input and waits for the bridge's request at the app; answers what the
+   * page's own script caught.
+   * @param {import('playwright-core').Page} page
+   * @param {import('playwright-core').Frame} frame
+   */
+  async function requestOf(page, frame) {
+    await frame.locator('#photo').click();
+    await page.waitForFunction(() =>
+      /** @type {{ __heard: string[] }} */ (/** @type {unknown} */ (window)).__heard.some((text) =>
+        text.includes('"fileChooser"'),
+      ),
+    );
+    return frame.evaluate(
+      () => /** @type {{ __report: unknown }} */ (/** @type {unknown} */ (window)).__report,
+    );
+  }
+
+  it('served by a module worker whose first import runs early, still gets the bridge first', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`${appOrigin}/worker-host`);
+    const frame = page.frame({ name: 'sorvanti-portal' });
+    assert.ok(frame);
+    await frame.waitForFunction(() => document.title !== '', null, { timeout: 10_000 });
+    assert.equal(await frame.title(), 'ready');
+    await frame.goto(`${engineOrigin}/from-worker`);
+    await frame.waitForFunction(() => document.readyState === 'complete');
+    await page.waitForTimeout(200);
+    assert.equal(await frame.locator('#first').textContent(), 'true', 'the prelude ran first');
+    assert.deepEqual(await requestOf(page, frame), { bridgeFirst: true, ports: 0 });
+    await context.close();
   });
 
   TRICKS.forEach(([name], index) => {

@@ -187,16 +187,7 @@ describe('a portal page that opens with a comment trick', () => {
       assert.ok(frame);
       await frame.waitForFunction(() => document.readyState === 'complete');
       await page.waitForTimeout(200);
-      await frame.locator('#photo').click();
-      await page.waitForFunction(() =>
-        /** @type {{ __heard: string[] }} */ (/** @type {unknown} */ (window)).__heard.some(
-          (text) => text.includes('"fileChooser"'),
-        ),
-      );
-      const report = await frame.evaluate(
-        () => /** @type {{ __report: unknown }} */ (/** @type {unknown} */ (window)).__report,
-      );
-      assert.deepEqual(report, { bridgeFirst: true, ports: 0 });
+      assert.deepEqual(await requestOf(page, frame), { bridgeFirst: true, ports: 0 });
       await page.close();
     });
   });

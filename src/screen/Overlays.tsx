@@ -21,14 +21,22 @@ export interface OverlaysProps {
  * toolkit's theming.
  */
 export const Overlays = memo(function Overlays({ host, onOpenSettings }: OverlaysProps) {
-  const { sheetOpen, dialogOpen, note } = useSyncExternalStore(host.subscribe, host.getSnapshot);
+  const { sheetOpen, sheetWaitingPhoto, dialogOpen, note } = useSyncExternalStore(
+    host.subscribe,
+    host.getSnapshot,
+  );
   // The overlays mount as the toolkit's layers arrive, which may be as a sheet or the dialog is
   // first wanted: they open from the next frame, so that they come in with their own motion.
   const mounted = useAfterFirstFrame();
   return (
     <View style={styles.layer} pointerEvents="box-none">
       <ThemeProvider theme={sorvantiTheme}>
-        <AttachmentSheet visible={mounted && sheetOpen} onClose={host.closeSheet} />
+        <AttachmentSheet
+          visible={mounted && sheetOpen}
+          onClose={host.closeSheet}
+          waitingPhoto={sheetWaitingPhoto}
+          onDismissWaitingPhoto={host.dismissWaitingPhoto}
+        />
         <PermissionsDialog
           visible={mounted && dialogOpen}
           onLater={host.closeDialog}

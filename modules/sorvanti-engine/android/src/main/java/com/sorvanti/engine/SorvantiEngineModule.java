@@ -1,14 +1,19 @@
 package com.sorvanti.engine;
 
 import android.Manifest;
+import android.app.Activity;
+import android.content.Intent;
 import android.content.pm.ApplicationInfo;
 import android.content.pm.PackageManager;
 import android.net.Uri;
+import android.os.Build;
 import android.webkit.PermissionRequest;
 import android.webkit.ValueCallback;
 import android.webkit.WebView;
 
+import com.facebook.react.bridge.ActivityEventListener;
 import com.facebook.react.bridge.Arguments;
+import com.facebook.react.bridge.Promise;
 import com.facebook.react.bridge.ReactApplicationContext;
 import com.facebook.react.bridge.ReactContextBaseJavaModule;
 import com.facebook.react.bridge.ReactMethod;
@@ -18,6 +23,10 @@ import com.facebook.react.bridge.WritableArray;
 import com.facebook.react.bridge.WritableMap;
 import com.reactnativecommunity.webview.RNCWebViewAppHooks;
 
+import androidx.annotation.Nullable;
+
+import java.io.File;
+import java.io.IOException;
 import java.util.ArrayList;
 import java.util.HashMap;
 import java.util.List;
@@ -27,12 +36,19 @@ import java.util.Map;
  * The web engine's file chooser and page permission requests, handed to the app's JavaScript as
  * events and answered through answerFileChooser and answerPermissionRequest; and the wait for the
  * app's verdict on a page's navigation. Every request the engine hands over is answered exactly
- * once: by its answer, at once when no JavaScript can be reached, or when the module goes away.
+ * once: by its answer, at once when no JavaScript can be reached or listens, or when the module
+ * goes away. A permission request the engine takes back is dropped, and JavaScript is told.
+ * Besides, a photo shared into the app (SharedPhotos), which JavaScript takes with takeShare.
  */
-public final class SorvantiEngineModule extends ReactContextBaseJavaModule implements RNCWebViewAppHooks {
+public final class SorvantiEngineModule extends ReactContextBaseJavaModule
+        implements RNCWebViewAppHooks, ActivityEventListener {
     static final String NAME = "SorvantiEngine";
     static final String FILE_CHOOSER_EVENT = "SorvantiEngine.fileChooser";
     static final String PERMISSION_REQUEST_EVENT = "SorvantiEngine.permissionRequest";
+    static final String PERMISSION_REQUEST_CANCELED_EVENT = "SorvantiEngine.permissionRequestCanceled";
+    static final String SHARE_EVENT = "SorvantiEngine.share";
+    /** Where a shared photo is copied to, in the app's cache, until JavaScript keeps it. */
+    static final String SHARED_PHOTOS_DIR = "shared-photos";
 
     private static final class Chooser {
         final ValueCallback<Uri[]> callback;
@@ -59,10 +75,27 @@ public final class SorvantiEngineModule extends ReactContextBaseJavaModule imple
     private final Map<Double, Permission> permissions = new HashMap<>();
     private double nextRequestId = 1;
     private boolean invalidated = false;
+    /**
+     * The app's JavaScript listeners, as its event emitter registers them (addListener and
+     * removeListeners). React Native drops an event nobody listens to without a word, so a
+     * request that comes while none listens is answered at once.
+     */
+    private long listeners = 0;
+    /**
+     * A share handed to the running app and not yet taken, and the launch intent once its share has
+     * been taken: for the process, so that a reload of JavaScript (a new module) neither loses the
+     * one nor takes the other again.
+     */
+    private static final Object SHARES = new Object();
+    @Nullable
+    private static Intent pendingShare;
+    @Nullable
+    private static Intent takenLaunchIntent;
 
     SorvantiEngineModule(ReactApplicationContext reactContext, NavigationVerdicts navigations) {
         super(reactContext);
         this.navigations = navigations;
+        reactContext.addActivityEventListener(this);
     }
 
     /** The module, installed as the web view's hooks. */
@@ -125,6 +158,28 @@ public final class SorvantiEngineModule extends ReactContextBaseJavaModule imple
         }
     }
 
+    /** The engine took the request back: its entry goes, so no answer reaches it, and JavaScript hears. */
+    @Override
+    public void onPermissionRequestCanceled(WebView webView, PermissionRequest request) {
+        final double requestId = takeRequest(request);
+        if (requestId < 0) return;
+        emit(PERMISSION_REQUEST_CANCELED_EVENT, () -> {
+            final WritableMap event = Arguments.createMap();
+            event.putDouble("requestId", requestId);
+            return event;
+        });
+    }
+
+    @Override
+    public void onPageStarted(WebView webView, String url) {
+        navigations.pageStarted(webView);
+    }
+
+    @Override
+    public boolean allowsAtOnce(WebView webView, String url, boolean isForMainFrame) {
+        return NavigationVerdicts.allowsAtOnce(url, isForMainFrame);
+    }
+
     @Override
     public boolean awaitVerdict(WebView webView, Object lock, Decided decided, double lockIdentifier, String url,
             boolean isForMainFrame) throws InterruptedException {
@@ -169,20 +224,160 @@ public final class SorvantiEngineModule extends ReactContextBaseJavaModule imple
         });
     }
 
-    /** For the app's event emitter, which registers its listeners with the module. */
+    // --- a photo shared into the app -------------------------------------------------------------------
+
+    /**
+     * A share while the app runs (the activity is singleTask). It is only noted here, on the UI
+     * thread; JavaScript, told of it, takes it with takeShare, which copies it off the UI thread.
+     * One that JavaScript does not take now is taken at its next start.
+     */
+    @Override
+    public void onNewIntent(Intent intent) {
+        if (!SharedPhotos.isShare(intent)) return;
+        synchronized (SHARES) {
+            pendingShare = intent;
+        }
+        emit(SHARE_EVENT, Arguments::createMap);
+    }
+
+    @Override
+    public void onActivityResult(Activity activity, int requestCode, int resultCode, @Nullable Intent data) {}
+
+    /**
+     * The share not yet taken, checked and copied into the app's cache: { status, path } with
+     * status "kept" (path, absolute) or the reason it was refused; null when there is none. The
+     * share that started the app is taken once.
+     */
     @ReactMethod
-    public void addListener(String eventName) {}
+    public void takeShare(Promise promise) {
+        final Intent share = nextShare();
+        if (share == null) {
+            promise.resolve(null);
+            return;
+        }
+        final ReactApplicationContext context = getReactApplicationContext();
+        SharedPhotos.Outcome outcome;
+        try {
+            outcome = SharedPhotos.receive(share, context.getPackageName(),
+                    SharedPhotos.resolverSource(context.getContentResolver()),
+                    new File(context.getCacheDir(), SHARED_PHOTOS_DIR), System.currentTimeMillis());
+        } catch (RuntimeException e) {
+            outcome = SharedPhotos.Outcome.refused(SharedPhotos.UNREADABLE);
+        }
+        final WritableMap answer = Arguments.createMap();
+        answer.putString("status", outcome.status);
+        if (outcome.file != null) answer.putString("path", outcome.file.getAbsolutePath());
+        promise.resolve(answer);
+    }
+
+    @Nullable
+    private Intent nextShare() {
+        final Activity activity = getReactApplicationContext().getCurrentActivity();
+        final Intent launch = activity == null ? null : activity.getIntent();
+        synchronized (SHARES) {
+            if (pendingShare != null) {
+                final Intent share = pendingShare;
+                pendingShare = null;
+                return share;
+            }
+            if (!SharedPhotos.isShare(launch) || launch == takenLaunchIntent) return null;
+            takenLaunchIntent = launch;
+            return launch;
+        }
+    }
+
+    // --- the waiting photo ------------------------------------------------------------------------------
+
+    private WaitingPhotoFiles waitingPhotoFiles() {
+        final ReactApplicationContext context = getReactApplicationContext();
+        return new WaitingPhotoFiles(context.getFilesDir(), context.getCacheDir());
+    }
+
+    /** The photo that waits: { keptAt, path }, or null. */
+    @ReactMethod
+    public void waitingPhoto(Promise promise) {
+        try {
+            final WaitingPhotoFiles.Kept kept = waitingPhotoFiles().current();
+            if (kept == null) {
+                promise.resolve(null);
+                return;
+            }
+            final WritableMap answer = Arguments.createMap();
+            answer.putDouble("keptAt", kept.keptAt);
+            answer.putString("path", kept.file.getAbsolutePath());
+            promise.resolve(answer);
+        } catch (RuntimeException e) {
+            promise.resolve(null);
+        }
+    }
 
     @ReactMethod
-    public void removeListeners(double count) {}
+    public void keepWaitingPhoto(String path, double keptAt, Promise promise) {
+        try {
+            waitingPhotoFiles().keep(path, (long) keptAt);
+            promise.resolve(null);
+        } catch (IOException | RuntimeException e) {
+            promise.reject("E_WAITING_PHOTO", String.valueOf(e.getMessage()));
+        }
+    }
+
+    /** The waiting photo, moved for a page to read: its absolute path, or null when none waits. */
+    @ReactMethod
+    public void takeWaitingPhoto(Promise promise) {
+        try {
+            final File handed = waitingPhotoFiles().take();
+            promise.resolve(handed == null ? null : handed.getAbsolutePath());
+        } catch (IOException | RuntimeException e) {
+            promise.reject("E_WAITING_PHOTO", String.valueOf(e.getMessage()));
+        }
+    }
+
+    @ReactMethod
+    public void discardWaitingPhoto(Promise promise) {
+        try {
+            waitingPhotoFiles().discard();
+        } catch (RuntimeException e) {
+            // What stays is emptied away with the next photo kept.
+        }
+        promise.resolve(null);
+    }
+
+    /** The app's event emitter registers each of its listeners with the module. */
+    @ReactMethod
+    public void addListener(String eventName) {
+        synchronized (this) {
+            listeners++;
+        }
+    }
+
+    /**
+     * Its listeners going away; once none is left, what is still open is answered, for an event
+     * on its way to JavaScript then finds nobody to answer it.
+     */
+    @ReactMethod
+    public void removeListeners(double count) {
+        synchronized (this) {
+            listeners = Math.max(0, listeners - (long) count);
+            if (listeners > 0) return;
+        }
+        refuseOpen();
+    }
 
     @Override
     public void invalidate() {
         RNCWebViewAppHooks.uninstall(this);
+        synchronized (this) {
+            invalidated = true;
+        }
+        refuseOpen();
+        super.invalidate();
+    }
+
+    /** Every open chooser gets no files and every open request is denied, on the UI thread. */
+    private void refuseOpen() {
         final List<Chooser> openChoosers;
         final List<Permission> openPermissions;
         synchronized (this) {
-            invalidated = true;
             openChoosers = new ArrayList<>(choosers.values());
             openPermissions = new ArrayList<>(permissions.values());
             choosers.clear();
@@ -194,14 +389,13 @@ public final class SorvantiEngineModule extends ReactContextBaseJavaModule imple
                 for (Permission permission : openPermissions) permission.request.deny();
             });
         }
-        super.invalidate();
     }
 
     // --- helpers --------------------------------------------------------------------------------------
 
     /** The request's id once it is pending; -1 when no JavaScript can answer it. */
     private synchronized <T> double add(Map<Double, T> pending, T request) {
-        if (invalidated || !getReactApplicationContext().hasActiveReactInstance()) return -1;
+        if (invalidated || listeners == 0 || !getReactApplicationContext().hasActiveReactInstance()) return -1;
         final double requestId = nextRequestId++;
         pending.put(requestId, request);
         return requestId;
@@ -211,12 +405,26 @@ public final class SorvantiEngineModule extends ReactContextBaseJavaModule imple
         return pending.remove(requestId);
     }
 
+    /** Takes the engine's request out of the open ones: its id, or -1 when it is not open. */
+    private synchronized double takeRequest(PermissionRequest request) {
+        for (Map.Entry<Double, Permission> entry : permissions.entrySet()) {
+            if (entry.getValue().request == request) {
+                permissions.remove(entry.getKey());
+                return entry.getKey();
+            }
+        }
+        return -1;
+    }
+
     /** The event's fields, read from the engine's objects. */
     private interface EventBody {
         WritableMap build();
     }
 
-    /** Whether the event went to JavaScript; false when building or sending it failed. */
+    /**
+     * Whether the event went to JavaScript; false when building or sending it failed. (React
+     * Native drops an event without a JavaScript instance silently; add checks for one first.)
+     */
     private boolean emit(String eventName, EventBody body) {
         try {
             getReactApplicationContext().emitDeviceEvent(eventName, body.build());
@@ -243,12 +451,27 @@ public final class SorvantiEngineModule extends ReactContextBaseJavaModule imple
                 permission.allowsProtectedMedia);
     }
 
+    /** The app's own package, with its meta-data: through the API 33 overload where there is one. */
+    private static ApplicationInfo applicationInfo(PackageManager packageManager, String packageName)
+            throws PackageManager.NameNotFoundException {
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+            return packageManager.getApplicationInfo(packageName,
+                    PackageManager.ApplicationInfoFlags.of(PackageManager.GET_META_DATA));
+        }
+        return applicationInfoBefore33(packageManager, packageName);
+    }
+
+    @SuppressWarnings("deprecation")
+    private static ApplicationInfo applicationInfoBefore33(PackageManager packageManager, String packageName)
+            throws PackageManager.NameNotFoundException {
+        return packageManager.getApplicationInfo(packageName, PackageManager.GET_META_DATA);
+    }
+
     /** A value of the app's manifest meta-data, written by the app's config plugin; null when missing. */
     private String portalSetting(String key) {
         final ReactApplicationContext context = getReactApplicationContext();
         try {
-            final ApplicationInfo info = context.getPackageManager()
-                    .getApplicationInfo(context.getPackageName(), PackageManager.GET_META_DATA);
+            final ApplicationInfo info = applicationInfo(context.getPackageManager(), context.getPackageName());
             return info.metaData == null ? null : info.metaData.getString(key);
         } catch (PackageManager.NameNotFoundException e) {
             return null;

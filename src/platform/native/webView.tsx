@@ -32,7 +32,6 @@ import { createStore } from '../../lib/store';
 import { browserSchemeOf } from '../../lib/uri';
 import type { EmbeddedWebView, WebViewPortal } from '../webView';
 import { WebViewCore } from '../webViewCore.shared';
-import { flushCookiesInBackground } from './cookieFlush';
 import {
   EngineCallbacks,
   listenToEngine,
@@ -41,9 +40,42 @@ import {
 } from './engineCallbacks';
 import { KeyboardAwareFrame } from './keyboardFrame';
 import { RendererRecovery } from './rendererRecovery';
-import { toPercent } from './webViewValues';
 
 type NativeWebViewRef = ComponentRef<typeof RNCWebView>;
+
+/*
+ * The moment the first frame, which gives the web view its first page, has been committed: on
+ * the phone nothing the app starts beside the page (the start link, the pending photo, the
+ * connection, the permissions) needs its modules before then, so the services that reach them
+ * wait for it (see bindPlatform) and the page is asked for first.
+ */
+let opened = false;
+let open: () => void = () => undefined;
+const firstPage = new Promise<void>((resolve) => {
+  open = resolve;
+});
+
+/** Called by the web view's surface once its first frame is committed; later calls do nothing. */
+export function firstPageAsked(): void {
+  if (opened) return;
+  opened = true;
+  open();
+}
+
+/** Settles once the first page has been asked for (at once, after that). */
+export function afterFirstPageAsked(): Promise<void> {
+  return firstPage;
+}
+
+/** How a progress report reads, evaluated at the first one: the first frame has none. */
+const progressValues = (): typeof import('./webViewValues') =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require, to run when wanted
+  require('./webViewValues') as typeof import('./webViewValues');
+
+/** The cookie writer, evaluated as the surface mounts: the first frame does not wait for it. */
+const cookieFlush = (): typeof import('./cookieFlush') =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require, to run when wanted
+  require('./cookieFlush') as typeof import('./cookieFlush');
 
 /** What the engine is told as props; stored as issued, applied when the surface mounts. */
 interface EngineSettings {
@@ -180,8 +212,11 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
         engine.engineViews.subscribe,
         engine.engineViews.getSnapshot,
       );
-      useEffect(flushCookiesInBackground, []);
+      useEffect(() => cookieFlush().flushCookiesInBackground(), []);
       useEffect(() => engine.listenWhileMounted(), []);
+      // The frame just committed gave the engine's view its first page: what waits for that may
+      // go now.
+      useEffect(firstPageAsked, []);
       return (
         <KeyboardAwareFrame>
           <EngineView key={current} engine={engine} view={current} />
@@ -384,7 +419,7 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
 
   onLoadProgress = ({ nativeEvent }: WebViewProgressEvent): void => {
     if (typeof nativeEvent.canGoBack === 'boolean') this.latestCanGoBack = nativeEvent.canGoBack;
-    const progress = toPercent(nativeEvent.progress);
+    const progress = progressValues().toPercent(nativeEvent.progress);
     if (progress !== undefined) this.emit((hooks) => hooks.progressChanged(progress));
   };
 

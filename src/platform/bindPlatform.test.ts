@@ -14,9 +14,11 @@ function freshPlatform() {
   let opened: typeof FirstPageAsked = () => undefined;
   let rn = {} as typeof import('react-native');
   jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports -- modules fresh for the test */
     rn = require('react-native') as typeof import('react-native');
     bind = (require('./bindPlatform') as typeof import('./bindPlatform')).bindPlatform;
     opened = (require('./native/webView') as typeof import('./native/webView')).firstPageAsked;
+    /* eslint-enable @typescript-eslint/no-require-imports */
   });
   return { services: bind(), firstPageAsked: opened, AppState: rn.AppState, Linking: rn.Linking };
 }

@@ -1,5 +1,4 @@
 import type { bindPlatform as BindPlatform } from './bindPlatform';
-import type { firstPageAsked as FirstPageAsked } from './native/webView';
 
 // The start asks of the Android services wait until the frame that gives the web view its first
 // page is committed; the module state of that moment is fresh in each test, and so are the React
@@ -11,13 +10,13 @@ function freshPlatform() {
   let bind: typeof BindPlatform = () => {
     throw new Error('not loaded');
   };
-  let opened: typeof FirstPageAsked = () => undefined;
+  let opened: () => void = () => undefined;
   let rn = {} as typeof import('react-native');
   jest.isolateModules(() => {
     /* eslint-disable @typescript-eslint/no-require-imports -- modules fresh for the test */
     rn = require('react-native') as typeof import('react-native');
     bind = (require('./bindPlatform') as typeof import('./bindPlatform')).bindPlatform;
-    opened = (require('./native/webView') as typeof import('./native/webView')).firstPageAsked;
+    opened = (require('./native/webView') as typeof import('./native/webView')).firstPage.reached;
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
   return { services: bind(), firstPageAsked: opened, AppState: rn.AppState, Linking: rn.Linking };

@@ -8,10 +8,11 @@ import type { IncomingShares } from './incomingShares';
 import type { ExternalLauncher } from './launcher';
 import type { AppLifecycle } from './lifecycle';
 import { nativeSystemBars } from './native/systemBars';
-import { afterFirstPageAsked, createNativeWebView } from './native/webView';
+import { createNativeWebView, firstPage } from './native/webView';
 import type { PermissionService } from './permissions';
 import type { PlatformServices } from './services';
 import type { WaitingPhotoStore } from './waitingPhoto';
+import { callAfter, subscribeAfter } from './webViewCore.shared';
 
 // Only the system bars (styled before the app runs) and the web view are evaluated at start.
 // Every other service's module is required on its first use, and what the screen's start asks of
@@ -47,28 +48,9 @@ const clock = (): WallClock =>
   (require('./native/clock') as typeof import('./native/clock')).systemWallClock;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-/** Calls the service once the first page has been asked for; a throw becomes the rejection. */
-const afterStart = <T>(call: () => Promise<T>): Promise<T> => afterFirstPageAsked().then(call);
-
-/**
- * Subscribes once the first page has been asked for. Stopping before then cancels it; a service
- * that throws as it subscribes leaves the listener without reports, as a failed subscribe would.
- */
-function subscribeAfterStart(subscribe: () => () => void): () => void {
-  let stop: (() => void) | null = null;
-  let stopped = false;
-  afterFirstPageAsked()
-    .then(() => {
-      if (!stopped) stop = subscribe();
-    })
-    .catch(() => undefined);
-  return () => {
-    stopped = true;
-    const end = stop;
-    stop = null;
-    end?.();
-  };
-}
+const afterStart = <T>(call: () => Promise<T>): Promise<T> => callAfter(firstPage, call);
+const subscribeAfterStart = (subscribe: () => () => void): (() => void) =>
+  subscribeAfter(firstPage, subscribe);
 
 /** Binds the outside components to their Android implementations. */
 export function bindPlatform(): PlatformServices {

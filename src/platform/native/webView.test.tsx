@@ -13,8 +13,8 @@ import { Commands } from 'react-native-webview/src/RNCWebViewNativeComponent';
 
 import { FILE_CHOOSER_EVENT, PERMISSION_REQUEST_EVENT } from './engineCallbacks';
 import {
-  afterFirstPageAsked,
   createNativeWebView as createWebViewFor,
+  firstPage,
   LATE_ALLOW_WINDOW_MS,
 } from './webView';
 import {
@@ -136,7 +136,7 @@ describe('createNativeWebView on the library’s real Android wrapper', () => {
   // The first test of the file: no surface has mounted before it.
   it('lets what waits for the first page go once its surface’s first frame is committed', async () => {
     const settled = jest.fn();
-    void afterFirstPageAsked().then(settled);
+    void firstPage.after().then(settled);
     const webView = createNativeWebView();
     webView.loadUrl(LOGIN);
     await flush();

@@ -31,7 +31,7 @@ import { argbToCss, isArgb } from '../../lib/color';
 import { createStore } from '../../lib/store';
 import { browserSchemeOf } from '../../lib/uri';
 import type { EmbeddedWebView, WebViewPortal } from '../webView';
-import { WebViewCore } from '../webViewCore.shared';
+import { firstPageMoment, WebViewCore } from '../webViewCore.shared';
 import {
   EngineCallbacks,
   listenToEngine,
@@ -43,29 +43,8 @@ import { RendererRecovery } from './rendererRecovery';
 
 type NativeWebViewRef = ComponentRef<typeof RNCWebView>;
 
-/*
- * The moment the first frame, which gives the web view its first page, has been committed: on
- * the phone nothing the app starts beside the page (the start link, the pending photo, the
- * connection, the permissions) needs its modules before then, so the services that reach them
- * wait for it (see bindPlatform) and the page is asked for first.
- */
-let opened = false;
-let open: () => void = () => undefined;
-const firstPage = new Promise<void>((resolve) => {
-  open = resolve;
-});
-
-/** Called by the web view's surface once its first frame is committed; later calls do nothing. */
-export function firstPageAsked(): void {
-  if (opened) return;
-  opened = true;
-  open();
-}
-
-/** Settles once the first page has been asked for (at once, after that). */
-export function afterFirstPageAsked(): Promise<void> {
-  return firstPage;
-}
+/** The first page's moment of the Android web view (see bindPlatform). */
+export const firstPage = firstPageMoment();
 
 /** How a progress report reads, evaluated at the first one: the first frame has none. */
 const progressValues = (): typeof import('./webViewValues') =>
@@ -216,7 +195,7 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
       useEffect(() => engine.listenWhileMounted(), []);
       // The frame just committed gave the engine's view its first page: what waits for that may
       // go now.
-      useEffect(firstPageAsked, []);
+      useEffect(() => firstPage.reached(), []);
       return (
         <KeyboardAwareFrame>
           <EngineView key={current} engine={engine} view={current} />

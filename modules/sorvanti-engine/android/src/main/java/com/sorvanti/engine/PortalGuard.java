@@ -54,7 +54,8 @@ final class PortalGuard {
     /**
      * Whether the origin of a text (an origin as the engine reports it, such as
      * "https://portal.sorvanti.com/", or any URL) is the portal's: the portal's scheme, and a host
-     * equal to the portal domain or within it at a label boundary; the port is not compared. The
+     * equal to the portal domain or within it at a label boundary, trailing dots dropped; the port
+     * is not compared. The
      * text is read as the browser's URL parser reads it, so "https://evil.example\@sorvanti.com/"
      * is evil.example's. Host names it cannot check as that parser would (Unicode, or punycode
      * labels outside the portal domain) are never the portal's. Missing settings: never.
@@ -65,10 +66,11 @@ final class PortalGuard {
         final String[] origin = readOrigin(text, false);
         if (origin == null || !origin[0].equals(asciiLowerCase(portalScheme))) return false;
         final String host = origin[1];
-        final String domain = dropTrailingDot(asciiLowerCase(portalDomain));
+        final String domain = dropTrailingDots(asciiLowerCase(portalDomain));
         if (HOST_IPV4.equals(origin[2])) return host.equals(domain);
-        if (!HOST_DOMAIN.equals(origin[2]) || domain.isEmpty()) return false;
-        final String name = dropTrailingDot(host);
+        // A portal at an IP address has no names within it: "127.0.0.1.." is a name, not the address.
+        if (!HOST_DOMAIN.equals(origin[2]) || domain.isEmpty() || endsInNumber(domain)) return false;
+        final String name = dropTrailingDots(host);
         if (!name.equals(domain) && !name.endsWith("." + domain)) return false;
         final String below = name.substring(0, name.length() - domain.length());
         return !below.startsWith("xn--") && !below.contains(".xn--");
@@ -293,7 +295,10 @@ final class PortalGuard {
         return out.toString();
     }
 
-    private static String dropTrailingDot(String text) {
-        return text.endsWith(".") ? text.substring(0, text.length() - 1) : text;
+    /** Empty labels at the end name no other host: "sorvanti.com.." is within "sorvanti.com". */
+    private static String dropTrailingDots(String text) {
+        int end = text.length();
+        while (end > 0 && text.charAt(end - 1) == '.') end--;
+        return text.substring(0, end);
     }
 }

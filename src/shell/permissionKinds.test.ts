@@ -8,7 +8,9 @@ import {
   promptPermissionDialog,
   requestAppPermissions,
 } from '../device/permissionsFlow';
+import { kindsOfResources } from '../platform/native/engineCallbacks';
 import { nativePermissions } from '../platform/native/permissions';
+import { PAGE_RESOURCE_KINDS } from '../platform/pageResources';
 import { ALL_PERMISSION_KINDS, type PermissionKind } from '../platform/permissions';
 import { createBrowserPermissions } from '../platform/web/permissions';
 import type { PageResourceKind } from '../platform/webView';
@@ -21,44 +23,44 @@ import { FakePermissionService } from '../testing/fakes';
 const CASES: Record<
   PermissionKind,
   {
-    /** The Android permission below Android 13, and from 13 on: asked too, or a fixed status. */
-    android: string;
+    /** The Android permissions below Android 13, and from 13 on: asked too, or a fixed status. */
+    android: string[];
     android13: 'asked' | 'granted' | 'denied';
     /** The browser permission behind it in the preview, or none ("restricted"). */
     browser: 'camera' | 'microphone' | null;
     /** Whether its absence shows the banner. */
     banner: boolean;
-    /** Whether a page's request for it asks the OS first. */
-    pageDevice: boolean;
+    /** The engine's name for a page's request of it, which then asks the OS first; or none. */
+    pageResource: string | null;
   }
 > = {
   camera: {
-    android: 'CAMERA',
+    android: ['CAMERA'],
     android13: 'asked',
     browser: 'camera',
     banner: true,
-    pageDevice: true,
+    pageResource: 'VIDEO_CAPTURE',
   },
   microphone: {
-    android: 'RECORD_AUDIO',
+    android: ['RECORD_AUDIO'],
     android13: 'asked',
     browser: 'microphone',
     banner: true,
-    pageDevice: true,
+    pageResource: 'AUDIO_CAPTURE',
   },
   photos: {
-    android: 'READ_EXTERNAL_STORAGE',
+    android: ['READ_EXTERNAL_STORAGE'],
     android13: 'granted',
     browser: null,
     banner: false,
-    pageDevice: false,
+    pageResource: null,
   },
   storage: {
-    android: 'READ_EXTERNAL_STORAGE',
+    android: ['READ_EXTERNAL_STORAGE'],
     android13: 'denied',
     browser: null,
     banner: false,
-    pageDevice: false,
+    pageResource: null,
   },
 };
 
@@ -122,7 +124,9 @@ describe('the permission table', () => {
       expect(grant.host.showPermissionsDialog).toHaveBeenCalledTimes(expected.banner ? 1 : 0);
     });
 
-    it(`is asked for on Android as ${expected.android}, from Android 13 ${expected.android13}`, async () => {
+    const permissions = expected.android.map((name) => `android.permission.${name}`);
+
+    it(`is asked for on Android as ${expected.android.join(' + ')}, from Android 13 ${expected.android13}`, async () => {
       const asked: Permission[][] = [];
       jest.spyOn(PermissionsAndroid, 'requestMultiple').mockImplementation(async (names) => {
         asked.push(names);
@@ -136,17 +140,26 @@ describe('the permission table', () => {
       expect(on13).toEqual({
         [kind]: expected.android13 === 'asked' ? 'granted' : expected.android13,
       });
-      const permission = `android.permission.${expected.android}`;
-      expect(Object.values(PermissionsAndroid.PERMISSIONS)).toContain(permission);
+      for (const permission of permissions) {
+        expect(Object.values(PermissionsAndroid.PERMISSIONS)).toContain(permission);
+      }
       expect(asked).toEqual(
-        expected.android13 === 'asked' ? [[permission], [permission]] : [[permission]],
+        expected.android13 === 'asked' ? [permissions, permissions] : [permissions],
       );
     });
 
     it('is declared in the manifest', () => {
       const { android } = appConfig({ config: {} } as never);
-      expect(android?.permissions).toContain(`android.permission.${expected.android}`);
-      expect(android?.blockedPermissions).not.toContain(`android.permission.${expected.android}`);
+      for (const permission of permissions) {
+        expect(android?.permissions).toContain(permission);
+        expect(android?.blockedPermissions).not.toContain(permission);
+      }
+    });
+
+    const resource = expected.pageResource && `android.webkit.resource.${expected.pageResource}`;
+    it(`is ${resource ? `the engine's ${resource}` : 'no engine resource'} in a page's request`, () => {
+      expect(kindsOfResources(resource ? [resource] : [])).toEqual(resource ? [kind] : []);
+      expect(PAGE_RESOURCE_KINDS.includes(kind as PageResourceKind)).toBe(resource !== null);
     });
 
     it(`is ${expected.browser ? `the browser's ${expected.browser}` : 'restricted'} in the preview`, async () => {
@@ -190,7 +203,7 @@ describe('the permission table', () => {
       expect(answer).toBe('grant');
       const isKind = (kinds as string[]).includes(pageKind);
       expect(permissions.calls).toEqual(
-        isKind && CASES[pageKind as PermissionKind].pageDevice
+        isKind && CASES[pageKind as PermissionKind].pageResource !== null
           ? [`currentStatus(${pageKind})`, `requestAccess(${pageKind})`]
           : [],
       );

@@ -2,8 +2,8 @@
 // table, config/permissionKinds.js, which the app's JavaScript reads too: so the Java module and
 // the TypeScript never name the engine's resources differently. Run after changing the table:
 //   node scripts/generate-page-resources.mjs
-// `--check` writes nothing and fails when the file is not what the table gives; the native tests
-// (native/run-tests.mjs) run that check first.
+// `--check [file]` writes nothing and fails when the file (PageResources.java unless named) is not
+// what the table gives; the native tests (native/run-tests.mjs) run that check first.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -94,25 +94,29 @@ export function tableJava() {
   return pageResourcesJava(table.PAGE_RESOURCES, table.PERMISSION_KINDS);
 }
 
-/** Whether the checked-in source is the table's; prints how to mend it when it is not. */
-export function isPageResourcesJavaCurrent() {
+/**
+ * Whether the checked-in source is the table's; prints how to mend it when it is not.
+ * @param {string} [file] the source to check, PageResources.java unless given
+ */
+export function isPageResourcesJavaCurrent(file = PAGE_RESOURCES_JAVA) {
   let current = '';
   try {
-    current = readFileSync(PAGE_RESOURCES_JAVA, 'utf8');
+    current = readFileSync(file, 'utf8');
   } catch {
     current = '';
   }
   if (current === tableJava()) return true;
   console.error(
-    `${path.relative(root, PAGE_RESOURCES_JAVA)} is not what the permission table ` +
+    `${path.relative(root, file)} is not what the permission table ` +
       '(config/permissionKinds.js) gives: run node scripts/generate-page-resources.mjs',
   );
   return false;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  if (process.argv.includes('--check')) {
-    if (!isPageResourcesJavaCurrent()) process.exitCode = 1;
+  const check = process.argv.indexOf('--check');
+  if (check !== -1) {
+    if (!isPageResourcesJavaCurrent(process.argv[check + 1])) process.exitCode = 1;
   } else {
     writeFileSync(PAGE_RESOURCES_JAVA, tableJava());
     console.log(`wrote ${path.relative(root, PAGE_RESOURCES_JAVA)}`);

@@ -1,3 +1,8 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 
 import appConfig from '../../app.config';
@@ -209,4 +214,39 @@ describe('the permission table', () => {
       );
     },
   );
+});
+
+describe('the native module’s table of page resources', () => {
+  const root = path.resolve(__dirname, '../..');
+  const javaFile = path.join(
+    root,
+    'modules/sorvanti-engine/android/src/main/java/com/sorvanti/engine/PageResources.java',
+  );
+  const check = (...file: string[]) =>
+    spawnSync(
+      process.execPath,
+      [path.join(root, 'scripts/generate-page-resources.mjs'), '--check', ...file],
+      { encoding: 'utf8' },
+    );
+
+  it('is the one the permission table gives', () => {
+    expect(check().status).toBe(0);
+  });
+
+  it('fails the check where it names a resource otherwise than the app’s JavaScript', () => {
+    const java = readFileSync(javaFile, 'utf8');
+    const microphone = '"android.webkit.resource.AUDIO_CAPTURE"';
+    expect(java).toContain(microphone);
+    expect(kindsOfResources(['android.webkit.resource.AUDIO_CAPTURE'])).toEqual(['microphone']);
+    const dir = mkdtempSync(path.join(tmpdir(), 'page-resources-'));
+    try {
+      const tampered = path.join(dir, 'PageResources.java');
+      writeFileSync(tampered, java.replace(microphone, '"android.webkit.resource.AUDIO"'));
+      const result = check(tampered);
+      expect(result.status).toBe(1);
+      expect(result.stderr).toContain('is not what the permission table');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

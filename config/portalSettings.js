@@ -58,16 +58,19 @@ function isLoopbackHost(host) {
  * for it and where that came from; never as if the user had set it.
  * @param {string} name
  * @param {string | undefined} setting
- * @param {string} standIn what was used instead, such as 'the production domain "sorvanti.com"'
+ * @param {string | null} standIn what was used instead, such as 'the production domain
+ *   "sorvanti.com"', or null when nothing stands in for it
  */
 function described(name, setting, standIn) {
-  return setting ? `${name}=${JSON.stringify(setting)}` : `${name} not set, so ${standIn}`;
+  if (setting) return `${name}=${JSON.stringify(setting)}`;
+  return standIn === null ? `${name} not set` : `${name} not set, so ${standIn}`;
 }
 
 /**
  * Checks the build-time portal settings and answers them, or throws with a message that names
- * the first fault. Unset values take the production portal; a build for this machine (the
- * preview) may take the domain from the login host instead (`domainOf`).
+ * the first fault. Unset, both take the production portal; a login URL needs its domain given
+ * with it, except in a build for this machine (the preview), which may take the domain from the
+ * login host instead (`domainOf`).
  * @param {string | undefined} loginUrlSetting
  * @param {string | undefined} domainSetting
  * @param {{ domainOf?: (loginHost: string) => string }} [fallback]
@@ -82,8 +85,12 @@ function resolvePortalSettings(loginUrlSetting, domainSetting, fallback = {}) {
   } catch {
     url = null;
   }
+  // The production portal's domain never stands in for another portal's: a build for a staging
+  // portal would otherwise run its pages under the production domain's rules.
+  const domainMissing = Boolean(loginUrlSetting) && !domainSetting && !fallback.domainOf;
   let domain = domainSetting || DEFAULT_PORTAL_SETTINGS.portalDomain;
-  let domainStandIn = `the production domain ${JSON.stringify(domain)}`;
+  /** @type {string | null} */
+  let domainStandIn = domainMissing ? null : `the production domain ${JSON.stringify(domain)}`;
   if (!domainSetting && fallback.domainOf && url !== null && url.hostname !== '') {
     domain = fallback.domainOf(url.hostname);
     domainStandIn = `the login host's domain ${JSON.stringify(domain)}`;
@@ -116,6 +123,9 @@ function resolvePortalSettings(loginUrlSetting, domainSetting, fallback = {}) {
   // copy, another app tried in the preview) is taken at the path given.
   if (url.pathname !== LOGIN_PATH && !isLoopbackHost(host)) {
     fail(`the login URL's path must be "${LOGIN_PATH}", not "${url.pathname}"`);
+  }
+  if (domainMissing) {
+    fail('a login URL is given without its domain: set EXPO_PUBLIC_PORTAL_DOMAIN as well');
   }
   if (!DOMAIN_PATTERN.test(domain)) {
     fail('the portal domain must be a lower-case host name such as "sorvanti.com"');
@@ -153,6 +163,43 @@ function resolveAppLinkHosts(setting) {
   return known;
 }
 
+/**
+ * Checks the build-time share page setting (the portal page a photo shared into the app opens)
+ * and answers its address on the login host, or null when unset; throws with a message that says
+ * what is wrong. The path is taken only in its normal form (no dot segments, no escapes a reader
+ * would take differently), so the page opened is the page named.
+ * @param {string | undefined} setting such as "/bills/new"
+ * @param {string} portalLoginUrl the checked login URL
+ * @returns {string | null}
+ */
+function resolveSharePageUrl(setting, portalLoginUrl) {
+  if (setting === undefined || setting === '') return null;
+  /** @param {string} why @returns {never} */
+  const fail = (why) => {
+    throw new Error(
+      `Invalid portal setting: ${why} (EXPO_PUBLIC_PORTAL_SHARE_PATH=${JSON.stringify(setting)})`,
+    );
+  };
+  if (
+    !setting.startsWith('/') ||
+    setting.startsWith('//') ||
+    /[\\\s\u0000-\u001f\u007f]/.test(setting)
+  ) {
+    fail('the share page must be a path on the login host, such as "/bills/new"');
+  }
+  const login = new URL(portalLoginUrl);
+  const url = new URL(setting, login.origin);
+  if (url.origin !== login.origin) {
+    fail('the share page must be a path on the login host, such as "/bills/new"');
+  }
+  if (`${url.pathname}${url.search}${url.hash}` !== setting) {
+    fail(
+      `the share page must be written in its normal form, "${url.pathname}${url.search}${url.hash}"`,
+    );
+  }
+  return url.href;
+}
+
 module.exports = {
   APP_USER_AGENT,
   DEFAULT_PORTAL_SETTINGS,
@@ -160,4 +207,5 @@ module.exports = {
   isLoopbackHost,
   resolveAppLinkHosts,
   resolvePortalSettings,
+  resolveSharePageUrl,
 };

@@ -1,4 +1,4 @@
-import { resolveAppLinkHosts, resolvePortalSettings } from './portalSettings';
+import { resolveAppLinkHosts, resolvePortalSettings, resolveSharePageUrl } from './portalSettings';
 
 describe('resolvePortalSettings', () => {
   it('defaults to the production portal', () => {
@@ -60,15 +60,17 @@ describe('resolvePortalSettings messages', () => {
     throw new Error('no error');
   };
 
-  it('names an unset domain as the stand-in it is, never as a setting', () => {
+  it('refuses a login URL given without its domain, naming the domain as unset', () => {
     const message = messageOf('https://portal.staging.example/login', undefined);
-    expect(message).toContain(
-      'EXPO_PUBLIC_PORTAL_LOGIN_URL="https://portal.staging.example/login"',
+    expect(message).toBe(
+      'Invalid portal setting: a login URL is given without its domain: set ' +
+        'EXPO_PUBLIC_PORTAL_DOMAIN as well (EXPO_PUBLIC_PORTAL_LOGIN_URL=' +
+        '"https://portal.staging.example/login"; EXPO_PUBLIC_PORTAL_DOMAIN not set)',
     );
-    expect(message).toContain(
-      'EXPO_PUBLIC_PORTAL_DOMAIN not set, so the production domain "sorvanti.com"',
+    // Not even where the production domain would hold the login host.
+    expect(messageOf('https://staging.sorvanti.com/login', '')).toContain(
+      'given without its domain',
     );
-    expect(message).not.toContain('EXPO_PUBLIC_PORTAL_DOMAIN="');
   });
 
   it('names an unset login URL as the production portal', () => {
@@ -109,5 +111,31 @@ describe('resolveAppLinkHosts', () => {
     expect(() => resolveAppLinkHosts(setting)).toThrow(
       /App Link hosts must be "login" or "domain"/,
     );
+  });
+});
+
+describe('resolveSharePageUrl', () => {
+  const LOGIN = 'https://portal.sorvanti.com/login';
+
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['/bills/new', 'https://portal.sorvanti.com/bills/new'],
+    ['/bills/new?from=share', 'https://portal.sorvanti.com/bills/new?from=share'],
+  ])('reads %j as %j', (setting, url) => {
+    expect(resolveSharePageUrl(setting, LOGIN)).toBe(url);
+  });
+
+  it.each([
+    ['bills/new', /a path on the login host/],
+    ['https://evil.example/bills', /a path on the login host/],
+    ['//evil.example/bills', /a path on the login host/],
+    ['/bills\\new', /a path on the login host/],
+    ['/bills new', /a path on the login host/],
+    ['/bills/../admin', /normal form, "\/admin"/],
+    ['/%2e%2e/admin', /normal form, "\/admin"/],
+  ])('refuses %j', (setting, message) => {
+    expect(() => resolveSharePageUrl(setting, LOGIN)).toThrow(message);
+    expect(() => resolveSharePageUrl(setting, LOGIN)).toThrow(/EXPO_PUBLIC_PORTAL_SHARE_PATH=/);
   });
 });

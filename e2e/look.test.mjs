@@ -1,23 +1,26 @@
 // The look of each screen state, pinned by golden pictures of the phone (e2e/support/golden.mjs):
 // the loading screen (with the logo, and with the wordmark in its place), the bar at two
-// progress values, the banner, the dialog, the sheet, the connection-error view with each of its
-// messages, the exit note and the permissions note.
+// progress values, the banner, the dialog, the sheet (also with a waiting photo), the
+// connection-error view with each of its messages, the exit note and the permissions note.
 //
 // The portal's page beneath the layers is the demo portal's, without the footer that names its
 // (free, so changing) port. A page held mid-load (a script at its end that never arrives) lets a
 // picture show the layers of a load, and the engine's load report, answered here, sets the
 // progress the frame agent passes on.
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { compareWithGolden, startGoldenBrowser } from './support/golden.mjs';
 import {
+  FIXTURES,
   enginePort,
   follow,
   openApp,
   openAtLogin,
   portalFrame,
   setPortalReachable,
+  waitForPage,
 } from './support/preview.mjs';
 
 /** @import { BrowserContext, Page, Route } from 'playwright-core' */
@@ -30,6 +33,7 @@ before(async () => {
 after(() => browser?.close());
 
 const HOLD_SCRIPT = '/__look-hold.js';
+const BILL_PHOTO = path.join(FIXTURES, 'bill photo.png');
 
 /**
  * @param {Page} page
@@ -251,6 +255,20 @@ describe('the attachment sheet', () => {
     await app.page.mouse.move(0, 0);
     await app.page.waitForTimeout(MOTION_MS);
     await looksLike(app.page, 'sheet');
+    await app.context.close();
+  });
+
+  it('offers a waiting photo first, above Camera and Gallery', async () => {
+    const app = await openLoaded({ grant: ['camera', 'microphone'] });
+    // Shared through the panel; this build opens the bills page for a share.
+    await app.page.setInputFiles('#sorvanti-preview-share-file', BILL_PHOTO);
+    await waitForPage(app.page, '/bills');
+    await app.page.getByTestId('transient-note').waitFor({ state: 'detached', timeout: 10_000 });
+    await app.portal.getByLabel('Bill photo').click();
+    await app.page.getByTestId('waiting-photo').waitFor();
+    await app.page.mouse.move(0, 0);
+    await app.page.waitForTimeout(MOTION_MS);
+    await looksLike(app.page, 'sheet-waiting-photo');
     await app.context.close();
   });
 });

@@ -1,6 +1,7 @@
 // The preview's panel beside the phone: the portal address, a back button (the preview's system
 // back action is the Escape key), the demo portal's reachability switch, a field that hands the
-// running app a portal link (as Android hands a link to a running app), the notes in which the
+// running app a portal link (as Android hands a link to a running app), a photo shared into the
+// app and an end of the app while the camera is open, the notes in which the
 // app's browser implementations say where the preview differs from a phone, and what the preview
 // cannot show. The app itself knows nothing of this panel.
 (function () {
@@ -31,7 +32,17 @@
   }
 
   const notes = element('ul', { id: 'sorvanti-preview-notes', 'aria-live': 'polite' });
-  const back = element('button', { type: 'button', id: 'sorvanti-preview-back' }, ['Back (Esc)']);
+  // Named as the docs name it; the Escape key, which does the same, is its shortcut.
+  const back = element(
+    'button',
+    {
+      type: 'button',
+      id: 'sorvanti-preview-back',
+      'aria-keyshortcuts': 'Escape',
+      title: 'The phone’s back action (Escape)',
+    },
+    ['Back'],
+  );
   const panel = element('aside', { id: 'sorvanti-preview-panel', 'aria-label': 'Preview panel' }, [
     element('h1', {}, ['Sorvanti · browser preview']),
     element('div', { class: 'address' }, [config.portalLoginUrl || '']),
@@ -134,6 +145,38 @@
       'To start with a link, open this page as ?open= and the encoded link, such as ',
       element('code', {}, ['?open=' + encodeURIComponent(example)]),
       '.',
+    ]),
+  );
+
+  // Photos from outside the app: a photo shared into it, as another app's "Share → Sorvanti"
+  // does, and an end of the app while the camera or gallery is in front, as Android may do.
+  const shareInput = element('input', {
+    type: 'file',
+    id: 'sorvanti-preview-share-file',
+    multiple: '',
+  });
+  shareInput.addEventListener('change', function () {
+    const files = Array.from(shareInput.files || []);
+    shareInput.value = '';
+    if (files.length === 0) return;
+    window.dispatchEvent(new CustomEvent('sorvanti-preview-share', { detail: { files: files } }));
+  });
+  const endAtPicker = element('input', { type: 'checkbox', id: 'sorvanti-preview-end-at-picker' });
+  // The app's picker asks as it opens the chooser; a ticked box has the app "ended" meanwhile.
+  window.addEventListener('sorvanti-preview-picker-open', function (event) {
+    if (endAtPicker.checked) event.preventDefault();
+  });
+  panel.append(
+    element('h2', {}, ['Photos from outside']),
+    element('label', { for: 'sorvanti-preview-share-file' }, ['Share into the app']),
+    shareInput,
+    element('label', { for: 'sorvanti-preview-end-at-picker' }, [
+      endAtPicker,
+      element('span', {}, ['End the app while the camera or gallery is open']),
+    ]),
+    element('p', { class: 'hint' }, [
+      'A shared photo, or one taken while the app was ended, is kept and offered first at the ' +
+        'next "Attach Bill Photo". Share several files, or one that is no image, to see it refused.',
     ]),
   );
 

@@ -2,13 +2,19 @@ import { useMemo, useState } from 'react';
 import { Animated, Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { SheetChoice } from './deviceTypes';
+import { WaitingPhotoRow } from './WaitingPhotoRow';
 import type { PhotoSource } from '../platform/imagePicker';
 import { AppIcon, type AppIconName } from '../ui/AppIcon';
 
 export interface AttachmentSheetProps {
   visible: boolean;
-  /** The sheet closed: with the chosen source, or null when dismissed. */
-  onClose: (choice: PhotoSource | null) => void;
+  /** The sheet closed: with the chosen source or the waiting photo, or null when dismissed. */
+  onClose: (choice: SheetChoice | null) => void;
+  /** The waiting photo's thumbnail, offered above Camera and Gallery; none when null. */
+  waitingPhoto?: string | null;
+  /** The member let the waiting photo go; the sheet stays open. */
+  onDismissWaitingPhoto?: () => void;
 }
 
 const SHEET_TITLE = 'Attach Bill Photo';
@@ -53,7 +59,12 @@ const TILES: readonly TileLook[] = [
  * The Camera/Gallery chooser for a page's file input. A tap above it, a drag down or the back
  * action close it without a choice; the back action stops here and never reaches the screen.
  */
-export function AttachmentSheet({ visible, onClose }: AttachmentSheetProps) {
+export function AttachmentSheet({
+  visible,
+  onClose,
+  waitingPhoto = null,
+  onDismissWaitingPhoto,
+}: AttachmentSheetProps) {
   const insets = useSafeAreaInsets();
   const [drag] = useState(() => new Animated.Value(0));
 
@@ -116,6 +127,13 @@ export function AttachmentSheet({ visible, onClose }: AttachmentSheetProps) {
               {SHEET_TITLE}
             </Text>
             <Text style={styles.line}>{SHEET_LINE}</Text>
+            {waitingPhoto !== null && (
+              <WaitingPhotoRow
+                thumbnailUri={waitingPhoto}
+                onUse={() => onClose('waiting')}
+                onDismiss={() => onDismissWaitingPhoto?.()}
+              />
+            )}
             <View style={styles.tiles}>
               {TILES.map((tile) => (
                 <Pressable

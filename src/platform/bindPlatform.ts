@@ -4,10 +4,12 @@ import { systemWallClock } from './native/clock';
 import { nativeConnectivity } from './native/connectivity';
 import { createNativeImagePicker } from './native/imagePicker';
 import { nativeIncomingLinks } from './native/incomingLinks';
+import { nativeIncomingShares } from './native/incomingShares';
 import { nativeLauncher } from './native/launcher';
 import { nativeLifecycle } from './native/lifecycle';
 import { nativePermissions } from './native/permissions';
 import { nativeSystemBars } from './native/systemBars';
+import { nativeWaitingPhotoStore } from './native/waitingPhoto';
 import { createNativeWebView } from './native/webView';
 import type { PlatformServices } from './services';
 
@@ -24,6 +26,8 @@ export function bindPlatform(): PlatformServices {
     lifecycle: nativeLifecycle,
     backAction: nativeBackAction,
     incomingLinks: nativeIncomingLinks,
+    incomingShares: nativeIncomingShares,
+    waitingPhotos: nativeWaitingPhotoStore,
     connectivity: nativeConnectivity,
   };
 }

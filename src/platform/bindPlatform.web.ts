@@ -5,10 +5,12 @@ import { browserWallClock } from './web/clock';
 import { browserConnectivity } from './web/connectivity';
 import { createBrowserImagePicker } from './web/imagePicker';
 import { browserIncomingLinks } from './web/incomingLinks';
+import { browserIncomingShares } from './web/incomingShares';
 import { browserLauncher } from './web/launcher';
 import { browserLifecycle } from './web/lifecycle';
 import { browserPermissions } from './web/permissions';
 import { browserSystemBars } from './web/systemBars';
+import { browserWaitingPhotoStore } from './web/waitingPhoto';
 import { createBrowserWebView } from './web/webView';
 
 /** Binds the outside components to their browser implementations (the preview). */
@@ -24,6 +26,8 @@ export function bindPlatform(): PlatformServices {
     lifecycle: browserLifecycle,
     backAction: browserBackAction,
     incomingLinks: browserIncomingLinks,
+    incomingShares: browserIncomingShares,
+    waitingPhotos: browserWaitingPhotoStore,
     connectivity: browserConnectivity,
   };
 }

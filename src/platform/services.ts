@@ -4,10 +4,12 @@ import type { WallClock } from './clock';
 import type { Connectivity } from './connectivity';
 import type { ImagePickerFactory } from './imagePicker';
 import type { IncomingLinks } from './incomingLinks';
+import type { IncomingShares } from './incomingShares';
 import type { ExternalLauncher } from './launcher';
 import type { AppLifecycle } from './lifecycle';
 import type { PermissionService } from './permissions';
 import type { SystemBars } from './systemBars';
+import type { WaitingPhotoStore } from './waitingPhoto';
 import type { EmbeddedWebViewFactory } from './webView';
 
 /** Everything outside the program, bound once by main(). */
@@ -22,5 +24,7 @@ export interface PlatformServices {
   lifecycle: AppLifecycle;
   backAction: SystemBackAction;
   incomingLinks: IncomingLinks;
+  incomingShares: IncomingShares;
+  waitingPhotos: WaitingPhotoStore;
   connectivity: Connectivity;
 }

@@ -20,11 +20,19 @@ export interface OverlaysProps {
  * toolkit's theming.
  */
 export const Overlays = memo(function Overlays({ host, onOpenSettings }: OverlaysProps) {
-  const { sheetOpen, dialogOpen, note } = useSyncExternalStore(host.subscribe, host.getSnapshot);
+  const { sheetOpen, sheetWaitingPhoto, dialogOpen, note } = useSyncExternalStore(
+    host.subscribe,
+    host.getSnapshot,
+  );
   return (
     <View style={styles.layer} pointerEvents="box-none">
       <ThemeProvider theme={sorvantiTheme}>
-        <AttachmentSheet visible={sheetOpen} onClose={host.closeSheet} />
+        <AttachmentSheet
+          visible={sheetOpen}
+          onClose={host.closeSheet}
+          waitingPhoto={sheetWaitingPhoto}
+          onDismissWaitingPhoto={host.dismissWaitingPhoto}
+        />
         <PermissionsDialog
           visible={dialogOpen}
           onLater={host.closeDialog}

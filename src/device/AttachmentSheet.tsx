@@ -6,6 +6,7 @@ import type { SheetChoice } from './deviceTypes';
 import { WaitingPhotoRow } from './WaitingPhotoRow';
 import type { PhotoSource } from '../platform/imagePicker';
 import { AppIcon, type AppIconName } from '../ui/AppIcon';
+import { USE_NATIVE_DRIVER } from '../ui/nativeDriver';
 
 export interface AttachmentSheetProps {
   visible: boolean;
@@ -70,7 +71,11 @@ export function AttachmentSheet({
 
   const panResponder = useMemo(() => {
     const springBack = () =>
-      Animated.spring(drag, { toValue: 0, useNativeDriver: true, bounciness: 0 }).start();
+      Animated.spring(drag, {
+        toValue: 0,
+        useNativeDriver: USE_NATIVE_DRIVER,
+        bounciness: 0,
+      }).start();
     return PanResponder.create({
       onMoveShouldSetPanResponder: (_event, { dx, dy }) => dy > 4 && dy > Math.abs(dx),
       onPanResponderMove: (_event, { dy }) => drag.setValue(Math.max(0, dy)),

@@ -12,10 +12,9 @@ const BANNER_TEXT = 'Camera & Mic access needed for bills & audio.';
 const amber = {
   strip: '#FEF3C7',
   line: '#FCD34D',
+  // Also the Grant button's fill. White 12 px text on it has a contrast of 3.2:1, under the 4.5:1
+  // small text asks for: the brand's amber, kept as the brand gives it (docs/android.md).
   accent: '#D97706',
-  // The button's fill, a shade darker than the accent: white 12 px text on the accent itself has a
-  // contrast of 3.2:1, under the 4.5:1 small text needs; on this one it has 5:1.
-  button: '#B45309',
   text: '#92400E',
 } as const;
 
@@ -64,7 +63,7 @@ const styles = StyleSheet.create({
   },
   text: { flex: 1, color: amber.text, fontSize: 12, fontWeight: '600' },
   grant: {
-    backgroundColor: amber.button,
+    backgroundColor: amber.accent,
     borderRadius: 6,
     paddingHorizontal: 10,
     paddingVertical: 4,

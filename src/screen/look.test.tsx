@@ -175,7 +175,7 @@ describe('the look of each layer', () => {
       fontWeight: '600',
     });
     const grant = within(banner).getByRole('button', { name: 'Grant' });
-    expect(styleOf(grant)).toMatchObject({ backgroundColor: '#B45309', borderRadius: 6 });
+    expect(styleOf(grant)).toMatchObject({ backgroundColor: '#D97706', borderRadius: 6 });
     expect(styleOf(within(grant).getByText('Grant'))).toMatchObject({
       color: '#FFFFFF',
       fontSize: 12,

@@ -1,11 +1,18 @@
+import type { Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from '../ui/AppIcon';
+import { useTouchTarget } from '../ui/touchTarget';
 
 export interface PermissionBannerProps {
   onGrant: () => void;
   onClose: () => void;
+  /** Takes the Grant button, for the screen reader's focus to come back to. */
+  grantRef?: Ref<View>;
 }
+
+/** The space between the controls: where one's touch target ends and the other's begins. */
+const GAP = 8;
 
 const BANNER_TEXT = 'Camera & Mic access needed for bills & audio.';
 
@@ -18,14 +25,23 @@ const amber = {
   text: '#92400E',
 } as const;
 
-/** The warning strip over the top of the page while camera or microphone is missing. */
-export function PermissionBanner({ onGrant, onClose }: PermissionBannerProps) {
+/**
+ * The warning strip over the top of the page while camera or microphone is missing. Its two
+ * controls are drawn small; their touch targets reach 48 × 48 beyond what is drawn without
+ * overlapping: Grant's grows towards the text, the close icon's across the gap and to the right,
+ * past the screen's edge where the strip ends 12 from it.
+ */
+export function PermissionBanner({ onGrant, onClose, grantRef }: PermissionBannerProps) {
+  const grantTarget = useTouchTarget({ right: 0 });
+  const closeTarget = useTouchTarget({ left: GAP });
   return (
     <View testID="permission-banner" style={styles.strip}>
       <AppIcon name="alert" size={20} color={amber.accent} />
       <Text style={styles.text}>{BANNER_TEXT}</Text>
       <Pressable
+        ref={grantRef}
         onPress={onGrant}
+        {...grantTarget}
         accessibilityRole="button"
         accessibilityLabel="Grant"
         style={({ pressed }) => [styles.grant, pressed && styles.pressed]}
@@ -36,7 +52,7 @@ export function PermissionBanner({ onGrant, onClose }: PermissionBannerProps) {
         onPress={onClose}
         accessibilityRole="button"
         accessibilityLabel="Close"
-        hitSlop={8}
+        {...closeTarget}
         style={({ pressed }) => pressed && styles.pressed}
       >
         <AppIcon name="close" size={16} color={amber.text} />
@@ -49,7 +65,7 @@ const styles = StyleSheet.create({
   strip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: GAP,
     paddingHorizontal: 12,
     paddingVertical: 8,
     backgroundColor: amber.strip,

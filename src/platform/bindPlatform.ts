@@ -7,6 +7,7 @@ import { nativeIncomingLinks } from './native/incomingLinks';
 import { nativeLauncher } from './native/launcher';
 import { nativeLifecycle } from './native/lifecycle';
 import { nativePermissions } from './native/permissions';
+import { nativeScreenReaderFocus } from './native/screenReader';
 import { nativeSystemBars } from './native/systemBars';
 import { createNativeWebView } from './native/webView';
 import type { PlatformServices } from './services';
@@ -25,5 +26,6 @@ export function bindPlatform(): PlatformServices {
     backAction: nativeBackAction,
     incomingLinks: nativeIncomingLinks,
     connectivity: nativeConnectivity,
+    screenReader: nativeScreenReaderFocus,
   };
 }

@@ -3,16 +3,22 @@ import { browserAppCloser } from './web/appClose';
 import { browserBackAction } from './web/backAction';
 import { browserWallClock } from './web/clock';
 import { browserConnectivity } from './web/connectivity';
+import { emulateFontScale, fontScaleInAddress } from './web/fontScale';
 import { createBrowserImagePicker } from './web/imagePicker';
 import { browserIncomingLinks } from './web/incomingLinks';
 import { browserLauncher } from './web/launcher';
 import { browserLifecycle } from './web/lifecycle';
 import { browserPermissions } from './web/permissions';
+import { browserScreenReaderFocus } from './web/screenReader';
 import { browserSystemBars } from './web/systemBars';
 import { createBrowserWebView } from './web/webView';
 
-/** Binds the outside components to their browser implementations (the preview). */
+/**
+ * Binds the outside components to their browser implementations (the preview), and draws the
+ * app's text at the font size the preview's address names, as Android would.
+ */
 export function bindPlatform(): PlatformServices {
+  emulateFontScale(fontScaleInAddress(window.location.search));
   return {
     createWebView: createBrowserWebView,
     createImagePicker: createBrowserImagePicker,
@@ -25,5 +31,6 @@ export function bindPlatform(): PlatformServices {
     backAction: browserBackAction,
     incomingLinks: browserIncomingLinks,
     connectivity: browserConnectivity,
+    screenReader: browserScreenReaderFocus,
   };
 }

@@ -7,6 +7,7 @@ import type { IncomingLinks } from './incomingLinks';
 import type { ExternalLauncher } from './launcher';
 import type { AppLifecycle } from './lifecycle';
 import type { PermissionService } from './permissions';
+import type { ScreenReaderFocus } from './screenReader';
 import type { SystemBars } from './systemBars';
 import type { EmbeddedWebViewFactory } from './webView';
 
@@ -23,4 +24,5 @@ export interface PlatformServices {
   backAction: SystemBackAction;
   incomingLinks: IncomingLinks;
   connectivity: Connectivity;
+  screenReader: ScreenReaderFocus;
 }

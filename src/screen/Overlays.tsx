@@ -1,4 +1,4 @@
-import { memo, useSyncExternalStore } from 'react';
+import { memo, type RefObject, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, ThemeProvider } from 'react-native-paper';
 
@@ -6,25 +6,37 @@ import type { OverlayHost } from './overlayHost';
 import { AttachmentSheet } from '../device/AttachmentSheet';
 import { PermissionsDialog } from '../device/PermissionsDialog';
 import { argbToCss } from '../lib/color';
+import type { ScreenReaderFocus, ScreenView } from '../platform/screenReader';
 import { sorvantiTheme } from '../ui/theme';
 
 export interface OverlaysProps {
   host: OverlayHost;
   onOpenSettings: () => void;
+  screenReader: ScreenReaderFocus;
+  /** Where the screen reader's focus goes back to when the dialog closes: the control it came from. */
+  dialogOpener: RefObject<ScreenView | null>;
 }
 
 /**
- * The sheet, the dialog and the transient notes, in a layer of their own over the whole screen
- * that lets touches through to the screen wherever none of them is. Memoised: they follow the
- * overlay host alone. They take the app's Paper theme here, as the first frame needs none of the
- * toolkit's theming.
+ * The sheet and the dialog, in a layer of their own over the whole screen that lets touches
+ * through to the screen wherever none of them is. Memoised: they follow the overlay host alone.
+ * They take the app's Paper theme here, as the first frame needs none of the toolkit's theming.
  */
-export const Overlays = memo(function Overlays({ host, onOpenSettings }: OverlaysProps) {
-  const { sheetOpen, dialogOpen, note } = useSyncExternalStore(host.subscribe, host.getSnapshot);
+export const Overlays = memo(function Overlays({
+  host,
+  onOpenSettings,
+  screenReader,
+  dialogOpener,
+}: OverlaysProps) {
+  const { sheetOpen, dialogOpen } = useSyncExternalStore(host.subscribe, host.getSnapshot);
   return (
     <View style={styles.layer} pointerEvents="box-none">
       <ThemeProvider theme={sorvantiTheme}>
-        <AttachmentSheet visible={sheetOpen} onClose={host.closeSheet} />
+        <AttachmentSheet
+          visible={sheetOpen}
+          onClose={host.closeSheet}
+          screenReader={screenReader}
+        />
         <PermissionsDialog
           visible={dialogOpen}
           onLater={host.closeDialog}
@@ -32,7 +44,27 @@ export const Overlays = memo(function Overlays({ host, onOpenSettings }: Overlay
             host.closeDialog();
             onOpenSettings();
           }}
+          screenReader={screenReader}
+          opener={dialogOpener}
         />
+      </ThemeProvider>
+    </View>
+  );
+});
+
+export interface NotesProps {
+  host: OverlayHost;
+}
+
+/**
+ * The transient notes at the bottom of the screen, in a layer of their own like the overlays'.
+ * The screen holds them in a live region, which reads each note out as it appears.
+ */
+export const Notes = memo(function Notes({ host }: NotesProps) {
+  const { note } = useSyncExternalStore(host.subscribe, host.getSnapshot);
+  return (
+    <View style={styles.layer} pointerEvents="box-none">
+      <ThemeProvider theme={sorvantiTheme}>
         {note && (
           <Snackbar
             key={note.key}
@@ -47,7 +79,6 @@ export const Overlays = memo(function Overlays({ host, onOpenSettings }: Overlay
                 ? { backgroundColor: argbToCss(note.backgroundColor) }
                 : undefined,
             ]}
-            accessibilityLiveRegion="polite"
           >
             {note.text}
           </Snackbar>

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { View } from 'react-native';
 
 import type { AppCloser } from '../platform/appClose';
@@ -16,6 +16,7 @@ import {
   type PermissionKind,
   type PermissionService,
 } from '../platform/permissions';
+import type { ScreenReaderFocus, ScreenView } from '../platform/screenReader';
 import type { PlatformServices } from '../platform/services';
 import type { SystemBarStyle, SystemBars } from '../platform/systemBars';
 import type {
@@ -261,7 +262,37 @@ export interface Fakes {
   appCloser: FakeAppCloser;
   systemBars: FakeSystemBars;
   incomingLinks: FakeIncomingLinks;
+  screenReader: FakeScreenReader;
   services: PlatformServices;
+}
+
+/**
+ * What the ref of a host component holds in the app's tests (startApp's node mock): the element it
+ * was drawn from, named by its test id, its label or its text.
+ */
+export class FakeHostView {
+  constructor(readonly element: ReactElement<Record<string, unknown>>) {}
+
+  get name(): string {
+    const { testID, accessibilityLabel, children } = this.element.props;
+    const named = testID ?? accessibilityLabel ?? children;
+    return typeof named === 'string' ? named : String(this.element.type);
+  }
+}
+
+/** Records where the screen reader's focus was moved and when views were shut away. */
+export class FakeScreenReader implements ScreenReaderFocus {
+  /** The views the focus was moved to, by name (FakeHostView), oldest first. */
+  readonly moves: string[] = [];
+  /** Each shutAway: true when shut, false when given back. */
+  readonly shut: boolean[] = [];
+
+  moveTo(view: ScreenView) {
+    this.moves.push(view instanceof FakeHostView ? view.name : String(view));
+  }
+  shutAway(_view: ScreenView, shut: boolean) {
+    this.shut.push(shut);
+  }
 }
 
 /** Platform services made of fakes; each factory hands out the same fake. */
@@ -278,6 +309,7 @@ export function createFakes(): Fakes {
     appCloser: new FakeAppCloser(),
     systemBars: new FakeSystemBars(),
     incomingLinks: new FakeIncomingLinks(),
+    screenReader: new FakeScreenReader(),
   };
   return {
     ...fakes,
@@ -293,6 +325,7 @@ export function createFakes(): Fakes {
       backAction: fakes.backAction,
       incomingLinks: fakes.incomingLinks,
       connectivity: fakes.connectivity,
+      screenReader: fakes.screenReader,
     },
   };
 }

@@ -150,7 +150,14 @@ const ShutAwayUnderOverlays = memo(function ShutAwayUnderOverlays({
     if (view.current) screenReader.shutAway(view.current, shut);
   }, [shut, screenReader]);
   return (
-    <View ref={view} style={styles.page} aria-hidden={shut}>
+    <View
+      ref={view}
+      style={styles.page}
+      // Android's props and the browser's, as PageLayer's.
+      importantForAccessibility={shut ? 'no-hide-descendants' : 'auto'}
+      accessibilityElementsHidden={shut}
+      aria-hidden={shut}
+    >
       {children}
     </View>
   );

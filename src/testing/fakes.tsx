@@ -1,4 +1,4 @@
-import { useEffect, type ReactElement } from 'react';
+import { useEffect } from 'react';
 import { View } from 'react-native';
 
 import type { AppCloser } from '../platform/appClose';
@@ -267,28 +267,24 @@ export interface Fakes {
 }
 
 /**
- * What the ref of a host component holds in the app's tests (startApp's node mock): the element it
- * was drawn from, named by its test id, its label or its text.
+ * A view that a ref holds in tests (Jest's React Native mocks draw host components as components
+ * that keep their props), named by its test id, its label or its text.
  */
-export class FakeHostView {
-  constructor(readonly element: ReactElement<Record<string, unknown>>) {}
-
-  get name(): string {
-    const { testID, accessibilityLabel, children } = this.element.props;
-    const named = testID ?? accessibilityLabel ?? children;
-    return typeof named === 'string' ? named : String(this.element.type);
-  }
+function nameOf(view: ScreenView): string {
+  const { props } = view as unknown as { props?: Record<string, unknown> };
+  const named = props?.testID ?? props?.accessibilityLabel ?? props?.children;
+  return typeof named === 'string' ? named : '(unnamed)';
 }
 
 /** Records where the screen reader's focus was moved and when views were shut away. */
 export class FakeScreenReader implements ScreenReaderFocus {
-  /** The views the focus was moved to, by name (FakeHostView), oldest first. */
+  /** The views the focus was moved to, by name, oldest first. */
   readonly moves: string[] = [];
   /** Each shutAway: true when shut, false when given back. */
   readonly shut: boolean[] = [];
 
   moveTo(view: ScreenView) {
-    this.moves.push(view instanceof FakeHostView ? view.name : String(view));
+    this.moves.push(nameOf(view));
   }
   shutAway(_view: ScreenView, shut: boolean) {
     this.shut.push(shut);

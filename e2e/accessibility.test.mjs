@@ -1,8 +1,11 @@
 // The app's own screens in Chromium, read by an accessibility engine (axe-core) as a screen reader
 // and a contrast check would read them: the loading screen, the page with the permission banner,
-// the permissions dialog, the attachment sheet and the connection-error view. The portal's pages
-// in their frame are the portal's own, and the preview's panel beside the phone is no part of
-// the app: both are left out.
+// the permissions dialog, the attachment sheet and the connection-error view, also at font scale
+// 2. Then what a screen reader follows: the focus going into the sheet and the dialog, the page
+// behind them shut away, the focus coming back when they close, and the loading screen, the
+// banner, the notes and the error view each appearing in a live region that was there before
+// them. The portal's pages in their frame are the portal's own, and the preview's panel beside
+// the phone is no part of the app: both are left out.
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import { after, before, describe, it } from 'node:test';
@@ -164,6 +167,161 @@ describe('accessibility of the app screens', () => {
 
   it('the connection-error view', async () => {
     const app = await openAtLogin(browser, { grant: ['camera', 'microphone'] });
+    try {
+      await setPortalReachable(false);
+      await app.portal.getByRole('link', { name: 'About the portal' }).click();
+      await app.page.getByTestId('connection-error').waitFor();
+    } finally {
+      await setPortalReachable(true);
+    }
+    assert.deepEqual(await violations(app.page), []);
+    await app.context.close();
+  });
+});
+
+/**
+ * Where the keyboard's focus, which a screen reader follows, stands: the element's label or its
+ * text, or "the portal's frame".
+ * @param {import('playwright-core').Page} page
+ */
+function focusedOn(page) {
+  return page.evaluate(() => {
+    const focused = document.activeElement;
+    if (!focused || focused === document.body) return null;
+    if (focused.matches('iframe[name="sorvanti-portal"]')) return "the portal's frame";
+    return (focused.getAttribute('aria-label') ?? focused.textContent ?? '').trim();
+  });
+}
+
+/**
+ * Whether the app's page and layers beneath the overlays are shut away: inert and hidden.
+ * @param {import('playwright-core').Page} page
+ */
+function pageShutAway(page) {
+  return page.evaluate(() => {
+    const page = document.querySelector('[data-testid="portal-page"]');
+    return page?.closest('[inert][aria-hidden="true"]') != null;
+  });
+}
+
+describe('the focus with the sheet and the dialog', () => {
+  it('moves into the dialog, keeps the page out of reach, and comes back to "Grant"', async () => {
+    const app = await openAtLogin(browser);
+    const grant = app.page.getByTestId('permission-banner').getByRole('button', { name: 'Grant' });
+    await grant.click();
+    const dialog = app.page.getByRole('dialog', { name: 'Permissions Required' });
+    await settled(dialog);
+    assert.equal(await focusedOn(app.page), 'Permissions Required');
+    assert.equal(await pageShutAway(app.page), true);
+    // The dialog itself is not shut away with the rest.
+    assert.equal(await dialog.evaluate((node) => node.closest('[inert]')), null);
+
+    await dialog.getByRole('button', { name: 'Later' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    assert.equal(await focusedOn(app.page), 'Grant');
+    assert.equal(await pageShutAway(app.page), false);
+    await app.context.close();
+  });
+
+  it('moves into the sheet, and back to the page once it is dismissed', async () => {
+    const app = await openAtLogin(browser, { grant: ['camera', 'microphone'] });
+    await app.portal.getByRole('link', { name: 'Go to the home page' }).click();
+    await waitForPage(app.page, '/home');
+    await app.portal.getByRole('link', { name: 'Attach a bill photo' }).click();
+    await waitForPage(app.page, '/bills');
+    await app.portal.getByLabel('Bill photo').click();
+    await settled(app.page.getByTestId('attachment-sheet'));
+    assert.equal(await focusedOn(app.page), 'Attach Bill Photo');
+    assert.equal(await pageShutAway(app.page), true);
+
+    await app.page.keyboard.press('Escape');
+    await app.page.getByTestId('attachment-sheet').waitFor({ state: 'detached' });
+    assert.equal(await focusedOn(app.page), "the portal's frame");
+    assert.equal(await pageShutAway(app.page), false);
+    await app.context.close();
+  });
+});
+
+/**
+ * Marks the app's live regions as they stand, for inRegionFromBefore.
+ * @param {import('playwright-core').Page} page
+ */
+function markLiveRegions(page) {
+  return page.evaluate(() =>
+    document.querySelectorAll('#root [aria-live]').forEach((region) => {
+      region.setAttribute('data-region-from-before', '');
+    }),
+  );
+}
+
+/**
+ * The politeness of a live region around the element that was there before it (markLiveRegions),
+ * so that a screen reader reads the element out as it appears in it; null when none was.
+ * @param {import('playwright-core').Locator} locator
+ */
+function inRegionFromBefore(locator) {
+  return locator.evaluate(
+    (node) =>
+      node.parentElement
+        ?.closest('[aria-live][data-region-from-before]')
+        ?.getAttribute('aria-live') ?? null,
+  );
+}
+
+describe('what is read out as it appears', () => {
+  it('the loading screen, the banner and the notes', async () => {
+    /** @type {() => void} */
+    let release = () => undefined;
+    const held = new Promise((resolve) => (release = () => resolve(undefined)));
+    const app = await openApp(browser, {
+      beforeLoad: (context) =>
+        context.route('**/login', async (route) => {
+          await held;
+          await route.continue();
+        }),
+    });
+    const loading = app.page.getByRole('progressbar', { name: 'Loading portal...' });
+    await loading.waitFor();
+    assert.equal(await loading.getAttribute('aria-busy'), 'true');
+    await markLiveRegions(app.page);
+    assert.equal(await inRegionFromBefore(loading), 'polite');
+    release();
+
+    const banner = app.page.getByTestId('permission-banner');
+    await banner.waitFor();
+    assert.equal(await inRegionFromBefore(banner), 'polite');
+    await app.page.keyboard.press('Escape');
+    const note = app.page.getByTestId('transient-note');
+    await note.waitFor();
+    assert.equal(await inRegionFromBefore(note), 'polite');
+    await app.context.close();
+  });
+
+  it('the connection-error view', async () => {
+    const app = await openAtLogin(browser, { grant: ['camera', 'microphone'] });
+    await markLiveRegions(app.page);
+    try {
+      await setPortalReachable(false);
+      await app.portal.getByRole('link', { name: 'About the portal' }).click();
+      await app.page.getByTestId('connection-error').waitFor();
+    } finally {
+      await setPortalReachable(true);
+    }
+    assert.equal(await inRegionFromBefore(app.page.getByTestId('connection-error')), 'polite');
+    await app.context.close();
+  });
+});
+
+describe('accessibility at font scale 2', () => {
+  it('the banner, the dialog and the connection-error view', async () => {
+    const app = await openAtLogin(browser, { search: '?fontScale=2' });
+    const banner = app.page.getByTestId('permission-banner');
+    await banner.waitFor();
+    assert.deepEqual(await violations(app.page), []);
+    await banner.getByRole('button', { name: 'Grant' }).click();
+    await settled(app.page.getByTestId('permissions-dialog'));
+    assert.deepEqual(await violations(app.page), []);
+    await app.page.getByRole('button', { name: 'Later' }).click();
     try {
       await setPortalReachable(false);
       await app.portal.getByRole('link', { name: 'About the portal' }).click();

@@ -183,7 +183,7 @@ describe('what TalkBack reads out as it appears', () => {
       accessible: true,
       accessibilityRole: 'progressbar',
       accessibilityLabel: 'Loading portal...',
-      accessibilityState: { busy: true },
+      'aria-busy': true,
     });
     expect(hostParent(panel).props.accessibilityLiveRegion).toBe('polite');
     expect(screen.getByRole('progressbar', { name: 'Loading portal...' })).toBe(panel);

@@ -17,7 +17,7 @@ export const LoadingScreen = memo(function LoadingScreen() {
       accessible
       accessibilityRole="progressbar"
       accessibilityLabel={LOADING_TEXT}
-      accessibilityState={{ busy: true }}
+      aria-busy
     >
       <Logo width={220} fallback={<Text style={styles.wordmark}>Sorvanti</Text>} />
       <View style={styles.gap} />

@@ -546,3 +546,18 @@ describe('text that grows, at font scale 2 on a phone of 360 × 640 (a larger di
     await app.context.close();
   });
 });
+
+describe("the preview panel's font size", () => {
+  it("starts the app afresh with its text at Android's size for the setting", async () => {
+    const app = await openLoaded();
+    const text = app.page.getByText('Camera & Mic access needed for bills & audio.');
+    await text.waitFor();
+    const size = () => text.evaluate((node) => getComputedStyle(node).fontSize);
+    assert.equal(await size(), '12px');
+    await app.page.selectOption('#sorvanti-preview-font-scale', '1.3');
+    await app.page.waitForURL(/[?&]fontScale=1\.3\b/);
+    await text.waitFor();
+    assert.equal(await size(), '15.6px');
+    await app.context.close();
+  });
+});

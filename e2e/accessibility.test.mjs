@@ -333,3 +333,52 @@ describe('accessibility at font scale 2', () => {
     await app.context.close();
   });
 });
+
+/**
+ * Where a tap lands on the control (the preview takes a control's hitSlop as Android does,
+ * src/platform/web/hitSlop.ts): the box of the points around it, a pixel apart, at which the
+ * control is what is hit, and whether that box meets the phone's edge.
+ * @param {import('playwright-core').Locator} control
+ */
+function touchTarget(control) {
+  return control.evaluate((node) => {
+    const phone = /** @type {HTMLElement} */ (
+      document.getElementById('root')
+    ).getBoundingClientRect();
+    const drawn = node.getBoundingClientRect();
+    let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
+    for (let y = Math.floor(drawn.top - 40); y <= drawn.bottom + 40; y += 1) {
+      for (let x = Math.floor(drawn.left - 40); x <= drawn.right + 40; x += 1) {
+        const hit = document.elementFromPoint(x + 0.5, y + 0.5);
+        if (!hit || !node.contains(hit)) continue;
+        [left, top] = [Math.min(left, x), Math.min(top, y)];
+        [right, bottom] = [Math.max(right, x + 1), Math.max(bottom, y + 1)];
+      }
+    }
+    return {
+      drawn: { width: drawn.width, height: drawn.height },
+      width: right - left,
+      height: bottom - top,
+      atEdge: left <= phone.left || right >= phone.right || top <= phone.top,
+    };
+  });
+}
+
+describe('touch targets', () => {
+  // The toolkit's buttons clip what they hold for their ripple in a browser, so the preview cannot
+  // show their hitSlop; the Jest tests on the Android props do (src/screen/accessibility.test.tsx).
+  it("the banner's Grant and close icon, drawn small, take taps beyond what is drawn", async () => {
+    const app = await openAtLogin(browser);
+    const banner = app.page.getByTestId('permission-banner');
+    await banner.waitFor();
+    const grant = await touchTarget(banner.getByRole('button', { name: 'Grant' }));
+    assert.ok(grant.drawn.height < 48, 'Grant is drawn smaller than its target');
+    assert.ok(grant.width >= 48 && grant.height >= 48, JSON.stringify(grant));
+    const close = await touchTarget(banner.getByRole('button', { name: 'Close' }));
+    assert.ok(close.drawn.width < 48 && close.drawn.height < 48);
+    assert.ok(close.height >= 48, JSON.stringify(close));
+    // 12 from the phone's right edge and 8 from Grant: it takes the gap and runs to the edge.
+    assert.ok(close.width >= 16 + 8 + 12 && close.atEdge, JSON.stringify(close));
+    await app.context.close();
+  });
+});

@@ -13,6 +13,8 @@ export interface PermissionBannerProps {
 
 /** The space between the controls: where one's touch target ends and the other's begins. */
 const GAP = 8;
+/** From the strip's ends to the screen's edges. */
+const PADDING = 12;
 
 const BANNER_TEXT = 'Camera & Mic access needed for bills & audio.';
 
@@ -27,13 +29,15 @@ const amber = {
 
 /**
  * The warning strip over the top of the page while camera or microphone is missing. Its two
- * controls are drawn small; their touch targets reach 48 × 48 beyond what is drawn without
- * overlapping: Grant's grows towards the text, the close icon's across the gap and to the right,
- * past the screen's edge where the strip ends 12 from it.
+ * controls are drawn small; their touch targets reach beyond what is drawn without overlapping
+ * and without reaching above the strip, whose top is the top of the screen's content (the status
+ * bar above takes its own touches): 48 high, reaching down onto the page, and 48 wide for Grant,
+ * which grows towards the text. The close icon's grows across the gap and to the strip's end, 12
+ * from the screen's edge: 36 wide, all that the strip's layout leaves it.
  */
 export function PermissionBanner({ onGrant, onClose, grantRef }: PermissionBannerProps) {
-  const grantTarget = useTouchTarget({ right: 0 });
-  const closeTarget = useTouchTarget({ left: GAP });
+  const grantTarget = useTouchTarget(({ y }) => ({ top: y, right: 0 }));
+  const closeTarget = useTouchTarget(({ y }) => ({ top: y, left: GAP, right: PADDING }));
   return (
     <View testID="permission-banner" style={styles.strip}>
       <AppIcon name="alert" size={20} color={amber.accent} />
@@ -66,7 +70,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: GAP,
-    paddingHorizontal: 12,
+    paddingHorizontal: PADDING,
     paddingVertical: 8,
     backgroundColor: amber.strip,
     borderBottomWidth: 1,

@@ -4,6 +4,7 @@ import { browserBackAction } from './web/backAction';
 import { browserWallClock } from './web/clock';
 import { browserConnectivity } from './web/connectivity';
 import { emulateFontScale, fontScaleInAddress } from './web/fontScale';
+import { emulateHitSlop } from './web/hitSlop';
 import { createBrowserImagePicker } from './web/imagePicker';
 import { browserIncomingLinks } from './web/incomingLinks';
 import { browserLauncher } from './web/launcher';
@@ -15,10 +16,12 @@ import { createBrowserWebView } from './web/webView';
 
 /**
  * Binds the outside components to their browser implementations (the preview), and draws the
- * app's text at the font size the preview's address names, as Android would.
+ * app's text at the font size the preview's address names and its controls' touch targets, as
+ * Android would.
  */
 export function bindPlatform(): PlatformServices {
   emulateFontScale(fontScaleInAddress(window.location.search));
+  emulateHitSlop();
   return {
     createWebView: createBrowserWebView,
     createImagePicker: createBrowserImagePicker,

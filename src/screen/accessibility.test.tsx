@@ -194,9 +194,9 @@ describe('touch targets of at least 48 dp, drawn as they were', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  /** The control's target once laid out at the given size: the size and its hitSlop. */
-  function target(control: ReactTestInstance, width: number, height: number) {
-    fireEvent(control, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+  /** The control's target once laid out at the given size and top: the size and its hitSlop. */
+  function target(control: ReactTestInstance, width: number, height: number, y = 0) {
+    fireEvent(control, 'layout', { nativeEvent: { layout: { x: 0, y, width, height } } });
     const slop = control.props.hitSlop as {
       top: number;
       bottom: number;
@@ -211,21 +211,24 @@ describe('touch targets of at least 48 dp, drawn as they were', () => {
   }
 
   it.each([
-    // Drawn at font scale 1, and with larger text.
-    ['Grant', 53, 22],
-    ['Grant', 80, 36],
-    ['Close', 16, 16],
-  ])("the banner's %s, drawn %i × %i", async (name, width, height) => {
+    // Drawn at font scale 1, and with larger text; 10 below the strip's top.
+    ['Grant', 53, 22, 48],
+    ['Grant', 80, 36, 48],
+    // 12 from the screen's edge and 8 from Grant: 36 is all the strip leaves it.
+    ['Close', 16, 16, 36],
+  ])("the banner's %s, drawn %i × %i", async (name, width, height, wide) => {
     await withBanner();
     const banner = screen.getByTestId('permission-banner');
     const control = within(banner).getByRole('button', { name });
     const drawn = StyleSheet.flatten(control.props.style);
-    const grown = target(control, width, height);
-    expect(grown.width).toBeGreaterThanOrEqual(MIN_TOUCH_TARGET);
+    const grown = target(control, width, height, 10);
+    expect(grown.width).toBeGreaterThanOrEqual(wide);
     expect(grown.height).toBeGreaterThanOrEqual(MIN_TOUCH_TARGET);
-    // The two never overlap: each stops where the gap between them does.
+    // Nothing above the strip (the status bar's), and the two never overlap: each stops where
+    // the gap between them does.
+    expect(grown.top).toBeLessThanOrEqual(10);
     if (name === 'Grant') expect(grown.right).toBe(0);
-    if (name === 'Close') expect(grown.left).toBeLessThanOrEqual(8);
+    if (name === 'Close') expect([grown.left, grown.right]).toEqual([8, 12]);
     expect(StyleSheet.flatten(control.props.style)).toEqual(drawn);
   });
 

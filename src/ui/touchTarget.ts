@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { Insets, LayoutChangeEvent } from 'react-native';
+import type { Insets, LayoutChangeEvent, LayoutRectangle } from 'react-native';
 
 /** The smallest touch target Android's accessibility guidance allows, in dp. */
 export const MIN_TOUCH_TARGET = 48;
@@ -27,13 +27,13 @@ export function touchTargetSlop(width: number, height: number, room: Partial<Sid
 
 /**
  * A touch target of at least 48 × 48 for a control drawn smaller, without drawing it larger: its
- * hitSlop follows its drawn size (which large text changes). Spread both onto the Pressable.
+ * hitSlop follows its drawn size (which large text changes). `room` says, from the control's
+ * layout in its parent, how far each side may reach. Spread both onto the Pressable.
  */
-export function useTouchTarget(room?: Partial<Sides>) {
-  const [size, setSize] = useState({ width: 0, height: 0 });
+export function useTouchTarget(room: (layout: LayoutRectangle) => Partial<Sides> = () => ({})) {
+  const [layout, setLayout] = useState<LayoutRectangle>({ x: 0, y: 0, width: 0, height: 0 });
   return {
-    hitSlop: touchTargetSlop(size.width, size.height, room),
-    onLayout: ({ nativeEvent }: LayoutChangeEvent) =>
-      setSize({ width: nativeEvent.layout.width, height: nativeEvent.layout.height }),
+    hitSlop: touchTargetSlop(layout.width, layout.height, room(layout)),
+    onLayout: ({ nativeEvent }: LayoutChangeEvent) => setLayout(nativeEvent.layout),
   };
 }

@@ -5,7 +5,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { portalLoginUrl, previewUrl, startBrowser, waitForPage } from './support/preview.mjs';
+import {
+  portalLoginUrl,
+  previewNotes,
+  previewUrl,
+  startBrowser,
+  waitForPage,
+} from './support/preview.mjs';
 import { startPreview } from '../preview/engine/server.mjs';
 
 /** @type {import('playwright-core').Browser} */
@@ -50,6 +56,36 @@ describe('cross-origin isolation', () => {
       await isolationState(isolated?.appUrl ?? ''),
       'Isolated: SharedArrayBuffer is here.',
     );
+  });
+
+  it('shows an isolated page its service worker keeps, also once the worker serves it', async () => {
+    const context = await browser.newContext({ viewport: { width: 1000, height: 960 } });
+    const page = await context.newPage();
+    const link = new URL('/kept/isolated', portalLoginUrl()).href;
+    await page.goto(`${isolated?.appUrl}?open=${encodeURIComponent(link)}`);
+    let frame = await waitForPage(page, '/kept/isolated');
+    await frame.locator('#kept-state', { hasText: 'Its worker runs' }).waitFor();
+    // The app starts again, and its frame gets the page from the worker's cache.
+    await page.reload();
+    frame = await waitForPage(page, '/kept/isolated');
+    await frame.locator('#kept-state', { hasText: 'Served by its service worker.' }).waitFor();
+    assert.equal(
+      await frame.locator('#isolation-state').innerText(),
+      'Isolated: SharedArrayBuffer is here.',
+    );
+    await context.close();
+  });
+
+  it('says why a page without an embedder policy of its own does not show', async () => {
+    const context = await browser.newContext({ viewport: { width: 1000, height: 960 } });
+    const page = await context.newPage();
+    const link = new URL('/about', portalLoginUrl()).href;
+    await page.goto(`${isolated?.appUrl}?open=${encodeURIComponent(link)}`);
+    await page
+      .locator('#sorvanti-preview-notes li', { hasText: 'Cross-Origin-Embedder-Policy' })
+      .waitFor();
+    assert.match((await previewNotes(page))[0] ?? '', /\/about sends no Cross-Origin-Embedder/);
+    await context.close();
   });
 
   it('leaves a preview for a portal that does not ask as it is', async () => {

@@ -62,6 +62,28 @@ describe('links from outside', () => {
     await app.context.close();
   });
 
+  it('shows the page of a link whose portal host ends with a dot, at start and while running', async () => {
+    const dotted = (/** @type {string} */ path) => {
+      const url = new URL(portalUrl(path));
+      url.hostname += '.';
+      return url.href;
+    };
+    const app = await openApp(browser, {
+      grant: ['camera', 'microphone'],
+      search: `?open=${encodeURIComponent(dotted('/bills'))}`,
+    });
+    await waitForPage(app.page, '/bills');
+    assert.equal(await app.portal.getByRole('heading', { name: 'Bills' }).count(), 1);
+    await sendLink(app.page, dotted('/about'));
+    await waitForPage(app.page, '/about');
+    assert.equal(await app.page.getByTestId('connection-error').count(), 0);
+    assert.match(
+      (await previewNotes(app.page))[0] ?? '',
+      /names the portal's host with a final dot/,
+    );
+    await app.context.close();
+  });
+
   it('ignores a foreign or malformed link, at start and while running', async () => {
     const app = await openApp(browser, {
       grant: ['camera', 'microphone'],

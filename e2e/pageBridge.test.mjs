@@ -22,9 +22,17 @@ before(async () => {
 });
 after(() => browser?.close());
 
+/** The bills pages, by the home page's links to them. */
+const BILLS_LINKS = {
+  '/bills': 'Attach a bill photo',
+  '/bills-sealed': 'Bills on a page that may fetch nothing',
+  '/bills-strict': 'Bills on a page that may evaluate no script text',
+  '/bills-sealed-strict': 'Bills on a page that may neither fetch nor evaluate',
+};
+
 /**
  * The app at a bills page, with every request the app and its frame make recorded.
- * @param {'/bills' | '/bills-sealed'} pathname
+ * @param {keyof typeof BILLS_LINKS} pathname
  */
 async function atBills(pathname = '/bills') {
   /** @type {Request[]} */
@@ -36,9 +44,7 @@ async function atBills(pathname = '/bills') {
     },
   });
   await follow(app, 'Go to the home page', '/home');
-  const link =
-    pathname === '/bills' ? 'Attach a bill photo' : 'Bills on a page that may fetch nothing';
-  await app.portal.getByRole('link', { name: link, exact: true }).click();
+  await app.portal.getByRole('link', { name: BILLS_LINKS[pathname], exact: true }).click();
   const frame = await waitForFrame(app.page, pathname);
   return { ...app, requests, frame: () => frameAt(app.page, pathname) ?? frame };
 }
@@ -190,6 +196,25 @@ describe('a photo into the page', () => {
       [],
       'nothing went through the engine’s photo desk',
     );
+    await app.context.close();
+  });
+
+  it('comes to a page whose policy lets it evaluate no script text, as it may fetch', async () => {
+    const app = await atBills('/bills-strict');
+    const bytes = randomBytes(100_000);
+    await attach(app, { name: 'bill.jpg', mimeType: 'image/jpeg', buffer: bytes });
+    await waitForOutcome(app.frame());
+    assert.equal((await heldFile(app.frame()))?.sha256, sha256(bytes));
+    await app.context.close();
+  });
+
+  it('cannot come to a page that may neither fetch nor evaluate, and a note says so', async () => {
+    const app = await atBills('/bills-sealed-strict');
+    await attach(app, { name: 'bill.jpg', mimeType: 'image/jpeg', buffer: randomBytes(1000) });
+    await app.page
+      .locator('#sorvanti-preview-notes li', { hasText: "allows no eval (no 'unsafe-eval')" })
+      .waitFor();
+    assert.equal(await heldFile(app.frame()), null);
     await app.context.close();
   });
 

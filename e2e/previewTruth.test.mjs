@@ -245,7 +245,7 @@ describe("back walks the page's own entries", () => {
 });
 
 describe('keys the page takes', () => {
-  it('leaves an Escape that closes a dialog or clears a search box to the page', async () => {
+  it('leaves an Escape that closes a dialog (its own or a framework’s) or clears a search box to the page', async () => {
     const app = await atHome();
     await follow(app, 'Help (a dialog closed with Escape)', '/help');
     const state = app.portal.locator('#help-state');
@@ -255,6 +255,11 @@ describe('keys the page takes', () => {
       await app.page.keyboard.press('Escape');
       await state.filter({ hasText: 'The dialog was closed.' }).waitFor();
     }
+    // A framework's modal dialog, whose handler only stops the key.
+    await app.portal.getByRole('button', { name: 'Show the tips' }).click();
+    await app.portal.getByRole('dialog', { name: 'Tips' }).waitFor();
+    await app.page.keyboard.press('Escape');
+    await state.filter({ hasText: 'The tips were closed.' }).waitFor();
     await app.portal.getByLabel('Search the help').click();
     await app.page.keyboard.press('Escape');
     await state.filter({ hasText: 'The search was cleared.' }).waitFor();
@@ -266,6 +271,18 @@ describe('keys the page takes', () => {
     // An Escape the page leaves alone is the app's back.
     await state.click();
     await back(app.page, '/home');
+    await app.context.close();
+  });
+});
+
+describe('the focus', () => {
+  it('goes to the element a page marks autofocus, as a phone gives it', async () => {
+    const app = await atHome();
+    await follow(app, "Today's diary (a form that posts to its own page)", '/entries');
+    const frame = portalFrame(app.page);
+    await frame.waitForFunction(() => document.activeElement?.id === 'entry');
+    await app.page.keyboard.type('!');
+    assert.match(await app.portal.getByLabel('Entry').inputValue(), /!/);
     await app.context.close();
   });
 });

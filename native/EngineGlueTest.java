@@ -3,9 +3,10 @@ package com.sorvanti.engine;
 import static com.sorvanti.engine.Checks.check;
 
 import android.Manifest;
+import android.content.Intent;
 import android.content.pm.ApplicationInfo;
-import android.content.pm.PackageManager;
 import android.net.Uri;
+import android.os.Build;
 import android.os.Bundle;
 import android.os.Looper;
 import android.webkit.PermissionRequest;
@@ -15,19 +16,24 @@ import android.webkit.WebResourceRequest;
 import android.webkit.WebView;
 
 import com.facebook.react.bridge.JavaOnlyArray;
+import com.facebook.react.bridge.JavaScriptContextHolder;
 import com.facebook.react.bridge.NativeModule;
 import com.facebook.react.bridge.ReactApplicationContext;
-import com.facebook.react.bridge.ReactContext;
 import com.facebook.react.bridge.ReactMethod;
 import com.facebook.react.bridge.ReadableArray;
 import com.facebook.react.bridge.ReadableMap;
 import com.facebook.react.bridge.WritableMap;
 import com.facebook.react.uimanager.ThemedReactContext;
+import com.facebook.react.uimanager.events.Event;
 import com.reactnativecommunity.webview.RNCWebChromeClient;
 import com.reactnativecommunity.webview.RNCWebView;
 import com.reactnativecommunity.webview.RNCWebViewAppHooks;
 import com.reactnativecommunity.webview.RNCWebViewClient;
 import com.reactnativecommunity.webview.RNCWebViewModuleImpl;
+import com.reactnativecommunity.webview.events.TopShouldStartLoadWithRequestEvent;
+
+import com.sorvanti.engine.Phone.Chooser;
+import com.sorvanti.engine.Phone.Request;
 
 import java.io.File;
 import java.io.IOException;
@@ -36,6 +42,7 @@ import java.nio.file.Path;
 import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.List;
+import java.util.Map;
 
 /**
  * The patched library's clients (RNCWebChromeClient, RNCWebViewClient, RNCWebViewModuleImpl, as
@@ -49,37 +56,33 @@ public final class EngineGlueTest {
     private static final String MICROPHONE = PermissionRequest.RESOURCE_AUDIO_CAPTURE;
     private static final String MIDI = PermissionRequest.RESOURCE_MIDI_SYSEX;
     private static final String MEDIA = PermissionRequest.RESOURCE_PROTECTED_MEDIA_ID;
+    static final String FILE_CHOOSER = "SorvantiEngine.fileChooser";
+    static final String PERMISSION = "SorvantiEngine.permissionRequest";
 
     private static Path files;
 
     public static void main(String[] args) throws Exception {
+        Looper.stubMakeMainThread();
         files = Files.createTempDirectory("sorvanti-files");
         try {
             Checks.section("moduleAsReactNativeSeesIt", EngineGlueTest::moduleAsReactNativeSeesIt);
             Checks.section("fileChooserGoesToTheApp", EngineGlueTest::fileChooserGoesToTheApp);
             Checks.section("permissionRequestGoesToTheApp", EngineGlueTest::permissionRequestGoesToTheApp);
             Checks.section("navigationsThroughTheLibrary", EngineGlueTest::navigationsThroughTheLibrary);
+            Checks.section("navigationsTheAppDecidesNatively", EngineGlueTest::navigationsTheAppDecidesNatively);
             Checks.section("chooserAnswers", EngineGlueTest::chooserAnswers);
             Checks.section("permissionAnswers", EngineGlueTest::permissionAnswers);
             Checks.section("everyRequestAnsweredOnce", EngineGlueTest::everyRequestAnsweredOnce);
+            Checks.section("canceledPermissionRequest", EngineGlueTest::canceledPermissionRequest);
         } finally {
             try (java.util.stream.Stream<Path> all = Files.walk(files)) {
                 all.sorted((a, b) -> b.compareTo(a)).forEach(path -> path.toFile().delete());
             }
         }
-        Checks.report("EngineGlueTest");
+        Checks.report("EngineGlueTest (API " + Build.VERSION.SDK_INT + ")");
     }
 
     // --- fixtures -----------------------------------------------------------------------------------
-
-    private static final class Chooser implements ValueCallback<Uri[]> {
-        final List<String> answers = new ArrayList<>();
-
-        @Override
-        public void onReceiveValue(Uri[] value) {
-            answers.add(value == null ? "no files" : Arrays.toString(value));
-        }
-    }
 
     private static final class Params extends WebChromeClient.FileChooserParams {
         final int mode;
@@ -106,36 +109,20 @@ public final class EngineGlueTest {
         public boolean isCaptureEnabled() {
             return capture;
         }
-    }
 
-    private static class Request extends PermissionRequest {
-        final Uri origin;
-        final String[] resources;
-        final List<String> answers = new ArrayList<>();
-
-        Request(String origin, String... resources) {
-            this.origin = Uri.parse(origin);
-            this.resources = resources;
+        @Override
+        public CharSequence getTitle() {
+            return null;
         }
 
         @Override
-        public Uri getOrigin() {
-            return origin;
+        public String getFilenameHint() {
+            return null;
         }
 
         @Override
-        public String[] getResources() {
-            return resources;
-        }
-
-        @Override
-        public void grant(String[] granted) {
-            answers.add("grant " + Arrays.toString(granted));
-        }
-
-        @Override
-        public void deny() {
-            answers.add("deny");
+        public Intent createIntent() {
+            return null;
         }
     }
 
@@ -157,39 +144,83 @@ public final class EngineGlueTest {
         public boolean isForMainFrame() {
             return mainFrame;
         }
+
+        @Override
+        public boolean isRedirect() {
+            return false;
+        }
+
+        @Override
+        public boolean hasGesture() {
+            return true;
+        }
+
+        @Override
+        public String getMethod() {
+            return "GET";
+        }
+
+        @Override
+        public Map<String, String> getRequestHeaders() {
+            return Map.of();
+        }
     }
 
     /** The app's context: the portal's meta-data in the manifest, camera and microphone held. */
-    private static ReactApplicationContext app() {
-        final ReactApplicationContext context = new ReactApplicationContext(null);
+    static Phone.App app() {
+        final Phone.App context = new Phone.App();
         final ApplicationInfo info = new ApplicationInfo();
         info.metaData = new Bundle();
         info.metaData.putString(PortalGuard.PORTAL_SCHEME_KEY, "https");
         info.metaData.putString(PortalGuard.PORTAL_DOMAIN_KEY, "sorvanti.com");
-        context.stubPackageManager = new PackageManager() {};
-        context.stubPackageManager.stubApplicationInfo = info;
-        context.stubGranted.add(Manifest.permission.CAMERA);
-        context.stubGranted.add(Manifest.permission.RECORD_AUDIO);
+        context.packages.info = info;
+        context.granted.add(Manifest.permission.CAMERA);
+        context.granted.add(Manifest.permission.RECORD_AUDIO);
         return context;
     }
 
-    private static RNCWebView webView(ReactApplicationContext context) {
-        final RNCWebView view = new RNCWebView(new ThemedReactContext(context));
+    static RNCWebView webView(ReactApplicationContext context) {
+        final RNCWebView view = new RNCWebView(new ThemedReactContext(context, context, null, -1));
         view.stubUrl = PAGE;
         return view;
     }
 
-    private static SorvantiEngineModule installed(ReactApplicationContext context, NavigationVerdicts.Clock clock) {
-        final SorvantiEngineModule module =
-                new SorvantiEngineModule(context, new NavigationVerdicts(NavigationVerdicts.VERDICT_WAIT_MILLIS, clock));
+    /** The module as the app's JavaScript finds it: with its two listeners registered. */
+    static SorvantiEngineModule listenedTo(SorvantiEngineModule module) {
+        module.addListener(FILE_CHOOSER);
+        module.addListener(PERMISSION);
+        return module;
+    }
+
+    private static SorvantiEngineModule module(Phone.App context) {
+        return listenedTo(new SorvantiEngineModule(context, new NavigationVerdicts(1000, NavigationVerdicts.Clock.SYSTEM)));
+    }
+
+    static SorvantiEngineModule installed(ReactApplicationContext context, NavigationVerdicts.Clock clock) {
+        return installed(context, NavigationVerdicts.VERDICT_WAIT_MILLIS, clock);
+    }
+
+    static SorvantiEngineModule installed(ReactApplicationContext context, long waitMillis, NavigationVerdicts.Clock clock) {
+        final SorvantiEngineModule module = listenedTo(new SorvantiEngineModule(context, new NavigationVerdicts(waitMillis, clock)));
         RNCWebViewAppHooks.install(module);
         return module;
     }
 
-    private static ReadableMap lastEvent(ReactContext context, String name) {
-        final ReactContext.StubDeviceEvent event = context.stubDeviceEvents.get(context.stubDeviceEvents.size() - 1);
+    static ReadableMap lastEvent(Phone.App context, String name) {
+        final List<Phone.DeviceEvent> events = context.events();
+        if (events.isEmpty()) throw new AssertionError("no event sent, " + name + " expected");
+        final Phone.DeviceEvent event = events.get(events.size() - 1);
         check(event.name.equals(name), "the event is " + name + ": " + event.name);
         return (ReadableMap) event.args;
+    }
+
+    /** The app's answers, as React Native calls the module's methods: on the native-modules thread. */
+    static void answerFiles(SorvantiEngineModule module, double requestId, ReadableArray uris) throws Exception {
+        Phone.onModulesThread(() -> module.answerFileChooser(requestId, uris));
+    }
+
+    static void answerPermission(SorvantiEngineModule module, double requestId, boolean grant) throws Exception {
+        Phone.onModulesThread(() -> module.answerPermissionRequest(requestId, grant));
     }
 
     private static List<String> strings(ReadableArray array) {
@@ -211,7 +242,7 @@ public final class EngineGlueTest {
     // --- the module as React Native sees it ------------------------------------------------------------
 
     private static void moduleAsReactNativeSeesIt() throws Exception {
-        final ReactApplicationContext context = app();
+        final Phone.App context = app();
         final List<NativeModule> modules = new SorvantiEnginePackage().createNativeModules(context);
         check(modules.size() == 1 && modules.get(0).getName().equals("SorvantiEngine"), "one module, SorvantiEngine");
         check(RNCWebViewAppHooks.installed() == modules.get(0), "the module installs itself as the web view's hooks");
@@ -230,7 +261,7 @@ public final class EngineGlueTest {
     // --- the engine's callbacks reach the app ---------------------------------------------------------
 
     private static void fileChooserGoesToTheApp() throws Exception {
-        final ReactApplicationContext context = app();
+        final Phone.App context = app();
         final RNCWebView view = webView(context);
         final RNCWebChromeClient chrome = new RNCWebChromeClient(view);
         final Params photo = new Params(WebChromeClient.FileChooserParams.MODE_OPEN, new String[] {"image/*"}, true);
@@ -238,7 +269,7 @@ public final class EngineGlueTest {
         RNCWebViewAppHooks.install(null);
         final Chooser unanswered = new Chooser();
         check(!chrome.onShowFileChooser(view, unanswered, photo), "without the app's hooks the engine cancels the chooser");
-        check(unanswered.answers.isEmpty() && context.stubDeviceEvents.isEmpty(), "and nothing else answers it");
+        check(unanswered.answers.isEmpty() && context.events().isEmpty(), "and nothing else answers it");
 
         final SorvantiEngineModule module = installed(context, NavigationVerdicts.Clock.SYSTEM);
         final Chooser chooser = new Chooser();
@@ -250,8 +281,8 @@ public final class EngineGlueTest {
         check(event.getString("pageUrl").equals(PAGE), "the page's URL: " + event.getString("pageUrl"));
         check(chooser.answers.isEmpty(), "the chooser waits for the app's answer");
 
-        final String bill = file("bill 1.jpg");
-        module.answerFileChooser(event.getDouble("requestId"), JavaOnlyArray.of(uri(bill)));
+        final String bill = file("bill-1.jpg");
+        answerFiles(module, event.getDouble("requestId"), JavaOnlyArray.of(uri(bill)));
         check(chooser.answers.isEmpty(), "the answer goes through the UI thread");
         Looper.stubRunMainQueue();
         check(chooser.answers.equals(List.of("[" + uri(bill) + "]")), "the page gets the photo: " + chooser.answers);
@@ -267,8 +298,8 @@ public final class EngineGlueTest {
         Looper.stubRunMainQueue();
     }
 
-    private static void permissionRequestGoesToTheApp() {
-        final ReactApplicationContext context = app();
+    private static void permissionRequestGoesToTheApp() throws Exception {
+        final Phone.App context = app();
         final RNCWebView view = webView(context);
         final RNCWebChromeClient chrome = new RNCWebChromeClient(view);
 
@@ -276,7 +307,7 @@ public final class EngineGlueTest {
         final Request alone = new Request("https://portal.sorvanti.com", CAMERA);
         chrome.onPermissionRequest(alone);
         check(alone.answers.equals(List.of("deny")), "without the app's hooks a page's request is denied: " + alone.answers);
-        check(context.stubDeviceEvents.isEmpty(), "and no prompt of the library's own is shown");
+        check(context.events().isEmpty(), "and no prompt of the library's own is shown");
 
         final SorvantiEngineModule module = installed(context, NavigationVerdicts.Clock.SYSTEM);
         for (boolean allowsProtectedMedia : new boolean[] {true, false}) {
@@ -288,7 +319,7 @@ public final class EngineGlueTest {
             check(strings(event.getArray("resources")).equals(List.of(MICROPHONE, CAMERA, MIDI, MEDIA)),
                     "the resources as the engine gives them");
             check(request.answers.isEmpty(), "the request waits for the app's answer");
-            module.answerPermissionRequest(event.getDouble("requestId"), true);
+            answerPermission(module, event.getDouble("requestId"), true);
             Looper.stubRunMainQueue();
             final String expected = allowsProtectedMedia
                     ? "grant [" + MICROPHONE + ", " + CAMERA + ", " + MIDI + ", " + MEDIA + "]"
@@ -318,6 +349,17 @@ public final class EngineGlueTest {
         }
 
         @Override
+        public void onPermissionRequestCanceled(WebView webView, PermissionRequest request) {}
+
+        @Override
+        public void onPageStarted(WebView webView, String url) {}
+
+        @Override
+        public boolean allowsAtOnce(WebView webView, String url, boolean isForMainFrame) {
+            return false;
+        }
+
+        @Override
         public boolean awaitVerdict(WebView webView, Object lock, Decided decided, double lockIdentifier, String url,
                 boolean isForMainFrame) {
             waits.add(url + (isForMainFrame ? " main frame" : " sub-frame"));
@@ -333,7 +375,7 @@ public final class EngineGlueTest {
     }
 
     private static void navigationsThroughTheLibrary() {
-        final ReactApplicationContext context = app();
+        final Phone.App context = app();
         final RNCWebViewModuleImpl library = new RNCWebViewModuleImpl(context);
         final RNCWebViewClient client = new RNCWebViewClient();
         {
@@ -377,8 +419,8 @@ public final class EngineGlueTest {
             check(client.shouldOverrideUrlLoading(view, new Navigation(NEXT, true)), "no verdict within the wait: blocked");
             check(clock.waits.equals(List.of(NavigationVerdicts.VERDICT_WAIT_MILLIS)), "after a second: " + clock.waits);
             final double main = lockIdentifier(view);
-            check(client.shouldOverrideUrlLoading(view, new Navigation("https://portal.sorvanti.com/frame", false)),
-                    "a sub-frame without a verdict: blocked");
+            check(client.shouldOverrideUrlLoading(view, new Navigation("tel:+15550100", false)),
+                    "a sub-frame's link for another app without a verdict: blocked");
             final double frame = lockIdentifier(view);
             library.shouldStartLoadWithLockIdentifier(true, frame);
             library.shouldStartLoadWithLockIdentifier(true, main);
@@ -392,15 +434,103 @@ public final class EngineGlueTest {
         }
     }
 
+    /** Frames inside the page, the JavaScript runtime away or under a debugger, an interrupted wait. */
+    private static void navigationsTheAppDecidesNatively() throws Exception {
+        final Phone.App context = app();
+        final RNCWebViewModuleImpl library = new RNCWebViewModuleImpl(context);
+        final RNCWebViewClient client = new RNCWebViewClient();
+        {
+            // A JavaScript thread slow at cold start: one wait runs out, and the ones after it do not wait.
+            final RNCWebView view = webView(context);
+            final NavigationVerdictsTest.FakeClock clock = new NavigationVerdictsTest.FakeClock();
+            final SorvantiEngineModule module = installed(context, clock);
+            check(client.shouldOverrideUrlLoading(view, new Navigation(NEXT, true)), "the first wait runs out: blocked");
+            final int asked = view.stubShouldStartEvents.size();
+            clock.waits.clear();
+            for (String url : new String[] {"https://pay.example/3ds/step2", "http://pay.example/", "about:blank",
+                    "data:text/html,<p>1</p>", "blob:https://pay.example/5", "javascript:void(0)", "filesystem:https://pay.example/a"}) {
+                check(!client.shouldOverrideUrlLoading(view, new Navigation(url, false)),
+                        "a frame's page loads in its frame at once, stalled or not: " + url);
+            }
+            check(view.stubShouldStartEvents.size() == asked && clock.waits.isEmpty(), "without asking JavaScript or waiting");
+            check(client.shouldOverrideUrlLoading(view, new Navigation("intent://scan#Intent;end", false)),
+                    "a frame's link for another app still asks, and is blocked while stalled");
+            check(view.stubShouldStartEvents.size() == asked + 1, "it went to JavaScript, which hands it over");
+            check(client.shouldOverrideUrlLoading(view, new Navigation("https://pay.example/", true)),
+                    "a main-frame page still waits for its verdict");
+            module.invalidate();
+        }
+        {
+            // The same page started again (a reload) since the block: the late allow is for the old one.
+            final RNCWebView view = webView(context);
+            final SorvantiEngineModule module = installed(context, new NavigationVerdictsTest.FakeClock());
+            check(client.shouldOverrideUrlLoading(view, new Navigation(NEXT, true)), "blocked");
+            final double reloaded = lockIdentifier(view);
+            client.onPageStarted(view, PAGE, null);
+            library.shouldStartLoadWithLockIdentifier(true, reloaded);
+            Looper.stubRunMainQueue();
+            check(view.stubLoads.isEmpty(), "a page started since the block drops its late allow: " + view.stubLoads);
+            check(client.shouldOverrideUrlLoading(view, new Navigation(NEXT + "?2", true)), "blocked");
+            library.shouldStartLoadWithLockIdentifier(true, lockIdentifier(view));
+            Looper.stubRunMainQueue();
+            check(view.stubLoads.equals(List.of(NEXT + "?2")), "on the page as it is now, a late allow loads: " + view.stubLoads);
+            module.invalidate();
+        }
+        {
+            // A bridgeless reload: no JavaScript runtime, so nobody can decide.
+            final Phone.App reloading = app();
+            reloading.javaScript = null;
+            final RNCWebView view = webView(reloading);
+            final SorvantiEngineModule module = installed(reloading, new NavigationVerdictsTest.FakeClock());
+            check(client.shouldOverrideUrlLoading(view, new Navigation(NEXT, true)), "without a runtime a navigation is blocked");
+            check(view.stubShouldStartEvents.isEmpty() && reloading.stubViewEvents.isEmpty(), "and nobody is asked");
+            check(!client.shouldOverrideUrlLoading(view, new Navigation("https://pay.example/", false)), "a frame's page still loads");
+            module.invalidate();
+        }
+        {
+            // A remote debugger: the library cannot wait, blocks, and sends the event for JavaScript to load an allowed one.
+            final Phone.App debugged = app();
+            debugged.javaScript = new JavaScriptContextHolder(0);
+            final RNCWebView view = webView(debugged);
+            final SorvantiEngineModule module = installed(debugged, new NavigationVerdictsTest.FakeClock());
+            final RNCWebViewClient fallback = new RNCWebViewClient();
+            view.setWebViewClient(fallback);
+            check(fallback.shouldOverrideUrlLoading(view, new Navigation(NEXT, true)), "blocked");
+            check(fallback.shouldOverrideUrlLoading(view, new Navigation("tel:+15550100", false)), "blocked");
+            final List<Boolean> topFrames = new ArrayList<>();
+            for (Event<?> event : view.getThemedReactContext().stubViewEvents) {
+                final WritableMap data = ((TopShouldStartLoadWithRequestEvent) event).stubData;
+                topFrames.add(data.hasKey("isTopFrame") ? data.getBoolean("isTopFrame") : null);
+            }
+            check(topFrames.equals(List.of(true, false)), "the event says which frame, so a frame's link is never loaded "
+                    + "into the main frame: " + topFrames);
+            module.invalidate();
+        }
+        for (boolean realInterrupt : new boolean[] {false, true}) {
+            final RNCWebView view = webView(context);
+            final NavigationVerdictsTest.FakeClock clock = new NavigationVerdictsTest.FakeClock();
+            clock.interrupt = !realInterrupt;
+            final SorvantiEngineModule module = installed(context, realInterrupt ? NavigationVerdicts.Clock.SYSTEM : clock);
+            if (realInterrupt) Thread.currentThread().interrupt();
+            final boolean blocked = client.shouldOverrideUrlLoading(view, new Navigation(NEXT, true));
+            Thread.interrupted();
+            check(blocked, "an interrupted wait blocks the navigation (" + (realInterrupt ? "the thread's" : "the clock's") + ")");
+            library.shouldStartLoadWithLockIdentifier(true, lockIdentifier(view));
+            Looper.stubRunMainQueue();
+            check(view.stubLoads.equals(List.of(NEXT)), "and its late allow loads it: " + view.stubLoads);
+            module.invalidate();
+        }
+    }
+
     // --- the module's answers ---------------------------------------------------------------------------
 
     /** Opens a chooser through the module and answers it; what the page got. */
-    private static List<String> chooserAnswer(boolean allowMultiple, Object... texts) {
-        final ReactApplicationContext context = app();
-        final SorvantiEngineModule module = new SorvantiEngineModule(context, new NavigationVerdicts(1000, NavigationVerdicts.Clock.SYSTEM));
+    private static List<String> chooserAnswer(boolean allowMultiple, Object... texts) throws Exception {
+        final Phone.App context = app();
+        final SorvantiEngineModule module = module(context);
         final Chooser chooser = new Chooser();
         module.onShowFileChooser(webView(context), chooser, new String[] {""}, allowMultiple, false);
-        module.answerFileChooser(lastEvent(context, "SorvantiEngine.fileChooser").getDouble("requestId"), JavaOnlyArray.of(texts));
+        answerFiles(module, lastEvent(context, "SorvantiEngine.fileChooser").getDouble("requestId"), JavaOnlyArray.of(texts));
         Looper.stubRunMainQueue();
         return chooser.answers;
     }
@@ -416,7 +546,13 @@ public final class EngineGlueTest {
         final Object[][] cases = {
             // allowMultiple, texts, what the page gets (null: the URIs as given), what
             {false, new Object[] {uri(bill)}, null, "a readable file"},
-            {false, new Object[] {uri(spaced)}, null, "a percent-encoded path with a space and a non-ASCII letter"},
+            {false, new Object[] {"file://" + bill}, null, "a plain path, file://"},
+            {false, new Object[] {"file:" + bill}, null, "a plain path, file:"},
+            {false, new Object[] {uri(spaced)}, none, "a percent-escape (a space, a non-ASCII letter): the engine gets the text"},
+            {false, new Object[] {uri(file("a b.jpg"))}, none, "a%20b.jpg, checked as a b.jpg"},
+            {false, new Object[] {uri(bill) + "/"}, none, "a slash at the end, checked without it"},
+            {false, new Object[] {uri(files.toString()) + "//bill.jpg"}, none, "an empty segment"},
+            {false, new Object[] {uri(files.toString()) + "/./bill.jpg"}, none, "a dot segment"},
             {true, new Object[] {uri(bill), uri(other)}, null, "two files for an input that takes several"},
             {false, new Object[] {uri(bill), uri(other)}, none, "two files for a single input: none"},
             {false, new Object[] {}, none, "an empty list"},
@@ -445,17 +581,17 @@ public final class EngineGlueTest {
     }
 
     /** Opens a permission request through the module and answers it; what the page got. */
-    private static List<String> permissionAnswer(ReactApplicationContext context, boolean grant, String origin,
-            String... resources) {
-        final SorvantiEngineModule module = new SorvantiEngineModule(context, new NavigationVerdicts(1000, NavigationVerdicts.Clock.SYSTEM));
+    private static List<String> permissionAnswer(Phone.App context, boolean grant, String origin,
+            String... resources) throws Exception {
+        final SorvantiEngineModule module = module(context);
         final Request request = new Request(origin, resources);
         module.onPermissionRequest(webView(context), request, true);
-        module.answerPermissionRequest(lastEvent(context, "SorvantiEngine.permissionRequest").getDouble("requestId"), grant);
+        answerPermission(module, lastEvent(context, "SorvantiEngine.permissionRequest").getDouble("requestId"), grant);
         Looper.stubRunMainQueue();
         return request.answers;
     }
 
-    private static void permissionAnswers() {
+    private static void permissionAnswers() throws Exception {
         final String portal = "https://portal.sorvanti.com";
         final List<String> deny = List.of("deny");
         check(permissionAnswer(app(), true, portal, CAMERA, MICROPHONE).equals(List.of("grant [" + CAMERA + ", " + MICROPHONE + "]")),
@@ -465,16 +601,21 @@ public final class EngineGlueTest {
         check(permissionAnswer(app(), true, "https://evil.example", MIDI).equals(List.of("grant [" + MIDI + "]")),
                 "a foreign page's MIDI: granted");
         check(permissionAnswer(app(), true, portal, "android.webkit.resource.GEOLOCATION").equals(deny), "no known kind: denied");
-        final ReactApplicationContext noMicrophone = app();
-        noMicrophone.stubGranted.remove(Manifest.permission.RECORD_AUDIO);
+        final Phone.App noMicrophone = app();
+        noMicrophone.granted.remove(Manifest.permission.RECORD_AUDIO);
         check(permissionAnswer(noMicrophone, true, portal, MICROPHONE).equals(deny), "the microphone not held: denied");
         check(permissionAnswer(noMicrophone, true, portal, CAMERA).equals(List.of("grant [" + CAMERA + "]")),
                 "the camera held: granted");
-        final ReactApplicationContext noSettings = app();
-        noSettings.stubPackageManager.stubApplicationInfo.metaData = null;
+        final Phone.App asked = app();
+        permissionAnswer(asked, true, portal, CAMERA);
+        final String overload = Build.VERSION.SDK_INT >= 33 ? "flags 128" : "int 128";
+        check(!asked.packages.asked.isEmpty() && asked.packages.asked.stream().allMatch(overload::equals),
+                "the meta-data read through the API level's own call (" + overload + "): " + asked.packages.asked);
+        final Phone.App noSettings = app();
+        noSettings.packages.info.metaData = null;
         check(permissionAnswer(noSettings, true, portal, CAMERA).equals(deny), "no portal settings in the manifest: denied");
-        final ReactApplicationContext noPackage = app();
-        noPackage.stubPackageManager.stubApplicationInfo = null;
+        final Phone.App noPackage = app();
+        noPackage.packages.info = null;
         check(permissionAnswer(noPackage, true, portal, CAMERA).equals(deny), "the package unreadable: denied");
     }
 
@@ -483,8 +624,8 @@ public final class EngineGlueTest {
     private static void everyRequestAnsweredOnce() throws Exception {
         final String bill = file("once.jpg");
         {
-            final ReactApplicationContext context = app();
-            final SorvantiEngineModule module = new SorvantiEngineModule(context, new NavigationVerdicts(1000, NavigationVerdicts.Clock.SYSTEM));
+            final Phone.App context = app();
+            final SorvantiEngineModule module = module(context);
             final Chooser first = new Chooser();
             final Chooser second = new Chooser();
             module.onShowFileChooser(webView(context), first, new String[] {""}, false, false);
@@ -492,27 +633,27 @@ public final class EngineGlueTest {
             module.onShowFileChooser(webView(context), second, new String[] {""}, false, false);
             final double secondId = lastEvent(context, "SorvantiEngine.fileChooser").getDouble("requestId");
             check(firstId != secondId, "a second chooser while one is open is a request of its own");
-            module.answerFileChooser(firstId, JavaOnlyArray.of(uri(bill)));
-            module.answerFileChooser(firstId, JavaOnlyArray.of());
-            module.answerFileChooser(12345, JavaOnlyArray.of(uri(bill)));
+            answerFiles(module, firstId, JavaOnlyArray.of(uri(bill)));
+            answerFiles(module, firstId, JavaOnlyArray.of());
+            answerFiles(module, 12345, JavaOnlyArray.of(uri(bill)));
             Looper.stubRunMainQueue();
             check(first.answers.equals(List.of("[" + uri(bill) + "]")), "a second answer is ignored: " + first.answers);
             check(second.answers.isEmpty(), "an unknown id answers no other request");
-            module.answerFileChooser(secondId, JavaOnlyArray.of());
+            answerFiles(module, secondId, JavaOnlyArray.of());
             Looper.stubRunMainQueue();
             check(second.answers.equals(List.of("no files")), "the second chooser gets its own answer");
 
             final Request request = new Request("https://portal.sorvanti.com", CAMERA);
             module.onPermissionRequest(webView(context), request, true);
             final double requestId = lastEvent(context, "SorvantiEngine.permissionRequest").getDouble("requestId");
-            module.answerPermissionRequest(requestId, true);
-            module.answerPermissionRequest(requestId, false);
-            module.answerPermissionRequest(-1, true);
+            answerPermission(module, requestId, true);
+            answerPermission(module, requestId, false);
+            answerPermission(module, -1, true);
             Looper.stubRunMainQueue();
             check(request.answers.equals(List.of("grant [" + CAMERA + "]")), "a permission is answered once: " + request.answers);
         }
         {
-            final ReactApplicationContext context = app();
+            final Phone.App context = app();
             final SorvantiEngineModule module = installed(context, NavigationVerdicts.Clock.SYSTEM);
             final Chooser chooser = new Chooser();
             final Request request = new Request("https://portal.sorvanti.com", CAMERA);
@@ -525,8 +666,8 @@ public final class EngineGlueTest {
             check(chooser.answers.equals(List.of("no files")), "JavaScript gone: an open chooser gets no files");
             check(request.answers.equals(List.of("deny")), "JavaScript gone: an open request is denied");
             check(RNCWebViewAppHooks.installed() == RNCWebViewAppHooks.NONE, "and the module is no longer installed");
-            module.answerFileChooser(chooserId, JavaOnlyArray.of(uri(bill)));
-            module.answerPermissionRequest(requestId, true);
+            answerFiles(module, chooserId, JavaOnlyArray.of(uri(bill)));
+            answerPermission(module, requestId, true);
             Looper.stubRunMainQueue();
             check(chooser.answers.size() == 1 && request.answers.size() == 1, "answers after that change nothing");
             final Chooser late = new Chooser();
@@ -534,8 +675,8 @@ public final class EngineGlueTest {
                     "a chooser handed to a module that went away is answered at once");
         }
         {
-            final ReactApplicationContext context = app();
-            final SorvantiEngineModule module = new SorvantiEngineModule(context, new NavigationVerdicts(1000, NavigationVerdicts.Clock.SYSTEM));
+            final Phone.App context = app();
+            final SorvantiEngineModule module = module(context);
             final Request unreadable = new Request("https://portal.sorvanti.com", CAMERA) {
                 @Override
                 public Uri getOrigin() {
@@ -543,14 +684,31 @@ public final class EngineGlueTest {
                 }
             };
             module.onPermissionRequest(webView(context), unreadable, true);
-            check(unreadable.answers.equals(List.of("deny")) && context.stubDeviceEvents.isEmpty(),
+            check(unreadable.answers.equals(List.of("deny")) && context.events().isEmpty(),
                     "a request whose event cannot be built is denied at once: " + unreadable.answers);
+            final RNCWebView gone = new RNCWebView(new ThemedReactContext(context, context, null, -1)) {
+                @Override
+                public String getUrl() {
+                    throw new IllegalStateException("destroyed");
+                }
+            };
+            final Chooser chooser = new Chooser();
+            check(module.onShowFileChooser(gone, chooser, new String[] {""}, false, false), "taken");
+            check(chooser.answers.equals(List.of("no files")) && context.events().isEmpty(),
+                    "a chooser whose event cannot be built gets no files at once: " + chooser.answers);
+            Looper.stubRunMainQueue();
         }
-        for (String missing : new String[] {"no JavaScript instance", "no event delivered"}) {
-            final ReactApplicationContext context = app();
-            if (missing.startsWith("no JavaScript")) context.stubActive = false;
-            else context.stubEmitFailure = new IllegalStateException("no emitter");
-            final SorvantiEngineModule module = new SorvantiEngineModule(context, new NavigationVerdicts(1000, NavigationVerdicts.Clock.SYSTEM));
+        for (String missing : new String[] {"no JavaScript instance", "no JavaScript listener"}) {
+            final Phone.App context = app();
+            final SorvantiEngineModule module;
+            if (missing.equals("no JavaScript instance")) {
+                context.active = false;
+                module = module(context);
+            } else {
+                // React Native would drop the event without a word.
+                context.jsListens = false;
+                module = new SorvantiEngineModule(context, new NavigationVerdicts(1000, NavigationVerdicts.Clock.SYSTEM));
+            }
             final Chooser chooser = new Chooser();
             final Request request = new Request("https://portal.sorvanti.com", CAMERA);
             check(module.onShowFileChooser(webView(context), chooser, new String[] {""}, false, false), "taken");
@@ -559,6 +717,64 @@ public final class EngineGlueTest {
             check(request.answers.equals(List.of("deny")), missing + ": the request is denied at once");
             Looper.stubRunMainQueue();
             check(chooser.answers.size() == 1 && request.answers.size() == 1, missing + ": once");
+            check(context.events().isEmpty(), missing + ": no event sent");
         }
+        {
+            // JavaScript's listeners go while requests are open: events on their way find nobody.
+            final Phone.App context = app();
+            final SorvantiEngineModule module = module(context);
+            final Chooser chooser = new Chooser();
+            final Request request = new Request("https://portal.sorvanti.com", CAMERA);
+            module.onShowFileChooser(webView(context), chooser, new String[] {""}, false, false);
+            module.onPermissionRequest(webView(context), request, true);
+            Phone.onModulesThread(() -> module.removeListeners(1));
+            Looper.stubRunMainQueue();
+            check(chooser.answers.isEmpty() && request.answers.isEmpty(), "one listener left: still open");
+            Phone.onModulesThread(() -> module.removeListeners(1));
+            Looper.stubRunMainQueue();
+            check(chooser.answers.equals(List.of("no files")) && request.answers.equals(List.of("deny")),
+                    "no listener left: every open request is answered: " + chooser.answers + " " + request.answers);
+            final Chooser next = new Chooser();
+            module.onShowFileChooser(webView(context), next, new String[] {""}, false, false);
+            check(next.answers.equals(List.of("no files")), "and a new one at once");
+            Phone.onModulesThread(() -> listenedTo(module));
+            final Chooser heard = new Chooser();
+            module.onShowFileChooser(webView(context), heard, new String[] {""}, false, false);
+            check(heard.answers.isEmpty(), "listeners back: a chooser goes to JavaScript again");
+            module.invalidate();
+            Looper.stubRunMainQueue();
+        }
+    }
+
+    // --- a request the engine takes back ----------------------------------------------------------------
+
+    private static void canceledPermissionRequest() throws Exception {
+        final Phone.App context = app();
+        final RNCWebView view = webView(context);
+        final RNCWebChromeClient chrome = new RNCWebChromeClient(view);
+        final SorvantiEngineModule module = installed(context, NavigationVerdicts.Clock.SYSTEM);
+        final Request left = new Request("https://portal.sorvanti.com", CAMERA);
+        final Request other = new Request("https://portal.sorvanti.com", MICROPHONE);
+        chrome.onPermissionRequest(left);
+        final double leftId = lastEvent(context, PERMISSION).getDouble("requestId");
+        chrome.onPermissionRequest(other);
+        final double otherId = lastEvent(context, PERMISSION).getDouble("requestId");
+        chrome.onPermissionRequestCanceled(left);
+        final ReadableMap canceled = lastEvent(context, "SorvantiEngine.permissionRequestCanceled");
+        check(canceled.getDouble("requestId") == leftId, "JavaScript hears which request went: " + canceled.getDouble("requestId"));
+        answerPermission(module, leftId, true);
+        answerPermission(module, otherId, true);
+        Looper.stubRunMainQueue();
+        check(left.answers.isEmpty(), "a request the page took back gets no answer: " + left.answers);
+        check(other.answers.equals(List.of("grant [" + MICROPHONE + "]")), "the others are answered: " + other.answers);
+        final int events = context.events().size();
+        chrome.onPermissionRequestCanceled(left);
+        chrome.onPermissionRequestCanceled(other);
+        check(context.events().size() == events, "a request taken back twice, or after its answer, says nothing more");
+        chrome.onPermissionRequest(left);
+        chrome.onPermissionRequestCanceled(left);
+        module.invalidate();
+        Looper.stubRunMainQueue();
+        check(left.answers.isEmpty(), "nor is it answered when the module goes away");
     }
 }

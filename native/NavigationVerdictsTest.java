@@ -11,12 +11,18 @@ import java.util.List;
 /** The wait for the app's verdict on a navigation, and late verdicts (NavigationVerdicts.java). */
 public final class NavigationVerdictsTest {
     public static void main(String[] args) throws Exception {
+        Looper.stubMakeMainThread();
         Checks.section("inTime", NavigationVerdictsTest::inTime);
         Checks.section("lateVerdicts", NavigationVerdictsTest::lateVerdicts);
         Checks.section("lateAllowOnlyOnTheBlockedPage", NavigationVerdictsTest::lateAllowOnlyOnTheBlockedPage);
         Checks.section("stalled", NavigationVerdictsTest::stalled);
         Checks.section("onlyMainFrameWebPages", NavigationVerdictsTest::onlyMainFrameWebPages);
         Checks.section("limit", NavigationVerdictsTest::limit);
+        Checks.section("lapsedEntriesDropped", NavigationVerdictsTest::lapsedEntriesDropped);
+        Checks.section("webViewHeldWeakly", NavigationVerdictsTest::webViewHeldWeakly);
+        Checks.section("pageStartedSinceTheBlock", NavigationVerdictsTest::pageStartedSinceTheBlock);
+        Checks.section("framesAllowedAtOnce", NavigationVerdictsTest::framesAllowedAtOnce);
+        Checks.section("blockRecordedUnderTheLock", NavigationVerdictsTest::blockRecordedUnderTheLock);
         Checks.section("interrupted", NavigationVerdictsTest::interrupted);
         Checks.section("realClock", NavigationVerdictsTest::realClock);
         Checks.report("NavigationVerdictsTest");
@@ -198,6 +204,122 @@ public final class NavigationVerdictsTest {
         verdicts.verdict(limit + 1, true);
         Looper.stubRunMainQueue();
         check(view.stubLoads.equals(List.of(NEXT + "?" + (limit + 1))), "the newest are kept: " + view.stubLoads);
+    }
+
+    private static void lapsedEntriesDropped() throws Exception {
+        final FakeClock clock = new FakeClock();
+        final NavigationVerdicts verdicts = new NavigationVerdicts(1000, clock);
+        final WebView view = page();
+        await(verdicts, view, new Lock(), 1, NEXT, true);
+        clock.now += NavigationVerdicts.LATE_ALLOW_WINDOW_MILLIS;
+        await(verdicts, view, new Lock(), 2, NEXT + "?2", true);
+        check(verdicts.lateCount() == 2, "an entry at its window's end is kept: " + verdicts.lateCount());
+        clock.now += 1;
+        await(verdicts, view, new Lock(), 3, NEXT + "?3", true);
+        check(verdicts.lateCount() == 2, "one past its window is dropped at the next block: " + verdicts.lateCount());
+        clock.now += NavigationVerdicts.LATE_ALLOW_WINDOW_MILLIS + 1;
+        verdicts.verdict(99, false);
+        check(verdicts.lateCount() == 0, "and at the next verdict, whichever it is for: " + verdicts.lateCount());
+    }
+
+    /** Blocks a navigation of a web view nothing else holds; the test keeps only a weak reference. */
+    private static java.lang.ref.WeakReference<WebView> blockedInAWebViewNobodyHolds(NavigationVerdicts verdicts)
+            throws InterruptedException {
+        final WebView view = page();
+        await(verdicts, view, new Lock(), 1, NEXT, true);
+        return new java.lang.ref.WeakReference<>(view);
+    }
+
+    private static void webViewHeldWeakly() throws Exception {
+        final NavigationVerdicts verdicts = new NavigationVerdicts(1000, new FakeClock());
+        final java.lang.ref.WeakReference<WebView> view = blockedInAWebViewNobodyHolds(verdicts);
+        verdicts.pageStarted(view.get());
+        for (int i = 0; i < 50 && view.get() != null; i++) {
+            System.gc();
+            Thread.sleep(10);
+        }
+        check(view.get() == null, "a blocked navigation does not keep its web view (and its Activity) alive");
+        verdicts.verdict(1, true);
+        Looper.stubRunMainQueue();
+        check(verdicts.lateCount() == 0, "nor its entry once the web view is gone");
+    }
+
+    private static void pageStartedSinceTheBlock() throws Exception {
+        final NavigationVerdicts verdicts = new NavigationVerdicts(1000, new FakeClock());
+        final WebView view = page();
+        final WebView other = page();
+        verdicts.pageStarted(view);
+        check(!await(verdicts, view, new Lock(), 1, NEXT, true), "blocked");
+        verdicts.pageStarted(other);
+        verdicts.verdict(1, true);
+        Looper.stubRunMainQueue();
+        check(view.stubLoads.equals(List.of(NEXT)), "another web view's page start changes nothing: " + view.stubLoads);
+        view.stubUrl = PAGE;
+        check(!await(verdicts, view, new Lock(), 2, NEXT, true), "blocked");
+        verdicts.pageStarted(view);
+        verdicts.verdict(2, true);
+        Looper.stubRunMainQueue();
+        check(view.stubLoads.size() == 1, "the same URL started again (a reload): the late allow is dropped");
+        check(!await(verdicts, view, new Lock(), 3, NEXT, true), "blocked");
+        verdicts.verdict(3, true);
+        verdicts.pageStarted(view);
+        Looper.stubRunMainQueue();
+        check(view.stubLoads.size() == 1, "a page start between the verdict and the UI thread's turn counts too");
+    }
+
+    private static void framesAllowedAtOnce() {
+        final Object[][] cases = {
+            {"https://pay.example/3ds", false, true},
+            {"HTTP://pay.example/", false, true},
+            {"about:blank", false, true},
+            {"about:srcdoc", false, true},
+            {"data:text/html,x", false, true},
+            {"blob:https://portal.sorvanti.com/1", false, true},
+            {"javascript:void(0)", false, true},
+            {"filesystem:https://portal.sorvanti.com/temporary/a", false, true},
+            {"https://portal.sorvanti.com/", true, false},
+            {"tel:+15550100", false, false},
+            {"intent://scan#Intent;end", false, false},
+            {"whatsapp://send?text=hi", false, false},
+            {"file:///sdcard/a.html", false, false},
+            {"content://media/1", false, false},
+            {"no scheme", false, false},
+            {":no-scheme", false, false},
+            {"ht tp://x", false, false},
+            {null, false, false},
+        };
+        for (Object[] row : cases) {
+            final boolean got = NavigationVerdicts.allowsAtOnce((String) row[0], (Boolean) row[1]);
+            check(got == (Boolean) row[2], row[0] + (((Boolean) row[1]) ? " in the main frame" : " in a frame") + ": " + got);
+        }
+    }
+
+    /**
+     * The verdict is set under the lock's monitor before the app hears of it, so a block recorded
+     * while the wait still holds that monitor is found by a verdict that comes as the wait ends.
+     */
+    private static void blockRecordedUnderTheLock() throws Exception {
+        for (boolean interrupt : new boolean[] {false, true}) {
+            final FakeClock clock = new FakeClock();
+            clock.interrupt = interrupt;
+            final NavigationVerdicts verdicts = new NavigationVerdicts(1000, clock);
+            final Lock lock = new Lock();
+            final List<Boolean> held = new ArrayList<>();
+            final WebView view = new WebView(null) {
+                @Override
+                public String getUrl() {
+                    held.add(Thread.holdsLock(lock));
+                    return PAGE;
+                }
+            };
+            try {
+                check(!await(verdicts, view, lock, 1, NEXT, true), "blocked");
+            } catch (InterruptedException e) {
+                check(interrupt, "only an interrupted wait throws");
+            }
+            check(held.equals(List.of(true)), "the block " + (interrupt ? "of an interrupted wait " : "")
+                    + "is recorded with the lock's monitor held: " + held);
+        }
     }
 
     private static void interrupted() {

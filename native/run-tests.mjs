@@ -95,9 +95,14 @@ const patched = [
   .concat(['RNCBasicAuthCredential']) // unpatched, plain Java the client reads; compiled as it is
   .map((name) => join(library, `${name}.java`));
 const own = javaFiles(join(moduleRoot, 'android/src/main/java'));
-const tests = ['Checks', 'PortalGuardTest', 'NavigationVerdictsTest', 'EngineGlueTest'].map(
-  (name) => join(root, 'native', `${name}.java`),
-);
+const tests = [
+  'Checks',
+  'Phone',
+  'PortalGuardTest',
+  'NavigationVerdictsTest',
+  'EngineGlueTest',
+  'EngineThreadsTest',
+].map((name) => join(root, 'native', `${name}.java`));
 const cases = join(root, 'src/lib/portalOriginCases.txt');
 
 const out = mkdtempSync(join(tmpdir(), 'sorvanti-native-'));
@@ -127,6 +132,12 @@ try {
     [tool('java'), ['-ea', '-cp', classPath, 'com.sorvanti.engine.PortalGuardTest', cases]],
     [tool('java'), ['-ea', '-cp', classPath, 'com.sorvanti.engine.NavigationVerdictsTest']],
     [tool('java'), ['-ea', '-cp', classPath, 'com.sorvanti.engine.EngineGlueTest']],
+    // A phone before Android 13, where the module reads its meta-data through the older call.
+    [
+      tool('java'),
+      ['-ea', '-Dstub.sdkInt=32', '-cp', classPath, 'com.sorvanti.engine.EngineGlueTest'],
+    ],
+    [tool('java'), ['-ea', '-cp', classPath, 'com.sorvanti.engine.EngineThreadsTest']],
   ];
   // Each step only when the one before passed.
   if (autolinkingFindsTheModule()) steps.every(([command, args]) => run(command, args));

@@ -409,6 +409,16 @@ export function createDemoPortal({ port = 0, host = LOOPBACK, root = SITE_ROOT }
       res.setHeader('cross-origin-opener-policy', 'same-origin');
       res.setHeader('cross-origin-embedder-policy', 'require-corp');
       await page('isolated.html');
+    } else if (url.pathname === '/kept/isolated') {
+      // The same, kept by its service worker, which fetches it itself to keep it.
+      res.setHeader('cross-origin-opener-policy', 'same-origin');
+      res.setHeader('cross-origin-embedder-policy', 'require-corp');
+      await page('kept/isolated.html');
+    } else if (url.pathname === '/bills-strict' || url.pathname === '/bills-sealed-strict') {
+      // A policy that lets no script text be evaluated (no 'unsafe-eval'), as strict portals
+      // send: the bills page, and the one that may fetch nothing either.
+      res.setHeader('content-security-policy', "script-src 'self' 'unsafe-inline'");
+      await page(url.pathname === '/bills-strict' ? 'bills.html' : 'bills-sealed.html');
     } else if (url.pathname === '/message') {
       // Members' mail is shown in a sandbox without scripts, as portals show content they did
       // not write: no script of the page, and none of the app's, runs in it.

@@ -57,6 +57,7 @@ const { LOAD_STATUS_PATH } = require('../../src/platform/web/frameAgentScript.js
  *   | { type: 'redirect', from: string, to: string, status: number, method: string }
  *   | { type: 'download', from: string, fileName: string, mimeType: string, method: string }
  *   | { type: 'noDocument', from: string, status: number }
+ *   | { type: 'notEmbeddable', from: string }
  * )} EngineEvent
  */
 
@@ -68,6 +69,8 @@ const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 /** Types a phone's web view does not show but downloads; other types a browser decides alike. */
 const DOWNLOADED_TYPES = /^\s*application\/(pdf|x-pdf)\b/i;
 const ATTACHMENT = /^\s*attachment\b/i;
+/** A document's embedder policy that lets an isolated page frame it. */
+const EMBEDDER_POLICY = /^\s*(require-corp|credentialless)\b/i;
 
 /**
  * The file name a download is saved under: the one its Content-Disposition gives, else the last
@@ -691,6 +694,9 @@ export function createEngine({
     if (!context.isNavigation) {
       // The proxy writes these headers itself.
       const headers = browserResponseHeaders(upstream.headers, route, null, appOrigins);
+      // A page a service worker fetched itself may be its answer to a later navigation of the
+      // frame, which an isolated app page then embeds as it embeds any page.
+      if (crossOriginIsolated) isolation(upstream, req, headers);
       for (const name of Object.keys(upstream.headers)) delete upstream.headers[name];
       Object.assign(upstream.headers, headers);
       return;
@@ -735,8 +741,10 @@ export function createEngine({
   /**
    * What a document needs to show in an isolated app page (one the preview serves with COOP and
    * COEP, for a portal that asks for cross-origin isolation): a resource policy that lets the
-   * app's site embed it. A portal page that asks for isolation while the app page is not
-   * isolated is said once in the terminal.
+   * app's site embed it. A page of the app's frame that has no embedder policy of its own, which
+   * an isolated app page may not frame, is told to the app (which says so in a note). A portal
+   * page that asks for isolation while the app page is not isolated is said once in the
+   * terminal.
    * @param {import('node:http').IncomingMessage} upstream
    * @param {Request} req
    * @param {import('node:http').OutgoingHttpHeaders} headers changed in place
@@ -745,11 +753,24 @@ export function createEngine({
     if (headers['cross-origin-resource-policy'] === undefined) {
       headers['cross-origin-resource-policy'] = 'same-site';
     }
+    const context = forwarded.get(req);
+    const status = upstream.statusCode ?? 0;
+    const showsDocument =
+      status >= 200 && status !== 204 && status !== 205 && !(status >= 300 && status < 400);
+    if (
+      crossOriginIsolated &&
+      showsDocument &&
+      context?.isNavigation &&
+      context.isFrame &&
+      context.fromSite &&
+      !EMBEDDER_POLICY.test(String(headers['cross-origin-embedder-policy'] ?? ''))
+    ) {
+      // The browser refuses it a place in the isolated app page and shows its error page.
+      tell({ type: 'notEmbeddable', from: `http://${req.headers.host}${req.url ?? '/'}` });
+    }
     const asks =
       /^\s*same-origin\b/i.test(String(upstream.headers['cross-origin-opener-policy'] ?? '')) &&
-      /^\s*(require-corp|credentialless)\b/i.test(
-        String(upstream.headers['cross-origin-embedder-policy'] ?? ''),
-      );
+      EMBEDDER_POLICY.test(String(upstream.headers['cross-origin-embedder-policy'] ?? ''));
     if (asks && !crossOriginIsolated && !isolationTold) {
       isolationTold = true;
       console.warn(

@@ -18,7 +18,8 @@
 //  - the app drops the tokens of a document once its frame shows another (DELETE);
 //  - a guessed token, a used one, an expired one: 404, like any path the engine does not serve
 //    (a token the app has not named yet is waited for a moment: the page's fetch may overtake the
-//    app's upload);
+//    app's upload; only a fetch that could be its document's waits, a few per document, so no
+//    other client or page can fill the wait with guesses and crowd out the page's own);
 //  - an upload that fails midway fails the page's fetch too: the page keeps its input as it was.
 // A page may probe the desk (GET of PHOTO_PATH itself) to learn whether its policy lets it fetch.
 import { timingSafeEqual } from 'node:crypto';
@@ -68,7 +69,12 @@ const PART = /^(\d{1,2})\/(\d{1,2})\/(\d{1,9})$/;
 const ARRIVAL_WAIT_MS = 1000;
 /** Spent tokens remembered, so that their replays are refused at once. */
 const MAX_SPENT = 256;
-const MAX_WAITING = 16;
+/**
+ * Fetches waiting at a time for one document (it asks for its photos one at a time; an answer
+ * holds at most a few), and for all: a browser holds only a few requests per host open at once.
+ */
+const MAX_WAITING_PER_DOC = 8;
+const MAX_WAITING = 1024;
 const DOC_ID = /^[0-9a-z-]{1,64}$/i;
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 const CONTENT_TYPE = /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+$/i;
@@ -161,6 +167,24 @@ export function createPhotoRoute({
   /** @type {Map<string, Set<() => void>>} */
   const waiting = new Map();
   let waitingCount = 0;
+  /** How many of them each document has. */
+  /** @type {Map<string, number>} */
+  const waitingByDoc = new Map();
+
+  /**
+   * Whether a fetch is one a document's bridge makes: a same-origin fetch (the browser's
+   * Sec-Fetch-* headers, which no page can set) to an engine origin, naming a document.
+   * @param {Request} req
+   */
+  function pageOwnFetch(req) {
+    return (
+      isEngineOrigin(`http://${(req.headers.host ?? '').toLowerCase()}`) &&
+      header(req, 'sec-fetch-site') === 'same-origin' &&
+      ['cors', 'same-origin'].includes(header(req, 'sec-fetch-mode')) &&
+      header(req, 'sec-fetch-dest') === 'empty' &&
+      DOC_ID.test(header(req, PHOTO_DOC_HEADER))
+    );
+  }
 
   /** Drops a photo: its page's fetch, if one is reading it, fails. */
   function drop(/** @type {string} */ token) {
@@ -309,16 +333,27 @@ export function createPhotoRoute({
    * @param {Request} req @param {Response} res @param {string} token
    */
   function waitForUpload(req, res, token) {
-    if (spent.has(token) || waitingCount >= MAX_WAITING) {
+    const doc = header(req, PHOTO_DOC_HEADER);
+    const docWaiting = waitingByDoc.get(doc) ?? 0;
+    if (
+      spent.has(token) ||
+      !pageOwnFetch(req) ||
+      docWaiting >= MAX_WAITING_PER_DOC ||
+      waitingCount >= MAX_WAITING
+    ) {
       return reply(res, 404, { 'content-type': 'text/plain' });
     }
     const wakers = waiting.get(token) ?? new Set();
     waiting.set(token, wakers);
     waitingCount += 1;
+    waitingByDoc.set(doc, docWaiting + 1);
     const finish = (/** @type {boolean} */ arrived) => {
       if (!wakers.delete(wake)) return;
       if (wakers.size === 0) waiting.delete(token);
       waitingCount -= 1;
+      const left = (waitingByDoc.get(doc) ?? 1) - 1;
+      if (left > 0) waitingByDoc.set(doc, left);
+      else waitingByDoc.delete(doc);
       clearTimeout(timer);
       if (arrived && held.has(token)) give(req, res, token);
       else if (!res.destroyed) reply(res, 404, { 'content-type': 'text/plain' });

@@ -161,6 +161,57 @@ describe('the engine’s photo desk', () => {
     assert.deepEqual(fetched.body, bytes);
   });
 
+  /** @type {[string, Record<string, string>][]} */
+  const notWaitedFor = [
+    ['a foreign Host', { host: 'evil.example:8081' }],
+    ['the portal host on another port', { host: 'portal.localhost' }],
+    ['a page of another site', { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'no-cors' }],
+    ['a navigation', { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' }],
+    ['a client that is no browser', { 'sec-fetch-site': '', 'sec-fetch-mode': '' }],
+    ['no document', { 'x-sorvanti-doc': '' }],
+  ];
+  for (const [who, headers] of notWaitedFor) {
+    it(`answers an early fetch from ${who} at once, and keeps the token for its page`, async () => {
+      route = createPhotoRoute({
+        secret: SECRET,
+        appOrigins: [APP_ORIGIN],
+        isEngineOrigin: (origin) => origin === PORTAL_ORIGIN,
+        arrivalWaitMs: 5_000,
+      });
+      const token = newToken();
+      const started = Date.now();
+      const refused = await request(PHOTO_PATH + token, { headers: { ...pageFetch, ...headers } });
+      assert.equal(refused.status, 404);
+      assert.ok(Date.now() - started < 1_000, 'not kept waiting');
+      const early = request(PHOTO_PATH + token, { headers: pageFetch });
+      await handOver({ token });
+      assert.deepEqual((await early).body, PHOTO);
+    });
+  }
+
+  it('keeps a few early fetches per document waiting, so guesses crowd out no other page', async () => {
+    route = createPhotoRoute({
+      secret: SECRET,
+      appOrigins: [APP_ORIGIN],
+      isEngineOrigin: (origin) => origin === PORTAL_ORIGIN,
+      arrivalWaitMs: 500,
+    });
+    const guesser = { ...pageFetch, 'x-sorvanti-doc': 'guessing-document' };
+    const guesses = Array.from({ length: 24 }, () =>
+      request(PHOTO_PATH + newToken(), { headers: guesser }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const token = newToken();
+    const early = request(PHOTO_PATH + token, { headers: pageFetch });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await handOver({ token });
+    const fetched = await early;
+    assert.equal(fetched.status, 200);
+    assert.deepEqual(fetched.body, PHOTO);
+    const statuses = (await Promise.all(guesses)).map((guess) => guess.status);
+    assert.deepEqual(statuses, Array(24).fill(404));
+  });
+
   it('fails the page’s fetch when an upload is cut short, and takes no part twice', async () => {
     const token = newToken();
     const headers = {

@@ -234,6 +234,37 @@ describe('page permission hook', () => {
     expect(permissions.calls.at(-1)).toBe('currentStatus(camera)');
   });
 
+  it('asks Android for nothing more once the page has taken its request back', async () => {
+    const permissions = new FakePermissionService();
+    permissions.statuses.microphone = 'denied';
+    permissions.statuses.camera = 'denied';
+    const microphone = deferred<AccessStatusMap>();
+    permissions.requestImpl = () => microphone.promise;
+    let canceled = false;
+    const answer = answerPagePermissionRequest(
+      { kinds: ['microphone', 'camera'], origin: PORTAL, isCanceled: () => canceled },
+      { ...portal, permissions },
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    canceled = true;
+    microphone.resolve({ microphone: 'granted' });
+    await expect(answer).resolves.toBe('deny');
+    expect(permissions.calls).toEqual(['currentStatus(microphone)', 'requestAccess(microphone)']);
+
+    const late = new FakePermissionService();
+    late.statuses.camera = 'denied';
+    late.currentImpl = async () => {
+      canceled = true;
+      return 'denied';
+    };
+    canceled = false;
+    await answerPagePermissionRequest(
+      { kinds: ['camera'], origin: PORTAL, isCanceled: () => canceled },
+      { ...portal, permissions: late },
+    );
+    expect(late.calls).toEqual(['currentStatus(camera)']);
+  });
+
   it.each([[['midiSysex']], [['protectedMediaId']], [['midiSysex', 'protectedMediaId']]] as const)(
     'grants %j without any OS call',
     async (kinds) => {

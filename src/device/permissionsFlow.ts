@@ -91,10 +91,18 @@ const PAGE_DEVICE_KINDS: readonly string[] = ALL_PERMISSION_KINDS.filter(
 
 const isPageDeviceKind = (kind: string): kind is PermissionKind => PAGE_DEVICE_KINDS.includes(kind);
 
-/** Makes sure the app holds a device permission before a page gets it; failures are dropped. */
-async function ensureAccess(kind: PermissionKind, permissions: PermissionService) {
+/**
+ * Makes sure the app holds a device permission before a page gets it; failures are dropped. A
+ * request the page has taken back meanwhile asks Android for nothing.
+ */
+async function ensureAccess(
+  kind: PermissionKind,
+  permissions: PermissionService,
+  request: PagePermissionRequest,
+) {
   try {
     if (isGranted(await permissions.currentStatus(kind))) return;
+    if (request.isCanceled?.() === true) return;
     await permissions.requestAccess([kind]);
   } catch {
     // The page is answered all the same: the engine still needs the OS permission itself.
@@ -118,7 +126,8 @@ export async function answerPagePermissionRequest(
     if (!Array.isArray(kinds) || kinds.length === 0 || typeof origin !== 'string') return 'deny';
     if (!isPortalOrigin(origin, deps.portalLoginUrl, deps.portalDomain)) return 'deny';
     for (const kind of kinds) {
-      if (isPageDeviceKind(kind)) await ensureAccess(kind, deps.permissions);
+      if (request.isCanceled?.() === true) return 'deny';
+      if (isPageDeviceKind(kind)) await ensureAccess(kind, deps.permissions, request);
     }
     return 'grant';
   } catch {

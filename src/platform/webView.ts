@@ -31,6 +31,8 @@ export interface PagePermissionRequest {
   kinds: PageResourceKind[];
   /** Origin of the page that asks, such as "https://portal.sorvanti.com". */
   origin: string;
+  /** True once the page took the request back (it went away): nothing more is to be asked for it. */
+  isCanceled?: () => boolean;
 }
 
 export type PagePermissionAnswer = 'grant' | 'deny';

@@ -1,7 +1,11 @@
 import { act, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
-import { FILE_CHOOSER_EVENT, PERMISSION_REQUEST_EVENT } from '../platform/native/engineCallbacks';
+import {
+  FILE_CHOOSER_EVENT,
+  PERMISSION_REQUEST_CANCELED_EVENT,
+  PERMISSION_REQUEST_EVENT,
+} from '../platform/native/engineCallbacks';
 
 // Support for tests of the Android web view on the library's real JS wrapper, whose host view
 // RNCWebView receives the native events.
@@ -82,6 +86,8 @@ export function loadState(calls: readonly string[]): 'Loading' | 'Shown' | 'Fail
 export const engineModule = {
   answerFileChooser: jest.fn<void, [number, string[]]>(),
   answerPermissionRequest: jest.fn<void, [number, boolean]>(),
+  addListener: jest.fn<void, [string]>(),
+  removeListeners: jest.fn<void, [number]>(),
 };
 
 /** Puts the mock of the app's native module in place, for the web views a test creates. */
@@ -89,10 +95,11 @@ export function installEngineModule(): void {
   (NativeModules as Record<string, unknown>).SorvantiEngine = engineModule;
 }
 
-/** Takes the module away again; every web view listens for as long as the app (the test) lives. */
+/** Takes the module away again, and any listener a web view whose surface stayed mounted left. */
 export function removeEngineModule(): void {
   DeviceEventEmitter.removeAllListeners(FILE_CHOOSER_EVENT);
   DeviceEventEmitter.removeAllListeners(PERMISSION_REQUEST_EVENT);
+  DeviceEventEmitter.removeAllListeners(PERMISSION_REQUEST_CANCELED_EVENT);
   delete (NativeModules as Record<string, unknown>).SorvantiEngine;
 }
 

@@ -1,13 +1,18 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { DeviceEventEmitter } from 'react-native';
+
 import type { FileChooserHook, PermissionRequestHook } from '../webView';
 import {
   EngineCallbacks,
   FILE_CHOOSER_EVENT,
   kindsOfResources,
+  listenToEngine,
+  PERMISSION_REQUEST_CANCELED_EVENT,
   PERMISSION_REQUEST_EVENT,
 } from './engineCallbacks';
+import { SUB_FRAME_SCHEMES } from './webView';
 
 const VIDEO = 'android.webkit.resource.VIDEO_CAPTURE';
 const AUDIO = 'android.webkit.resource.AUDIO_CAPTURE';
@@ -26,6 +31,8 @@ function setup() {
     answerPermissionRequest: jest.fn((id: number, grant: boolean) =>
       answers.push(`permission ${id} ${grant ? 'grant' : 'deny'}`),
     ),
+    addListener: jest.fn(),
+    removeListeners: jest.fn(),
   };
   const hooks: { fileChooser?: FileChooserHook; permission?: PermissionRequestHook } = {};
   const callbacks = new EngineCallbacks(module, {
@@ -172,6 +179,7 @@ describe('EngineCallbacks: the engine’s permission requests', () => {
     expect(hooks.permission).toHaveBeenCalledWith({
       kinds: ['microphone', 'camera', 'midiSysex', 'protectedMediaId'],
       origin: 'https://portal.sorvanti.com/',
+      isCanceled: expect.any(Function),
     });
     expect(answers).toEqual(['permission 9 grant']);
   });
@@ -205,6 +213,70 @@ describe('EngineCallbacks: the engine’s permission requests', () => {
   });
 });
 
+describe('EngineCallbacks: a permission request the engine takes back', () => {
+  it('tells the hook, sends its answer nowhere and answers it no more', async () => {
+    const { answers, hooks, callbacks } = setup();
+    const asked: { isCanceled?: () => boolean }[] = [];
+    const grants: ((answer: 'grant') => void)[] = [];
+    hooks.permission = (request) => {
+      asked.push(request);
+      return new Promise((resolve) => grants.push(resolve));
+    };
+    const origin = 'https://portal.sorvanti.com';
+    callbacks.permissionRequested({ requestId: 1, origin, resources: [VIDEO] });
+    callbacks.permissionRequested({ requestId: 2, origin, resources: [AUDIO] });
+    callbacks.permissionRequestCanceled({ requestId: 1 });
+    callbacks.permissionRequestCanceled({ requestId: 'one' });
+    callbacks.permissionRequestCanceled(null);
+    expect(asked.map((request) => request.isCanceled?.())).toEqual([true, false]);
+    callbacks.answerAllOpen();
+    grants.forEach((grant) => grant('grant'));
+    await flush();
+    expect(answers).toEqual(['permission 2 deny']);
+  });
+
+  it('leaves an answered request as it was', async () => {
+    const { answers, hooks, callbacks } = setup();
+    hooks.permission = async () => 'grant';
+    callbacks.permissionRequested({
+      requestId: 1,
+      origin: 'https://portal.sorvanti.com',
+      resources: [VIDEO],
+    });
+    await flush();
+    callbacks.permissionRequestCanceled({ requestId: 1 });
+    callbacks.permissionRequested({
+      requestId: 2,
+      origin: 'https://portal.sorvanti.com',
+      resources: [VIDEO],
+    });
+    await flush();
+    expect(answers).toEqual(['permission 1 grant', 'permission 2 grant']);
+  });
+});
+
+describe('listenToEngine', () => {
+  it('registers its listeners with the module, and takes them away again', async () => {
+    const { answers, module, hooks, callbacks } = setup();
+    hooks.fileChooser = async () => [PHOTO];
+    const events = [
+      FILE_CHOOSER_EVENT,
+      PERMISSION_REQUEST_EVENT,
+      PERMISSION_REQUEST_CANCELED_EVENT,
+    ];
+    const stop = listenToEngine(callbacks, module);
+    expect(module.addListener.mock.calls).toEqual(events.map((event) => [event]));
+    DeviceEventEmitter.emit(FILE_CHOOSER_EVENT, chooser());
+    await flush();
+    stop();
+    expect(module.removeListeners.mock.calls).toEqual([[1], [1], [1]]);
+    expect(events.map((event) => DeviceEventEmitter.listenerCount(event))).toEqual([0, 0, 0]);
+    DeviceEventEmitter.emit(FILE_CHOOSER_EVENT, chooser({ requestId: 2 }));
+    await flush();
+    expect(answers).toEqual([`files 1 [${PHOTO}]`]);
+  });
+});
+
 describe('kindsOfResources', () => {
   it('keeps the engine’s order, once each, without unknown resources', () => {
     expect(kindsOfResources([VIDEO, 'x', AUDIO, VIDEO, null, '__proto__', 'toString'])).toEqual([
@@ -227,6 +299,9 @@ describe('the native module this side talks to', () => {
     ['its name', 'NAME = "SorvantiEngine"'],
     ['the file chooser event', `"${FILE_CHOOSER_EVENT}"`],
     ['the permission event', `"${PERMISSION_REQUEST_EVENT}"`],
+    ['the canceled permission event', `"${PERMISSION_REQUEST_CANCELED_EVENT}"`],
+    ['the emitter’s addListener', 'public void addListener(String eventName)'],
+    ['the emitter’s removeListeners', 'public void removeListeners(double count)'],
     ['the chooser’s answer', 'public void answerFileChooser(double requestId, ReadableArray uris)'],
     [
       'the permission’s answer',
@@ -234,6 +309,20 @@ describe('the native module this side talks to', () => {
     ],
   ])('declares %s as this side uses it', (_name, text) => {
     expect(java).toContain(text);
+  });
+
+  it('allows natively the frame navigations this side allows without asking', () => {
+    const verdicts = readFileSync(
+      join(
+        __dirname,
+        '../../../modules/sorvanti-engine/android/src/main/java/com/sorvanti/engine/NavigationVerdicts.java',
+      ),
+      'utf8',
+    );
+    const list = /SUB_FRAME_SCHEMES = \{([^}]*)\}/.exec(verdicts)?.[1] ?? '';
+    const schemes = [...list.matchAll(/"([^"]*)"/g)].map((match) => match[1]);
+    expect(new Set(schemes)).toEqual(SUB_FRAME_SCHEMES);
+    expect(schemes).toHaveLength(SUB_FRAME_SCHEMES.size);
   });
 
   it.each(['requestId', 'acceptTypes', 'allowMultiple', 'capture', 'origin', 'resources'])(

@@ -1,4 +1,4 @@
-import { DeviceEventEmitter, NativeModules } from 'react-native';
+import { NativeEventEmitter, NativeModules } from 'react-native';
 
 import type {
   FileChooserHook,
@@ -17,11 +17,19 @@ import type {
 
 export const FILE_CHOOSER_EVENT = 'SorvantiEngine.fileChooser';
 export const PERMISSION_REQUEST_EVENT = 'SorvantiEngine.permissionRequest';
+/** The engine took a permission request back (its page went away): it is answered no more. */
+export const PERMISSION_REQUEST_CANCELED_EVENT = 'SorvantiEngine.permissionRequestCanceled';
 
-/** The native module's methods; each answers one request once, and ignores a second answer. */
+/**
+ * The native module's methods; each answers one request once, and ignores a second answer. The
+ * module counts the listeners the event emitter registers: while none listens it answers every
+ * request itself, since an event nobody listens to is dropped without a word.
+ */
 export interface EngineCallbackModule {
   answerFileChooser(requestId: number, uris: string[]): void;
   answerPermissionRequest(requestId: number, grant: boolean): void;
+  addListener(eventName: string): void;
+  removeListeners(count: number): void;
 }
 
 /** The engine's names for what a page asks for (android.webkit.PermissionRequest). */
@@ -82,6 +90,8 @@ export interface CallbackHooks {
 export class EngineCallbacks {
   /** Requests asked and not yet answered, each with its one answer for no files or a denial. */
   private readonly open = new Map<string, () => void>();
+  /** Permission requests the engine took back whose hook has not answered yet. */
+  private readonly canceled = new Set<string>();
 
   constructor(
     private readonly module: EngineCallbackModule,
@@ -107,21 +117,39 @@ export class EngineCallbacks {
     if (!isFields(event)) return;
     const id = requestIdOf(event);
     if (id === null) return;
-    const answer = this.once(`permission ${id}`, false, (grant) =>
-      this.module.answerPermissionRequest(id, grant),
-    );
+    const answer = this.once(`permission ${id}`, false, (grant) => {
+      if (!this.canceled.delete(`permission ${id}`)) this.module.answerPermissionRequest(id, grant);
+    });
     const kinds = kindsOfResources(Array.isArray(event.resources) ? event.resources : []);
     const origin = typeof event.origin === 'string' ? event.origin : '';
     if (kinds.length === 0) {
       answer(false);
       return;
     }
-    const request: PagePermissionRequest = { kinds, origin };
+    const key = `permission ${id}`;
+    const request: PagePermissionRequest = {
+      kinds,
+      origin,
+      isCanceled: () => this.canceled.has(key),
+    };
     this.ask(
       () => this.hooks.permission()?.(request),
       (verdict) => answer(verdict === 'grant'),
       () => answer(false),
     );
+  };
+
+  /**
+   * The engine took a permission request back: the hook learns it through isCanceled (and asks
+   * Android for nothing more), and its answer goes nowhere.
+   */
+  permissionRequestCanceled = (event: unknown): void => {
+    if (!isFields(event)) return;
+    const id = requestIdOf(event);
+    const key = `permission ${id}`;
+    if (id === null || !this.open.has(key)) return;
+    this.canceled.add(key);
+    this.open.delete(key);
   };
 
   /** The engine's view is gone: what it asked is answered now, no files and no grant. */
@@ -170,19 +198,34 @@ export class EngineCallbacks {
   }
 }
 
+const METHODS = [
+  'answerFileChooser',
+  'answerPermissionRequest',
+  'addListener',
+  'removeListeners',
+] as const;
+
 /** The app's native module, when the app was built with it; never in the browser or in tests. */
 export function nativeEngineModule(): EngineCallbackModule | null {
   const module = (NativeModules as Record<string, unknown>).SorvantiEngine;
   if (!isFields(module)) return null;
-  const { answerFileChooser, answerPermissionRequest } = module;
-  if (typeof answerFileChooser !== 'function' || typeof answerPermissionRequest !== 'function') {
-    return null;
-  }
+  if (METHODS.some((method) => typeof module[method] !== 'function')) return null;
   return module as unknown as EngineCallbackModule;
 }
 
-/** Listens to the engine's requests for as long as the app lives (the web view lives as long). */
-export function listenToEngine(callbacks: EngineCallbacks): void {
-  DeviceEventEmitter.addListener(FILE_CHOOSER_EVENT, callbacks.fileChooserRequested);
-  DeviceEventEmitter.addListener(PERMISSION_REQUEST_EVENT, callbacks.permissionRequested);
+/**
+ * Listens to the engine's requests, through the module's event emitter (which registers the
+ * listeners with the module); the function it gives back stops listening.
+ */
+export function listenToEngine(
+  callbacks: EngineCallbacks,
+  module: EngineCallbackModule,
+): () => void {
+  const emitter = new NativeEventEmitter(module);
+  const subscriptions = [
+    emitter.addListener(FILE_CHOOSER_EVENT, callbacks.fileChooserRequested),
+    emitter.addListener(PERMISSION_REQUEST_EVENT, callbacks.permissionRequested),
+    emitter.addListener(PERMISSION_REQUEST_CANCELED_EVENT, callbacks.permissionRequestCanceled),
+  ];
+  return () => subscriptions.forEach((subscription) => subscription.remove());
 }

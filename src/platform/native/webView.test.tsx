@@ -1,8 +1,11 @@
 // The Android web view against react-native-webview's own JS wrapper, with only its native modules
 // mocked (the library's and the app's own). Inside the whole app: src/shell/android/.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { act, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Linking, Text } from 'react-native';
+import { DeviceEventEmitter, Linking, Text } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import WebView from 'react-native-webview';
 import RNCWebViewModule from 'react-native-webview/src/NativeRNCWebViewModule';
@@ -141,6 +144,19 @@ describe('createNativeWebView on the library’s real Android wrapper', () => {
       newSource: { uri: LOGIN },
     });
     expect(host().props.style).toEqual(expect.arrayContaining([{ backgroundColor: '#FFFFFF' }]));
+  });
+
+  it('has content access on: the app’s patch turns it on for every web view the library makes', () => {
+    const manager = readFileSync(
+      join(
+        __dirname,
+        '../../../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt',
+      ),
+      'utf8',
+    );
+    expect(manager.match(/settings\.allowContentAccess = \w+/g)).toEqual([
+      'settings.allowContentAccess = true',
+    ]);
   });
 
   it('applies a setting issued after mount to the native view', () => {
@@ -573,8 +589,31 @@ describe('createNativeWebView on the library’s real Android wrapper', () => {
       expect(permission).toHaveBeenCalledWith({
         kinds: ['camera'],
         origin: 'https://portal.sorvanti.com/',
+        isCanceled: expect.any(Function),
       });
       expect(engineModule.answerPermissionRequest.mock.calls).toEqual([[8, true]]);
+    });
+
+    it('listens while its surface is mounted: a tree mounted again adds no second set', async () => {
+      const first = setup();
+      first.webView.setFileChooserHook(() => new Promise(() => undefined));
+      engineAsks(FILE_CHOOSER_EVENT, { requestId: 1, acceptTypes: [] });
+      first.view.unmount();
+      expect(engineModule.answerFileChooser.mock.calls).toEqual([[1, []]]);
+      expect(DeviceEventEmitter.listenerCount(FILE_CHOOSER_EVENT)).toBe(0);
+      expect(engineModule.removeListeners).toHaveBeenCalledTimes(
+        engineModule.addListener.mock.calls.length,
+      );
+
+      const { webView } = setup();
+      webView.setFileChooserHook(async () => [PHOTO]);
+      engineAsks(FILE_CHOOSER_EVENT, { requestId: 2, acceptTypes: [] });
+      await flush();
+      expect(DeviceEventEmitter.listenerCount(FILE_CHOOSER_EVENT)).toBe(1);
+      expect(engineModule.answerFileChooser.mock.calls).toEqual([
+        [1, []],
+        [2, [PHOTO]],
+      ]);
     });
 
     it('answers what the dead view asked when its renderer is replaced, once', async () => {

@@ -33,7 +33,12 @@ import { browserSchemeOf } from '../../lib/uri';
 import type { EmbeddedWebView, WebViewPortal } from '../webView';
 import { WebViewCore } from '../webViewCore.shared';
 import { flushCookiesInBackground } from './cookieFlush';
-import { EngineCallbacks, listenToEngine, nativeEngineModule } from './engineCallbacks';
+import {
+  EngineCallbacks,
+  listenToEngine,
+  nativeEngineModule,
+  type EngineCallbackModule,
+} from './engineCallbacks';
 import { KeyboardAwareFrame } from './keyboardFrame';
 import { RendererRecovery } from './rendererRecovery';
 import { toPercent } from './webViewValues';
@@ -81,9 +86,10 @@ export const LATE_ALLOW_WINDOW_MS = 4000;
 
 /**
  * What a sub-frame loads in its own frame without asking: pages and the documents a page makes.
- * Any other scheme is a link for another app, which goes to the navigation hook.
+ * Any other scheme is a link for another app, which goes to the navigation hook. The app's native
+ * module allows the same without asking JavaScript (SUB_FRAME_SCHEMES in NavigationVerdicts.java).
  */
-const SUB_FRAME_SCHEMES: ReadonlySet<string> = new Set([
+export const SUB_FRAME_SCHEMES: ReadonlySet<string> = new Set([
   'http',
   'https',
   'about',
@@ -139,17 +145,18 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
   private latestCanGoBack = false;
   /** The engine's file chooser and permission requests; none without the app's native module. */
   private readonly callbacks: EngineCallbacks | null;
+  private readonly engineModule: EngineCallbackModule | null;
 
   constructor(portal: WebViewPortal) {
     super(portal);
     const module = nativeEngineModule();
+    this.engineModule = module;
     this.callbacks = module
       ? new EngineCallbacks(module, {
           fileChooser: () => this.fileChooserHook,
           permission: () => this.permissionHook,
         })
       : null;
-    if (this.callbacks) listenToEngine(this.callbacks);
     const attach = this.attachNative;
     const Capture = forwardRef<NativeWebViewRef, NativeProps>(
       function CaptureNativeWebView(props, libraryRef) {
@@ -174,6 +181,7 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
         engine.engineViews.getSnapshot,
       );
       useEffect(flushCookiesInBackground, []);
+      useEffect(() => engine.listenWhileMounted(), []);
       return (
         <KeyboardAwareFrame>
           <EngineView key={current} engine={engine} view={current} />
@@ -181,6 +189,21 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
       );
     });
   }
+
+  /**
+   * Listens to the engine's requests while the surface is mounted, which on a phone is the app's
+   * whole life. A React tree that goes away takes its listeners with it (one mounted again adds
+   * no second set), and what it was asked and has not answered gets no files and no grant.
+   */
+  private listenWhileMounted = (): (() => void) | undefined => {
+    const { callbacks, engineModule } = this;
+    if (!callbacks || !engineModule) return undefined;
+    const stop = listenToEngine(callbacks, engineModule);
+    return () => {
+      stop();
+      callbacks.answerAllOpen();
+    };
+  };
 
   // --- settings -------------------------------------------------------------------------------
 
@@ -209,8 +232,8 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
   }
 
   /**
-   * Not applicable: the library turns content access off on every web view it creates and has no
-   * prop for it, so content-provider URLs never load in the page.
+   * Fixed on: the app's patch of the library turns content access on for every web view it
+   * creates (the library has no prop for it), so content-provider URLs load in the page.
    */
   setAllowContentAccess(_on: boolean): void {}
 

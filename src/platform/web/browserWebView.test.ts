@@ -41,7 +41,9 @@ class FakeFrame implements PageFrame {
   post(message: AppToAgentMessage, origin: string): void {
     this.posts.push({ message, origin });
     if (message.type === 'traverse') this.log.push(`traverse ${message.key}`);
-    else if (message.type !== 'evaluate') this.log.push(`${message.type} ${message.requestId}`);
+    else if (message.type === 'submit' || message.type === 'release') {
+      this.log.push(`${message.type} ${message.requestId}`);
+    }
   }
 
   shownAddress(): string | undefined {
@@ -555,10 +557,11 @@ describe('BrowserWebView', () => {
       expect(frame.posts).toEqual([
         {
           message: {
-            type: 'evaluate',
-            script: expect.stringContaining(
-              `location.origin==="${ENGINE_ORIGIN}")b.answer("b1",5,{"type":"permission","answer":"grant"})`,
-            ),
+            type: 'bridge',
+            method: 'answer',
+            doc: 'b1',
+            id: 5,
+            value: { type: 'permission', answer: 'grant' },
           },
           origin: ENGINE_ORIGIN,
         },
@@ -582,14 +585,18 @@ describe('BrowserWebView', () => {
       expect(handOvers.handOver).toHaveBeenCalledWith(PHOTO, { doc: 'd1', origin: ENGINE_ORIGIN });
       expect(frame.posts.map((post) => post.message)).toEqual([
         {
-          type: 'evaluate',
-          script: expect.stringContaining(
-            'b.file("d1",5,{"name":"bill.jpg","type":"image/jpeg","path":"/__sorvanti-engine/photos/t1"})',
-          ),
+          type: 'bridge',
+          method: 'file',
+          doc: 'd1',
+          id: 5,
+          value: { name: 'bill.jpg', type: 'image/jpeg', path: '/__sorvanti-engine/photos/t1' },
         },
         {
-          type: 'evaluate',
-          script: expect.stringContaining('b.answer("d1",5,{"type":"fileChooser","files":1})'),
+          type: 'bridge',
+          method: 'answer',
+          doc: 'd1',
+          id: 5,
+          value: { type: 'fileChooser', files: 1 },
         },
       ]);
       expect(handOvers.revokeHandOvers).not.toHaveBeenCalled();
@@ -623,8 +630,11 @@ describe('BrowserWebView', () => {
       expect(frame.posts).toEqual([
         {
           message: {
-            type: 'evaluate',
-            script: expect.stringContaining('{"type":"fileChooser","files":0}'),
+            type: 'bridge',
+            method: 'answer',
+            doc: 'd1',
+            id: 5,
+            value: { type: 'fileChooser', files: 0 },
           },
           origin,
         },
@@ -782,6 +792,26 @@ describe('BrowserWebView', () => {
 
   describe('navigations that show no page', () => {
     const BILL = 'http://portal.localhost:4100/bills/2024-05.pdf';
+
+    it('says why the isolated app page may not frame the page under way, and only that one', async () => {
+      const { agent, engine, note } = await atLogin();
+      engine({ type: 'notEmbeddable', from: served(HOME) });
+      expect(note).not.toHaveBeenCalled();
+      agent('d1', { type: 'navigate', url: served(HOME), requestId: null });
+      await settle();
+      engine({ type: 'notEmbeddable', from: served(HOME) });
+      expect(note).toHaveBeenCalledWith(
+        expect.stringContaining(`${HOME} sends no Cross-Origin-Embedder-Policy`),
+      );
+    });
+
+    it('says a page got no file when its policy refused the script, for the page shown only', async () => {
+      const { agent, note } = await atLogin();
+      agent('d0', { type: 'evalRefused' });
+      expect(note).not.toHaveBeenCalled();
+      agent('d1', { type: 'evalRefused' });
+      expect(note).toHaveBeenCalledWith(expect.stringContaining("no 'unsafe-eval'"));
+    });
 
     it('says that a file answered to a form post does not download on a phone', async () => {
       const { agent, engine, note } = await atLogin();

@@ -309,6 +309,8 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
           isCurrent: () => this.currentDoc === doc && this.frame !== null,
           userActive: this.context.userActive(),
           evaluate: (script) => this.frame?.post({ type: 'evaluate', script }, origin),
+          call: (method, to, value) =>
+            this.frame?.post({ type: 'bridge', method, doc: to.doc, id: to.id, value }, origin),
           openFile: this.context.openFile,
           handOver,
         },
@@ -483,6 +485,9 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
     const address = engine ? realToEngineUrl(url, engine.route) : url;
     const scheme = schemeOf(url) ?? '';
     navigation.address = address;
+    if (address !== url && hostOf(url).endsWith('.')) {
+      this.context.note(dottedHostNote(url, address));
+    }
     const features = frameFeatures(address === url ? null : (originOf(address) ?? null));
     frame.permit(features);
     const first = !this.shownAny;
@@ -681,6 +686,15 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
       case 'download':
         this.context.note(downloadNote(message.fileName, this.realUrl(message.url)));
         break;
+      case 'evalRefused':
+        if (message.docId === this.currentDoc) {
+          this.context.note(
+            "The page's content-security policy allows no eval (no 'unsafe-eval'), and forbids " +
+              'it to fetch from the engine too: the preview could not hand it the file, so it ' +
+              "got none. A phone's web view hands the file to the page whatever its policy.",
+          );
+        }
+        break;
     }
   }
 
@@ -719,7 +733,9 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
       navigation.applied &&
       navigation.address !== null &&
       sameAddress(navigation.address, event.from);
-    if (event.type === 'redirect') {
+    if (event.type === 'notEmbeddable') {
+      if (ours) this.context.note(notEmbeddableNote(navigation.url));
+    } else if (event.type === 'redirect') {
       if (navigation && ours) void this.followRedirect(navigation, event.to);
       else if (navigation === null && this.currentAddress !== null) {
         if (!sameAddress(this.currentAddress, event.from)) return;
@@ -782,6 +798,35 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
       });
     }
   }
+}
+
+/** The host name of a URL; empty for text that is none. */
+function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return '';
+  }
+}
+
+/** What the preview says of a portal address whose host is named with a final dot. */
+function dottedHostNote(url: string, address: string): string {
+  const host = hostOf(address);
+  return (
+    `${url} names the portal's host with a final dot: the preview shows the page at ${host}, ` +
+    'the same host on this machine. A phone shows it at the address as given, whose pages keep ' +
+    `cookies and storage apart from ${host}'s (a sign-in there is not one here).`
+  );
+}
+
+/** What the preview says of a page the browser refuses to frame in the isolated app page. */
+function notEmbeddableNote(url: string): string {
+  return (
+    `The page ${url} sends no Cross-Origin-Embedder-Policy of its own, so the browser refuses ` +
+    "to show it in the app's frame, which the preview isolates for this portal: its error page " +
+    'shows instead. A phone shows the page (it is no frame there). Send that header with every ' +
+    'page, or start the preview for a portal whose login page does not ask for isolation.'
+  );
 }
 
 /**

@@ -8,7 +8,12 @@ export type EngineEvent =
   /** A file, which goes to the browser's download: the frame stays. `method`: of its request. */
   | { type: 'download'; from: string; fileName: string; mimeType: string; method: string }
   /** An answer without content (204, 205): the frame stays. */
-  | { type: 'noDocument'; from: string; status: number };
+  | { type: 'noDocument'; from: string; status: number }
+  /**
+   * A page the browser will not frame in the app's page, which the preview serves isolated: the
+   * page sends no embedder policy of its own. The frame shows the browser's error page.
+   */
+  | { type: 'notEmbeddable'; from: string };
 
 const text = (value: unknown, limit = 8192): value is string =>
   typeof value === 'string' && value.length <= limit;
@@ -37,6 +42,8 @@ export function engineEvent(data: unknown): EngineEvent | null {
         : null;
     case 'noDocument':
       return code !== null ? { type, from, status: code } : null;
+    case 'notEmbeddable':
+      return { type, from };
     default:
       return null;
   }

@@ -5,7 +5,10 @@
 //
 // A real portal URL http(s)://<host>:<portal port>/<path> is served as
 // http://<host>:<engine port>/<path> when <host> lies within the portal domain and scheme and
-// port are the login URL's. Every other URL is left as it is.
+// port are the login URL's. Every other URL is left as it is. A host named with a final dot
+// ("portal.example.") is served under the name without it: the same host on this machine, and
+// the one the app's page lets its frame show (a browser counts the dotted name as a site of its
+// own, whose pages would be third-party in the app's frame).
 
 const { isHostWithinDomain } = require('../../../config/portalSettings');
 
@@ -72,7 +75,7 @@ function realToEngineUrl(text, route) {
   ) {
     return text;
   }
-  return `http://${url.hostname}:${route.enginePort}${rest(url)}`;
+  return `http://${url.hostname.replace(/\.$/, '')}:${route.enginePort}${rest(url)}`;
 }
 
 /**

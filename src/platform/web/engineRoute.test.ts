@@ -24,6 +24,13 @@ describe('the engine route', () => {
     expect(engineToRealUrl(engine, route)).toBe(new URL(real).href);
   });
 
+  it('serves a host named with a final dot under the name without it', () => {
+    expect(realToEngineUrl('http://portal.sorvanti.localhost.:4100/bills?x=1', demo)).toBe(
+      'http://portal.sorvanti.localhost:8081/bills?x=1',
+    );
+    expect(realToEngineUrl('https://sorvanti.com./b', staging)).toBe('http://sorvanti.com:8081/b');
+  });
+
   it.each<[string, EngineRoute]>([
     ['http://127.0.0.1:4100/outside', demo], // a foreign host
     ['http://portal.sorvanti.localhost:5000/login', demo], // another port

@@ -4,7 +4,8 @@
 // its document's start, its load progress and end (or that the load failed), the entries it adds
 // to its own history (pushState, fragments), an Escape key it leaves unhandled, and every
 // navigation it starts, which it holds until the app's navigation hook has decided; steps
-// through its history go to the app's. Plain CommonJS, so the preview server and the browser
+// through its history go to the app's. It also gives the focus to the page's autofocus element,
+// which the browser does not in a frame of another origin. Plain CommonJS, so the preview server and the browser
 // tests can use the very same text.
 
 /** The name of the app's page frame; only a document in that frame, directly under the app, acts. */
@@ -61,14 +62,23 @@ const FRAME_AGENT_SCRIPT = String.raw`(function () {
 
   // The system back action of the preview is the Escape key, also while the page has the focus,
   // but only an Escape the page leaves alone: one it takes (its handlers cancel the key; an open
-  // modal dialog or popover closes on it) is the page's. Stopping the key on its way is not
-  // taking it. The verdict comes once every handler of the key has run.
+  // modal dialog or popover closes on it; a modal dialog of its own making, as frameworks draw
+  // them, is shown) is the page's. Stopping the key on its way is not taking it. The verdict
+  // comes once every handler of the key has run.
+  var ARIA_MODAL = '[role~="dialog" i][aria-modal="true" i], [role~="alertdialog" i][aria-modal="true" i]';
+  function shown(element) {
+    return typeof element.checkVisibility === 'function'
+      ? element.checkVisibility()
+      : element.getClientRects().length > 0;
+  }
   function pageHasEscapeLayer() {
+    var layer;
     try {
-      return Boolean(document.fullscreenElement || document.querySelector(':modal, :popover-open'));
+      layer = Boolean(document.fullscreenElement || document.querySelector(':modal, :popover-open'));
     } catch (error) {
-      return Boolean(document.querySelector('dialog[open]'));
+      layer = Boolean(document.querySelector('dialog[open]'));
     }
+    return layer || Array.prototype.some.call(document.querySelectorAll(ARIA_MODAL), shown);
   }
   var escapeDown = null;
   window.addEventListener('keydown', function (event) {
@@ -83,6 +93,51 @@ const FRAME_AGENT_SCRIPT = String.raw`(function () {
       if (!taken && !event.defaultPrevented) post({ type: 'key', key: 'Escape' });
     }, 0);
   }, true);
+
+  // A phone shows the page as its top document, which honours autofocus; the browser honours it
+  // only in a document of the same origin as the top one (the app's page here), whatever the
+  // frame's sandbox or permissions policy allows. So the first element marked autofocus that
+  // takes the focus gets it here, at a rendering of the page as the browser's own would: once
+  // per document, and only while nothing in it has the focus.
+  var autofocusDone = false;
+  var autofocusScheduled = false;
+  var autofocusTries = 0;
+  var autofocusWatch = null;
+  function endAutofocus() {
+    autofocusDone = true;
+    if (autofocusWatch) autofocusWatch.disconnect();
+  }
+  function flushAutofocus() {
+    autofocusScheduled = false;
+    if (autofocusDone) return;
+    var active = document.activeElement;
+    if (active && active !== document.body && active !== document.documentElement) {
+      endAutofocus();
+      return;
+    }
+    var candidates = document.querySelectorAll('[autofocus]');
+    for (var i = 0; i < candidates.length; i += 1) {
+      var candidate = /** @type {HTMLElement} */ (candidates[i]);
+      if (typeof candidate.focus !== 'function') continue;
+      candidate.focus();
+      if (document.activeElement === candidate) {
+        endAutofocus();
+        return;
+      }
+    }
+    // None can take it yet (not shown, say): tried again at later renderings, for a while.
+    if (candidates.length > 0 && (autofocusTries += 1) < 600) scheduleAutofocus();
+  }
+  function scheduleAutofocus() {
+    if (autofocusDone || autofocusScheduled) return;
+    autofocusScheduled = true;
+    window.requestAnimationFrame(flushAutofocus);
+  }
+  if (typeof MutationObserver === 'function') {
+    autofocusWatch = new MutationObserver(scheduleAutofocus);
+    autofocusWatch.observe(document, { childList: true, subtree: true });
+  }
+  scheduleAutofocus();
 
   // Steps through the history are the app's: it keeps the page history (its entries of this
   // document included) and walks it as a phone's engine does.
@@ -178,6 +233,7 @@ const FRAME_AGENT_SCRIPT = String.raw`(function () {
 
   var held = Object.create(null);
   var nextRequest = 1;
+  var evalRefusedTold = false;
   var passThrough = null;
 
   function opensOtherWindow(target) {
@@ -331,7 +387,23 @@ const FRAME_AGENT_SCRIPT = String.raw`(function () {
       try {
         (0, eval)(data.script);
       } catch (error) {
-        // A failing answer script must not break the page.
+        // A failing answer script must not break the page. One the page's policy refuses (no
+        // 'unsafe-eval') is told, once: the app says what the page did not get.
+        if (error instanceof EvalError && !evalRefusedTold) {
+          evalRefusedTold = true;
+          post({ type: 'evalRefused' });
+        }
+      }
+    } else if (data.type === 'bridge' && (data.method === 'answer' || data.method === 'file')) {
+      // An answer of the page bridge that needs no script text, for a page whose policy allows
+      // no eval: the bridge's own method, which the page's scripts cannot replace.
+      var bridge = window.__sorvantiBridge;
+      if (bridge && typeof bridge[data.method] === 'function') {
+        try {
+          bridge[data.method](data.doc, data.id, data.value);
+        } catch (error) {
+          // As a failing answer script.
+        }
       }
     } else if (data.type === 'traverse' && typeof data.key === 'string') {
       // A step back (or forward) to an entry of this document: the page's popstate comes with it.

@@ -2,20 +2,14 @@ package android.content;
 
 import android.content.pm.PackageManager;
 import java.io.File;
-import java.util.HashSet;
-import java.util.Set;
 
+/** Stub: a wrapper of no base context; the tests' contexts override what they answer. */
 public class ContextWrapper extends Context {
-    /** Stub only: what getPackageManager answers. */
-    public PackageManager stubPackageManager;
-    /** Stub only: the Android permissions checkSelfPermission reports granted. */
-    public final Set<String> stubGranted = new HashSet<>();
-
     public ContextWrapper(Context base) {}
 
     @Override
     public PackageManager getPackageManager() {
-        return stubPackageManager;
+        return null;
     }
 
     @Override
@@ -35,6 +29,6 @@ public class ContextWrapper extends Context {
 
     @Override
     public int checkSelfPermission(String permission) {
-        return stubGranted.contains(permission) ? PackageManager.PERMISSION_GRANTED : PackageManager.PERMISSION_DENIED;
+        return PackageManager.PERMISSION_DENIED;
     }
 }

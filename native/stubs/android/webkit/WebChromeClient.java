@@ -22,6 +22,12 @@ public class WebChromeClient {
         public abstract String[] getAcceptTypes();
 
         public abstract boolean isCaptureEnabled();
+
+        public abstract CharSequence getTitle();
+
+        public abstract String getFilenameHint();
+
+        public abstract Intent createIntent();
     }
 
     public boolean onCreateWindow(WebView view, boolean isDialog, boolean isUserGesture, Message resultMsg) {
@@ -37,6 +43,8 @@ public class WebChromeClient {
     public void onPermissionRequest(PermissionRequest request) {
         request.deny();
     }
+
+    public void onPermissionRequestCanceled(PermissionRequest request) {}
 
     public void onGeolocationPermissionsShowPrompt(String origin, GeolocationPermissions.Callback callback) {}
 

@@ -1,9 +1,19 @@
 package android.webkit;
 
 import android.net.Uri;
+import java.util.Map;
 
 public interface WebResourceRequest {
     Uri getUrl();
 
     boolean isForMainFrame();
+
+    /** API 24. */
+    boolean isRedirect();
+
+    boolean hasGesture();
+
+    String getMethod();
+
+    Map<String, String> getRequestHeaders();
 }

@@ -1,4 +1,5 @@
-// Keeps the page for offline use: served from its cache once there, as offline-first apps do.
+// Keeps the pages for offline use: served from its cache once there, as offline-first apps do.
+// The cache is filled by the worker's own fetches of the pages (not navigations).
 /**
  * What this script uses of a service worker's global and of its events.
  * @typedef {Event & {
@@ -14,13 +15,13 @@
  */
 const worker = /** @type {WorkerScope} */ (/** @type {unknown} */ (self));
 const CACHE = 'kept-v1';
-const PAGE = '/kept/page';
+const PAGES = ['/kept/page', '/kept/isolated'];
 
 worker.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.add(PAGE))
+      .then((cache) => cache.addAll(PAGES))
       .then(() => worker.skipWaiting()),
   );
 });
@@ -30,8 +31,7 @@ worker.addEventListener('activate', (event) => {
 });
 
 worker.addEventListener('fetch', (event) => {
-  if (event.request.mode !== 'navigate') return;
-  event.respondWith(
-    caches.match(PAGE, { ignoreSearch: true }).then((kept) => kept || fetch(event.request)),
-  );
+  const page = new URL(event.request.url).pathname;
+  if (event.request.mode !== 'navigate' || !PAGES.includes(page)) return;
+  event.respondWith(caches.match(page).then((kept) => kept || fetch(event.request)));
 });

@@ -152,6 +152,27 @@ describe('PageBridge', () => {
   });
 
   describe('file requests', () => {
+    it.each([
+      ['fetched from the engine', true, ['file', 'answer'], 0],
+      ['in pieces', false, ['answer'], 2],
+    ])(
+      'answers, with a file %s, without script text where the engine can (a file in pieces goes as script)',
+      async (_case, fetch, calls, scripts) => {
+        const { disk, engine, receive } = setup();
+        engine.openFile.mockResolvedValue({ ...disk, blob: new Blob([bytesOfSize(1000)]) });
+        const call = jest.fn();
+        expect(receive(fileChooser({ fetch }), { call })).toBe(true);
+        await settle();
+        expect(call.mock.calls.map(([method]) => method)).toEqual(calls);
+        expect(call).toHaveBeenLastCalledWith(
+          'answer',
+          { doc: DOC, id: lastId },
+          { type: 'fileChooser', files: 1 },
+        );
+        expect(engine.evaluate).toHaveBeenCalledTimes(scripts);
+      },
+    );
+
     it('asks the hook, hands the file over in pieces and answers once', async () => {
       const { page, disk, hooks, engine, receive } = setup();
       expect(receive(fileChooser({ accept: ' image/*, ,.pdf', multiple: true }))).toBe(true);

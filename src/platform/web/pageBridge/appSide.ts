@@ -42,6 +42,11 @@ export interface BridgePage {
   userActive: boolean;
   /** Evaluates script text in the page's frame. */
   evaluate(script: string): void;
+  /**
+   * Calls the bridge's answer or file in the page's frame without script text, so that a page
+   * whose policy allows no eval gets them too; absent where only evaluate reaches the page.
+   */
+  call?(method: 'answer' | 'file', to: Addressee, value: unknown): void;
   /** Opens a file URI that the file chooser answered. */
   openFile: OpenPageFile;
   /** Gives a file to the engine for the page to fetch; null without an engine to take it. */
@@ -79,7 +84,7 @@ const PAGE_RESOURCE_KINDS: ReadonlySet<string> = new Set<PageResourceKind>([
 type Fields = Record<string, unknown>;
 
 /** Which request of which document an answer is for. */
-interface Addressee {
+export interface Addressee {
   doc: string;
   id: number;
 }
@@ -162,14 +167,18 @@ function call<T>(service: () => T | PromiseLike<T>): Promise<T> {
 /** The document has gone: nothing more is sent to it. */
 class DocumentGone extends Error {}
 
-/** Hands calls to the document that asked, while the engine still shows it. */
+/**
+ * Hands calls to the document that asked, while the engine still shows it: as script text when
+ * `byScript` (a chunk always is), else without where the engine can.
+ */
 function courier(page: BridgePage, to: Addressee) {
   let gone = false;
-  return (method: 'answer' | 'file' | 'chunk', value: unknown): void => {
+  return (method: 'answer' | 'file' | 'chunk', value: unknown, byScript = false): void => {
     gone = gone || !page.isCurrent();
     if (gone) throw new DocumentGone();
     try {
-      page.evaluate(bridgeCallScript(method, page.documentOrigin, to, value));
+      if (method !== 'chunk' && !byScript && page.call) page.call(method, to, value);
+      else page.evaluate(bridgeCallScript(method, page.documentOrigin, to, value));
     } catch {
       // An engine that cannot evaluate in the page has no page left to answer.
       gone = true;
@@ -197,7 +206,8 @@ async function sendFile(file: PageFile, send: Courier, handOver: HandOverFile | 
     send('file', { name, type, path });
     return;
   }
-  send('file', { name, type });
+  // Its start goes as its pieces do: a page that cannot evaluate them has none of the file.
+  send('file', { name, type }, true);
   let total = 0;
   for (;;) {
     const bytes = await call(() => file.read(FILE_CHUNK_BYTES));

@@ -10,8 +10,10 @@
  * the request is the browser's report of the sender, never the page's. Whether the member was
  * using the page is the app's own knowledge, not the page's word.
  *
- * App to page: calls of window.__sorvantiBridge evaluated in the page, each naming the document
- * and the request: answer(doc, id, answer) ends a request; for a file-chooser answer
+ * App to page: calls of window.__sorvantiBridge, each naming the document and the request, made
+ * by the frame agent on the app's word (no script text, so a page whose policy allows no eval gets
+ * them too), or evaluated in the page where they must be script (a file in pieces, below):
+ * answer(doc, id, answer) ends a request; for a file-chooser answer
  * file(doc, id, { name, type, path }) hands over each file before it. With a path (a one-time
  * address on the page's own origin under PHOTO_PATH) the page fetches the bytes from the engine;
  * where its policy forbids that fetch, chunk(doc, id, piece) calls follow instead, each a

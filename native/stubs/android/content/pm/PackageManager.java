@@ -14,15 +14,33 @@ public abstract class PackageManager {
         }
     }
 
-    /** Stub only: what getApplicationInfo answers; null throws NameNotFoundException. */
-    public ApplicationInfo stubApplicationInfo;
+    /** API 33. */
+    public static final class ApplicationInfoFlags {
+        private final long value;
 
-    public ApplicationInfo getApplicationInfo(String packageName, int flags) throws NameNotFoundException {
-        if (stubApplicationInfo == null) throw new NameNotFoundException(packageName);
-        return stubApplicationInfo;
+        private ApplicationInfoFlags(long value) {
+            this.value = value;
+        }
+
+        public long getValue() {
+            return value;
+        }
+
+        public static ApplicationInfoFlags of(long value) {
+            return new ApplicationInfoFlags(value);
+        }
     }
 
-    public PackageInfo getPackageInfo(String packageName, int flags) throws NameNotFoundException {
-        throw new NameNotFoundException(packageName);
+    /** Deprecated in API 33 for the overload with ApplicationInfoFlags. */
+    @Deprecated
+    public abstract ApplicationInfo getApplicationInfo(String packageName, int flags) throws NameNotFoundException;
+
+    /** API 33; a subclass that does not override it throws. */
+    public ApplicationInfo getApplicationInfo(String packageName, ApplicationInfoFlags flags) throws NameNotFoundException {
+        throw new UnsupportedOperationException("getApplicationInfo not implemented in subclass");
     }
+
+    /** Deprecated in API 33 for the overload with PackageInfoFlags. */
+    @Deprecated
+    public abstract PackageInfo getPackageInfo(String packageName, int flags) throws NameNotFoundException;
 }

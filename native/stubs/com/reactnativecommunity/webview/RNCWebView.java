@@ -1,6 +1,7 @@
 package com.reactnativecommunity.webview;
 
 import android.webkit.WebView;
+import android.webkit.WebViewClient;
 import com.facebook.react.bridge.ReactApplicationContext;
 import com.facebook.react.bridge.WritableMap;
 import com.facebook.react.uimanager.ThemedReactContext;
@@ -35,8 +36,19 @@ public class RNCWebView extends WebView {
     /** Stub only: runs inside dispatchDirectShouldStartLoadWithRequest, as JavaScript answering at once would. */
     public Runnable stubOnShouldStart = () -> {};
 
+    protected ProgressChangedFilter progressChangedFilter = new ProgressChangedFilter();
+
     public RNCWebView(ThemedReactContext reactContext) {
         super(reactContext);
+    }
+
+    /** As the library's: its own client gets the web view's progress filter. */
+    @Override
+    public void setWebViewClient(WebViewClient client) {
+        super.setWebViewClient(client);
+        if (client instanceof RNCWebViewClient) {
+            ((RNCWebViewClient) client).setProgressChangedFilter(progressChangedFilter);
+        }
     }
 
     public ThemedReactContext getThemedReactContext() {

@@ -1,10 +1,18 @@
 package com.facebook.react.bridge;
 
 public class JavaScriptContextHolder {
-    /** Stub only: the JavaScript runtime's address; 0 while a remote debugger runs the code. */
-    public long stubContext = 1;
+    private long context;
 
-    public long get() {
-        return stubContext;
+    public JavaScriptContextHolder(long context) {
+        this.context = context;
+    }
+
+    /** The JavaScript runtime's address; 0 once cleared, or while a remote debugger runs the code. */
+    public synchronized long get() {
+        return context;
+    }
+
+    public synchronized void clear() {
+        context = 0;
     }
 }

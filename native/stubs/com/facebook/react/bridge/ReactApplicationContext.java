@@ -2,8 +2,8 @@ package com.facebook.react.bridge;
 
 import android.content.Context;
 
-public class ReactApplicationContext extends ReactContext {
-    public ReactApplicationContext(Context base) {
-        super(base);
+public abstract class ReactApplicationContext extends ReactContext {
+    public ReactApplicationContext(Context context) {
+        super(context);
     }
 }

@@ -8,7 +8,6 @@ import com.facebook.react.bridge.ReadableType;
 import java.io.File;
 import java.net.URI;
 import java.net.URISyntaxException;
-import java.util.Locale;
 
 /** The files the app hands a page's file input: "file" URIs of files the app can read itself. */
 final class FileUris {
@@ -32,8 +31,11 @@ final class FileUris {
 
     /**
      * The file a "file" URI text names, when it is an existing, readable regular file; null for
-     * any other scheme, a host, a query or fragment, dot segments or an encoded slash or NUL
-     * (which the engine may read otherwise than java.io.File), and text that is no URI.
+     * any other scheme, a host, a query or fragment, and text that is no URI. The engine is handed
+     * the text itself, so the path is taken only when it can name no other file than the one
+     * checked here: printable ASCII without percent-escapes (which could be read decoded or as
+     * they stand), without dot segments, empty segments or a slash at the end (which
+     * java.io.File would drop).
      */
     static File readableFile(String text) {
         if (text == null) return null;
@@ -44,9 +46,7 @@ final class FileUris {
             return null;
         }
         final String path = uri.getRawPath();
-        if (path == null || !path.equals(uri.normalize().getRawPath())) return null;
-        final String lower = path.toLowerCase(Locale.ROOT);
-        if (lower.contains("%2f") || lower.contains("%5c") || lower.contains("%00")) return null;
+        if (path == null || !plainPath(path) || !path.equals(uri.normalize().getRawPath())) return null;
         final File file;
         try {
             // Refuses any scheme but "file", a host, a query, a fragment and a relative URI.
@@ -54,6 +54,20 @@ final class FileUris {
         } catch (IllegalArgumentException e) {
             return null;
         }
+        if (!file.getPath().equals(path)) return null;
         return file.isFile() && file.canRead() ? file : null;
+    }
+
+    /** An absolute path of printable ASCII with no escape, and no empty, "." or ".." segment. */
+    private static boolean plainPath(String path) {
+        if (!path.startsWith("/") || path.endsWith("/") || path.contains("//")) return false;
+        for (int i = 0; i < path.length(); i++) {
+            final char c = path.charAt(i);
+            if (c <= 0x20 || c >= 0x7f || c == '%' || c == '\\') return false;
+        }
+        for (String segment : path.substring(1).split("/", -1)) {
+            if (segment.equals(".") || segment.equals("..")) return false;
+        }
+        return true;
     }
 }

@@ -4,15 +4,18 @@ import android.webkit.WebView;
 
 import com.reactnativecommunity.webview.RNCWebViewAppHooks;
 
+import java.lang.ref.WeakReference;
 import java.util.Iterator;
 import java.util.LinkedHashMap;
 import java.util.Map;
+import java.util.WeakHashMap;
 
 /**
  * The wait for the app's verdict on a page's navigation, and verdicts that come too late for it.
  * The engine asks on the UI thread and takes its answer at once, so the wait holds the UI thread:
  * a navigation without a verdict in time is blocked, never allowed, and a late allow loads it
- * afterwards if the page is still the one that was blocked.
+ * afterwards if the page is still the one that was blocked. A page that a frame inside the page
+ * loads in itself goes ahead without asking: the app's JavaScript allows every one of them.
  */
 final class NavigationVerdicts {
     /**
@@ -29,6 +32,11 @@ final class NavigationVerdicts {
     static final long LATE_ALLOW_WINDOW_MILLIS = 4000;
     /** Blocked navigations kept for a late verdict, the newest. */
     static final int LATE_LIMIT = 16;
+    /**
+     * What a frame inside the page loads in itself without asking: pages and the documents a page
+     * makes. The app's JavaScript allows the same (SUB_FRAME_SCHEMES in src/platform/native/webView.tsx).
+     */
+    static final String[] SUB_FRAME_SCHEMES = {"http", "https", "about", "data", "blob", "javascript", "filesystem"};
 
     /** The clock and the monitor wait; SYSTEM on a phone, a fake one in tests. */
     interface Clock {
@@ -50,29 +58,57 @@ final class NavigationVerdicts {
     }
 
     private static final class Late {
-        final WebView webView;
+        /** Held weakly: a blocked navigation never keeps the web view (and its Activity) alive. */
+        final WeakReference<WebView> webView;
         final String url;
         /** The web view's URL when the navigation was blocked. */
         final String pageUrl;
+        /** Pages the web view had started then: another one since means the page moved on. */
+        final int pagesStarted;
         final long blockedAt;
 
-        Late(WebView webView, String url, String pageUrl, long blockedAt) {
-            this.webView = webView;
+        Late(WebView webView, String url, String pageUrl, int pagesStarted, long blockedAt) {
+            this.webView = new WeakReference<>(webView);
             this.url = url;
             this.pageUrl = pageUrl;
+            this.pagesStarted = pagesStarted;
             this.blockedAt = blockedAt;
         }
     }
 
     private final long waitMillis;
     private final Clock clock;
+    /** In the order of their blocks, so the oldest come first. */
     private final LinkedHashMap<Double, Late> late = new LinkedHashMap<>();
+    /** Pages started in each web view's main frame. */
+    private final Map<WebView, Integer> pagesStarted = new WeakHashMap<>();
     /** A wait ran out and no verdict has come since: the JavaScript thread is stuck. */
     private boolean stalled = false;
 
     NavigationVerdicts(long waitMillis, Clock clock) {
         this.waitMillis = waitMillis;
         this.clock = clock;
+    }
+
+    /** A sub-frame's navigation to a page goes ahead at once; everything else asks JavaScript. */
+    static boolean allowsAtOnce(String url, boolean isForMainFrame) {
+        if (isForMainFrame) return false;
+        final String scheme = schemeOf(url);
+        for (String allowed : SUB_FRAME_SCHEMES) {
+            if (allowed.equals(scheme)) return true;
+        }
+        return false;
+    }
+
+    /** A page started in the web view's main frame (on the UI thread). */
+    synchronized void pageStarted(WebView webView) {
+        if (webView == null) return;
+        pagesStarted.put(webView, pagesStartedIn(webView) + 1);
+    }
+
+    private synchronized int pagesStartedIn(WebView webView) {
+        final Integer count = pagesStarted.get(webView);
+        return count == null ? 0 : count;
     }
 
     /**
@@ -113,13 +149,25 @@ final class NavigationVerdicts {
      */
     private synchronized void blocked(WebView webView, double lockIdentifier, String url, boolean isForMainFrame) {
         stalled = true;
+        final long now = clock.nowMillis();
+        dropLapsed(now);
         if (!isForMainFrame || webView == null || !isWebUrl(url)) return;
-        late.put(lockIdentifier, new Late(webView, url, webView.getUrl(), clock.nowMillis()));
+        late.put(lockIdentifier, new Late(webView, url, webView.getUrl(), pagesStartedIn(webView), now));
         final Iterator<Map.Entry<Double, Late>> oldest = late.entrySet().iterator();
         while (late.size() > LATE_LIMIT) {
             oldest.next();
             oldest.remove();
         }
+    }
+
+    /** Drops the blocked navigations whose window has passed, and those whose web view is gone. */
+    private void dropLapsed(long now) {
+        late.values().removeIf(entry -> now - entry.blockedAt > LATE_ALLOW_WINDOW_MILLIS || entry.webView.get() == null);
+    }
+
+    /** Blocked navigations still kept for a late verdict. */
+    synchronized int lateCount() {
+        return late.size();
     }
 
     /**
@@ -132,12 +180,14 @@ final class NavigationVerdicts {
         synchronized (this) {
             stalled = false;
             blocked = late.remove(lockIdentifier);
+            dropLapsed(clock.nowMillis());
         }
-        if (!allow || blocked == null) return;
-        blocked.webView.post(() -> {
+        final WebView webView = blocked == null ? null : blocked.webView.get();
+        if (!allow || webView == null) return;
+        webView.post(() -> {
             if (clock.nowMillis() - blocked.blockedAt > LATE_ALLOW_WINDOW_MILLIS) return;
-            if (!sameText(blocked.webView.getUrl(), blocked.pageUrl)) return;
-            blocked.webView.loadUrl(blocked.url);
+            if (!sameText(webView.getUrl(), blocked.pageUrl) || pagesStartedIn(webView) != blocked.pagesStarted) return;
+            webView.loadUrl(blocked.url);
         });
     }
 
@@ -146,14 +196,22 @@ final class NavigationVerdicts {
     }
 
     private static boolean isWebUrl(String url) {
-        if (url == null) return false;
+        final String scheme = schemeOf(url);
+        return "http".equals(scheme) || "https".equals(scheme);
+    }
+
+    /** The URL's scheme in lower case; null without one. */
+    private static String schemeOf(String url) {
+        if (url == null) return null;
         final int colon = url.indexOf(':');
-        if (colon < 0) return false;
+        if (colon <= 0) return null;
         final StringBuilder scheme = new StringBuilder(colon);
         for (int i = 0; i < colon; i++) {
             final char c = url.charAt(i);
+            final boolean letter = (c >= 'a' && c <= 'z') || (c >= 'A' && c <= 'Z');
+            if (!letter && (i == 0 || !((c >= '0' && c <= '9') || c == '+' || c == '-' || c == '.'))) return null;
             scheme.append(c >= 'A' && c <= 'Z' ? (char) (c + ('a' - 'A')) : c);
         }
-        return scheme.toString().equals("http") || scheme.toString().equals("https");
+        return scheme.toString();
     }
 }

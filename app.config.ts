@@ -1,7 +1,9 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { resolveVersionCode } from './config/appVersion';
 import { KIND_ANDROID_PERMISSIONS } from './config/permissionKinds';
 import { resolveAppLinkHosts, resolvePortalSettings } from './config/portalSettings';
+import packageJson from './package.json';
 import { parseCertFingerprints } from './plugins/withPortalAppLinks';
 
 // A bad setting fails every build (export, prebuild, run) here, before anything ships.
@@ -14,12 +16,14 @@ const appLinks = {
   appLinkHosts: resolveAppLinkHosts(process.env.PORTAL_APP_LINK_HOSTS),
   certFingerprints: parseCertFingerprints(process.env.ANDROID_SIGNING_CERT_SHA256),
 };
+// The version name is package.json's; the code is given to each build (config/appVersion.js).
+const versionCode = resolveVersionCode(process.env);
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Sorvanti',
   slug: 'sorvanti',
-  version: '1.0.0',
+  version: packageJson.version,
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
   primaryColor: '#1E3A8A',
@@ -27,10 +31,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   platforms: ['android', 'web'],
   android: {
     package: 'com.sorvanti.app',
-    versionCode: 1,
+    versionCode: versionCode.versionCode,
+    // The launcher's icon: the house and tick within the safe zone on the mark's navy, and the
+    // house alone for the themed icons of Android 13+ (drawn by scripts/make-launcher-icons.mjs).
     adaptiveIcon: {
-      foregroundImage: './assets/adaptive-icon.png',
-      backgroundColor: '#FFFFFF',
+      foregroundImage: './assets/adaptive-icon-foreground.png',
+      backgroundColor: '#1E3A8A',
+      monochromeImage: './assets/adaptive-icon-monochrome.png',
     },
     // The permission table's (config/permissionKinds.js): camera for bill photos, microphone for
     // the pages' voice notes, up to Android 12 storage, which the template caps at maxSdkVersion
@@ -73,6 +80,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['./plugins/withPortalAppLinks', appLinks],
     './plugins/withDownloadStorage',
     './plugins/withNoBackup',
+    // The release's own signing, and no build on CI without its version code.
+    ['./plugins/withReleaseBuild', { versionCode }],
     [
       // The launch screen is the loading screen's white, with nothing on it: Android 12+ masks
       // its icon to a circle of 192 dp, in which the loading screen's 220-wide logo cannot stand,

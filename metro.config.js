@@ -1,9 +1,12 @@
-// Expo's Metro configuration, with two changes. First, react-native-paper's own icon set, which
+// Expo's Metro configuration, with three changes. First, react-native-paper's own icon set, which
 // it takes from whichever MaterialCommunityIcons package it can require, is the app's icon
 // subset, so the full font (1.3 MB) and its glyph map stay out of the bundle.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
+
+const { resolvePortalSettings } = require('./config/portalSettings');
+const { checkPrebuiltPortal } = require('./plugins/prebuiltPortal');
 
 const config = getDefaultConfig(__dirname);
 const paperIcons = path.join(__dirname, 'src/ui/paperIcons.ts');
@@ -30,4 +33,27 @@ const cacheVersion = JSON.stringify([
   process.env.EXPO_PUBLIC_PORTAL_DOMAIN ?? '',
 ]);
 
-module.exports = { ...config, resolver: { ...config.resolver, resolveRequest }, cacheVersion };
+// Third, an Android bundle is refused when android/ was prebuilt for another portal: the native
+// guard would then hold other pages for the portal's than the screen. Metro asks for the polyfills
+// of every bundle it builds, with its platform, whether for expo export, the development server or
+// Gradle's bundling step.
+/** @type {NonNullable<typeof config.serializer.getPolyfills>} */
+const getPolyfills = (options) => {
+  if (options.platform === 'android') {
+    checkPrebuiltPortal(
+      __dirname,
+      resolvePortalSettings(
+        process.env.EXPO_PUBLIC_PORTAL_LOGIN_URL,
+        process.env.EXPO_PUBLIC_PORTAL_DOMAIN,
+      ),
+    );
+  }
+  return config.serializer.getPolyfills(options);
+};
+
+module.exports = {
+  ...config,
+  resolver: { ...config.resolver, resolveRequest },
+  serializer: { ...config.serializer, getPolyfills },
+  cacheVersion,
+};

@@ -3,7 +3,8 @@
 // and by the launchers (src/platform/*/launcher.ts). Every scheme here is declared in <queries>,
 // so that Android 11+ tells the app whether some app takes such a link; a scheme that is not here
 // is neither routed by its scheme nor declared. Plain CommonJS: the config loader requires it as
-// it is. Adding a scheme is one row here and its cases in config/linkSchemes.test.ts.
+// it is. Adding a scheme is one row here and its sample in SAMPLES of
+// src/shell/linkSchemes.test.ts, which checks the table against everything that reads it.
 
 /**
  * @typedef {object} LinkScheme

@@ -54,16 +54,19 @@ function isLoopbackHost(host) {
  * for it and where that came from; never as if the user had set it.
  * @param {string} name
  * @param {string | undefined} setting
- * @param {string} standIn what was used instead, such as 'the production domain "sorvanti.com"'
+ * @param {string | null} standIn what was used instead, such as 'the production domain
+ *   "sorvanti.com"', or null when nothing stands in for it
  */
 function described(name, setting, standIn) {
-  return setting ? `${name}=${JSON.stringify(setting)}` : `${name} not set, so ${standIn}`;
+  if (setting) return `${name}=${JSON.stringify(setting)}`;
+  return standIn === null ? `${name} not set` : `${name} not set, so ${standIn}`;
 }
 
 /**
  * Checks the build-time portal settings and answers them, or throws with a message that names
- * the first fault. Unset values take the production portal; a build for this machine (the
- * preview) may take the domain from the login host instead (`domainOf`).
+ * the first fault. Unset, both take the production portal; a login URL needs its domain given
+ * with it, except in a build for this machine (the preview), which may take the domain from the
+ * login host instead (`domainOf`).
  * @param {string | undefined} loginUrlSetting
  * @param {string | undefined} domainSetting
  * @param {{ domainOf?: (loginHost: string) => string }} [fallback]
@@ -78,8 +81,12 @@ function resolvePortalSettings(loginUrlSetting, domainSetting, fallback = {}) {
   } catch {
     url = null;
   }
+  // The production portal's domain never stands in for another portal's: a build for a staging
+  // portal would otherwise run its pages under the production domain's rules.
+  const domainMissing = Boolean(loginUrlSetting) && !domainSetting && !fallback.domainOf;
   let domain = domainSetting || DEFAULT_PORTAL_SETTINGS.portalDomain;
-  let domainStandIn = `the production domain ${JSON.stringify(domain)}`;
+  /** @type {string | null} */
+  let domainStandIn = domainMissing ? null : `the production domain ${JSON.stringify(domain)}`;
   if (!domainSetting && fallback.domainOf && url !== null && url.hostname !== '') {
     domain = fallback.domainOf(url.hostname);
     domainStandIn = `the login host's domain ${JSON.stringify(domain)}`;
@@ -112,6 +119,9 @@ function resolvePortalSettings(loginUrlSetting, domainSetting, fallback = {}) {
   // copy, another app tried in the preview) is taken at the path given.
   if (url.pathname !== LOGIN_PATH && !isLoopbackHost(host)) {
     fail(`the login URL's path must be "${LOGIN_PATH}", not "${url.pathname}"`);
+  }
+  if (domainMissing) {
+    fail('a login URL is given without its domain: set EXPO_PUBLIC_PORTAL_DOMAIN as well');
   }
   if (!DOMAIN_PATTERN.test(domain)) {
     fail('the portal domain must be a lower-case host name such as "sorvanti.com"');

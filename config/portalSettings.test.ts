@@ -60,15 +60,17 @@ describe('resolvePortalSettings messages', () => {
     throw new Error('no error');
   };
 
-  it('names an unset domain as the stand-in it is, never as a setting', () => {
+  it('refuses a login URL given without its domain, naming the domain as unset', () => {
     const message = messageOf('https://portal.staging.example/login', undefined);
-    expect(message).toContain(
-      'EXPO_PUBLIC_PORTAL_LOGIN_URL="https://portal.staging.example/login"',
+    expect(message).toBe(
+      'Invalid portal setting: a login URL is given without its domain: set ' +
+        'EXPO_PUBLIC_PORTAL_DOMAIN as well (EXPO_PUBLIC_PORTAL_LOGIN_URL=' +
+        '"https://portal.staging.example/login"; EXPO_PUBLIC_PORTAL_DOMAIN not set)',
     );
-    expect(message).toContain(
-      'EXPO_PUBLIC_PORTAL_DOMAIN not set, so the production domain "sorvanti.com"',
+    // Not even where the production domain would hold the login host.
+    expect(messageOf('https://staging.sorvanti.com/login', '')).toContain(
+      'given without its domain',
     );
-    expect(message).not.toContain('EXPO_PUBLIC_PORTAL_DOMAIN="');
   });
 
   it('names an unset login URL as the production portal', () => {

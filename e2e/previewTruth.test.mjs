@@ -165,7 +165,7 @@ describe('pages out of the engine reach', () => {
     await follow(app, 'Your bills', '/bills');
     await back(app.page, '/message');
     // No agent there to pass the Escape key on: the panel's Back is the back action.
-    await app.page.getByRole('button', { name: 'Back (Esc)' }).click();
+    await app.page.getByRole('button', { name: 'Back', exact: true }).click();
     await waitForPage(app.page, '/home');
     await app.context.close();
   });
@@ -350,7 +350,7 @@ describe('the phone frame and the panel', () => {
     assert.ok(screen && screen.width === 600 && screen.height === 800, JSON.stringify(screen));
     const panel = page.getByRole('complementary', { name: 'Preview panel' });
     await panel.scrollIntoViewIfNeeded();
-    assert.ok(await panel.getByRole('button', { name: 'Back (Esc)' }).isVisible());
+    assert.ok(await panel.getByRole('button', { name: 'Back', exact: true }).isVisible());
     const notesHeading = panel.getByRole('heading', { name: 'Notes' });
     assert.equal(await notesHeading.count(), 0);
     await page.getByLabel('Portal link').fill('http://127.0.0.1:1/elsewhere');

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { cp, mkdtemp, readFile, symlink } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -43,7 +43,8 @@ export async function prebuildArguments(root: string): Promise<string[]> {
 
 /**
  * The real prebuild of the project as `npm run prebuild:android` runs it, in a copy of the
- * project (returned; the caller removes it), with `env` added. Its template is the one kept in
+ * project (returned; the caller removes it), with `env` added, as on CI: CI=1 (no questions asked)
+ * and, unless `env` says otherwise, ANDROID_VERSION_CODE=1. Its template is the one kept in
  * the repo, so nothing is fetched and it runs the same without a network.
  */
 export async function prebuildCopy(
@@ -57,7 +58,7 @@ export async function prebuildCopy(
     ),
   );
   await symlink(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  await promisify(execFile)(
+  const prebuilt = promisify(execFile)(
     process.execPath,
     [
       path.join(root, 'node_modules/expo/bin/cli'),
@@ -66,8 +67,21 @@ export async function prebuildCopy(
     ],
     {
       cwd: dir,
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
+      // As on CI, which names the version code of its build.
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+        ANDROID_VERSION_CODE: '1',
+        ...env,
+      },
     },
   );
+  // A prebuild that fails leaves nothing behind.
+  await prebuilt.catch(async (error: unknown) => {
+    await rm(dir, { recursive: true, force: true });
+    throw error;
+  });
   return dir;
 }

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { readFile, rm } from 'node:fs/promises';
+import { cp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
@@ -9,14 +9,22 @@ import { QUERIED_SCHEMES } from '../config/linkSchemes';
 import { KIND_ANDROID_PERMISSIONS } from '../config/permissionKinds';
 import packageJson from '../package.json';
 import { prebuildArguments, prebuildCopy } from './manifestModForTests';
+import { PORTAL_STAMP_PATH } from './prebuiltPortal';
 import { declareDownloadStorage } from './withDownloadStorage';
+import { PORTAL_DOMAIN_KEY, PORTAL_SCHEME_KEY } from './withPortalMetaData';
 
 const ROOT = path.resolve(__dirname, '..');
 
 type Permission = Record<string, string>;
 
+const VERSION_CODE = '42';
+
 async function prebuild(): Promise<{ dir: string; manifest: AndroidManifest }> {
-  const dir = await prebuildCopy(ROOT);
+  const dir = await prebuildCopy(ROOT, {
+    ANDROID_VERSION_CODE: VERSION_CODE,
+    EXPO_PUBLIC_PORTAL_LOGIN_URL: '',
+    EXPO_PUBLIC_PORTAL_DOMAIN: '',
+  });
   const xml = await readFile(path.join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
   return { dir, manifest: (await XML.parseXMLAsync(xml)) as unknown as AndroidManifest };
 }
@@ -26,13 +34,14 @@ const permissionsOf = (manifest: AndroidManifest): Permission[] =>
 const declared = (manifest: AndroidManifest, name: string) =>
   permissionsOf(manifest).filter((entry) => entry['android:name'] === `android.permission.${name}`);
 
-describe('the prebuilt Android manifest', () => {
-  let built: { dir: string; manifest: AndroidManifest };
-  beforeAll(async () => {
-    built = await prebuild();
-  }, 120_000);
-  afterAll(() => built && rm(built.dir, { recursive: true, force: true }));
+// One prebuild of the project, as the README gives it, for the manifest's and the project's tests.
+let built: { dir: string; manifest: AndroidManifest };
+beforeAll(async () => {
+  built = await prebuild();
+}, 120_000);
+afterAll(() => built && rm(built.dir, { recursive: true, force: true }));
 
+describe('the prebuilt Android manifest', () => {
   it('keeps the app’s data out of backups and device transfers', async () => {
     const application = built.manifest.manifest.application?.[0]?.$ as Permission;
     expect(application['android:allowBackup']).toBe('false');
@@ -93,7 +102,183 @@ describe('the prebuilt Android manifest', () => {
   });
 });
 
+/** Every file under `dir`, as paths relative to it. */
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(dir, path.join(entry.parentPath, entry.name)));
+}
+
+const run = promisify(execFile);
+
+describe('the prebuilt Android project', () => {
+  /** Prebuilt in another copy with the signing settings in its environment. */
+  let withSigning: string;
+  const secrets = {
+    SORVANTI_UPLOAD_STORE_FILE: '/keys/upload-4f1c.keystore',
+    SORVANTI_UPLOAD_STORE_PASSWORD: 'store-pass-93ad1',
+    SORVANTI_UPLOAD_KEY_ALIAS: 'upload-alias-77e2',
+    SORVANTI_UPLOAD_KEY_PASSWORD: 'key-pass-5b0c9',
+  };
+  beforeAll(async () => {
+    withSigning = await prebuildCopy(ROOT, {
+      ANDROID_VERSION_CODE: VERSION_CODE,
+      EXPO_PUBLIC_PORTAL_LOGIN_URL: '',
+      EXPO_PUBLIC_PORTAL_DOMAIN: '',
+      ...secrets,
+    });
+  }, 120_000);
+  afterAll(() => withSigning && rm(withSigning, { recursive: true, force: true }));
+
+  const gradleOf = (dir: string) => readFile(path.join(dir, 'android/app/build.gradle'), 'utf8');
+
+  it('takes its version name from package.json and its code from ANDROID_VERSION_CODE', async () => {
+    const gradle = await gradleOf(built.dir);
+    expect(gradle).toMatch(
+      new RegExp(
+        `\\n\\s*versionCode ${VERSION_CODE}\\n\\s*versionName "${packageJson.version}"\\n`,
+      ),
+    );
+  });
+
+  it('signs the release with the settings Gradle is given, and writes none of them', async () => {
+    const gradle = await gradleOf(built.dir);
+    expect(gradle).toContain("signingConfig signingConfigs.findByName('release')");
+    expect(gradle).toContain('dependsOn(sorvantiCheckReleaseSigning)');
+    // Given to prebuild, the settings change nothing: Gradle reads them when it runs.
+    expect(await gradleOf(withSigning)).toBe(gradle);
+    for (const file of await filesUnder(path.join(withSigning, 'android'))) {
+      const text = await readFile(path.join(withSigning, 'android', file), 'latin1');
+      for (const secret of Object.values(secrets)) expect(`${file}: ${text}`).not.toContain(secret);
+    }
+  });
+
+  it('stamps android/ with the portal settings its manifest holds', async () => {
+    const stamp = JSON.parse(await readFile(path.join(built.dir, PORTAL_STAMP_PATH), 'utf8'));
+    expect(stamp).toMatchObject({
+      portalLoginUrl: 'https://portal.sorvanti.com/login',
+      portalDomain: 'sorvanti.com',
+    });
+    const metaData = Object.fromEntries(
+      (built.manifest.manifest.application?.[0]?.['meta-data'] ?? []).map((item) => [
+        item.$['android:name'],
+        item.$['android:value'],
+      ]),
+    );
+    expect(metaData[PORTAL_SCHEME_KEY]).toBe(new URL(stamp.portalLoginUrl).protocol.slice(0, -1));
+    expect(metaData[PORTAL_DOMAIN_KEY]).toBe(stamp.portalDomain);
+  });
+
+  it('refuses an Android bundle for another portal than android/ was made for, naming both', async () => {
+    // The bundler as every Android build runs it, on an entry that bundles in a moment.
+    for (const file of ['metro.config.js', 'babel.config.js']) {
+      await cp(path.join(ROOT, file), path.join(built.dir, file));
+    }
+    await writeFile(path.join(built.dir, 'index.ts'), 'export {};\n');
+    const bundle = (env: Record<string, string>) =>
+      run(
+        process.execPath,
+        [
+          path.join(ROOT, 'node_modules/expo/bin/cli'),
+          'export',
+          '--platform',
+          'android',
+          '--output-dir',
+          'dist/android',
+        ],
+        {
+          cwd: built.dir,
+          env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
+        },
+      );
+    await expect(
+      bundle({
+        EXPO_PUBLIC_PORTAL_LOGIN_URL: 'https://portal.staging.example/login',
+        EXPO_PUBLIC_PORTAL_DOMAIN: 'staging.example',
+      }),
+    ).rejects.toMatchObject({
+      stderr: expect.stringContaining(
+        'android/ was prebuilt for the portal "https://portal.sorvanti.com/login" within ' +
+          '"sorvanti.com", but this bundle is for "https://portal.staging.example/login" ' +
+          'within "staging.example"',
+      ),
+    });
+    await expect(
+      bundle({ EXPO_PUBLIC_PORTAL_LOGIN_URL: '', EXPO_PUBLIC_PORTAL_DOMAIN: '' }),
+    ).resolves.toBeDefined();
+  }, 120_000);
+
+  it('gives the launcher a foreground, a background colour and a themed layer', async () => {
+    const res = path.join(built.dir, 'android/app/src/main/res');
+    for (const icon of ['ic_launcher', 'ic_launcher_round']) {
+      const xml = await readFile(path.join(res, `mipmap-anydpi-v26/${icon}.xml`), 'utf8');
+      expect(xml.match(/<(background|foreground|monochrome) android:drawable="[^"]+"\/>/g)).toEqual(
+        [
+          '<background android:drawable="@color/iconBackground"/>',
+          '<foreground android:drawable="@mipmap/ic_launcher_foreground"/>',
+          '<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>',
+        ],
+      );
+    }
+    expect(await readFile(path.join(res, 'values/colors.xml'), 'utf8')).toContain(
+      '<color name="iconBackground">#1E3A8A</color>',
+    );
+    const files = await filesUnder(res);
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      for (const layer of ['foreground', 'monochrome']) {
+        expect(files).toContain(`mipmap-${density}/ic_launcher_${layer}.webp`);
+      }
+    }
+  });
+});
+
+describe('a prebuild that must not go on', () => {
+  it.each([
+    [
+      'on CI without a version code',
+      { ANDROID_VERSION_CODE: '' },
+      'ANDROID_VERSION_CODE is not set: a build on CI needs the version code of this upload',
+    ],
+    [
+      'with a version code that is not one',
+      { ANDROID_VERSION_CODE: '1.2' },
+      'Invalid version code: ANDROID_VERSION_CODE="1.2" must be a whole number',
+    ],
+    [
+      'with a login URL and no domain',
+      {
+        EXPO_PUBLIC_PORTAL_LOGIN_URL: 'https://portal.staging.example/login',
+        EXPO_PUBLIC_PORTAL_DOMAIN: '',
+      },
+      'Invalid portal setting: a login URL is given without its domain: set EXPO_PUBLIC_PORTAL_DOMAIN as well',
+    ],
+  ])(
+    'stops %s, in one line',
+    async (_what, env, line) => {
+      await expect(prebuildCopy(ROOT, env)).rejects.toMatchObject({
+        stderr: expect.stringContaining(line),
+      });
+    },
+    120_000,
+  );
+});
+
 describe('the template kept in the repo', () => {
+  it('is the one Expo’s build service prebuilds with, in every profile', async () => {
+    const eas = JSON.parse(await readFile(path.join(ROOT, 'eas.json'), 'utf8')) as {
+      build: Record<string, { prebuildCommand?: string }>;
+    };
+    // The service adds the platform itself.
+    const args = (await prebuildArguments(ROOT)).filter(
+      (arg, i, all) => arg !== '--platform' && all[i - 1] !== '--platform',
+    );
+    expect(Object.keys(eas.build)).toEqual(['development', 'preview', 'production']);
+    for (const profile of Object.values(eas.build)) {
+      expect(profile.prebuildCommand).toBe(args.join(' '));
+    }
+  });
+
   it('is the one of the installed SDK and React Native', async () => {
     const args = await prebuildArguments(ROOT);
     const file = args[args.indexOf('--template') + 1] ?? '';

@@ -1,8 +1,15 @@
 // Writes the portal's scheme and domain into the manifest as <meta-data>, where the app's native
 // module (modules/sorvanti-engine, PortalGuard) reads them: camera and microphone only for the
 // portal's pages. Without them the module grants them to no page.
-// Idempotent; the values are the build-time portal settings that app.config.ts resolved.
-const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
+// Beside android/ it leaves the same settings as a stamp, against which every Android bundle is
+// checked (plugins/prebuiltPortal.js). Idempotent; the values are the build-time portal settings
+// that app.config.ts resolved.
+const { writeFileSync } = require('node:fs');
+const path = require('node:path');
+
+const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
+
+const { PORTAL_STAMP_PATH, portalStampText } = require('./prebuiltPortal');
 
 const PORTAL_SCHEME_KEY = 'sorvanti.portal.scheme';
 const PORTAL_DOMAIN_KEY = 'sorvanti.portal.domain';
@@ -34,10 +41,18 @@ const withPortalMetaData = (config, settings) => {
       'withPortalMetaData needs the portal settings: { portalLoginUrl, portalDomain }',
     );
   }
-  return withAndroidManifest(config, (modConfig) => {
+  const withMetaData = withAndroidManifest(config, (modConfig) => {
     addPortalMetaData(modConfig.modResults, settings);
     return modConfig;
   });
+  return withDangerousMod(withMetaData, [
+    'android',
+    (modConfig) => {
+      const file = path.join(modConfig.modRequest.projectRoot, PORTAL_STAMP_PATH);
+      writeFileSync(file, portalStampText(settings));
+      return modConfig;
+    },
+  ]);
 };
 
 module.exports = withPortalMetaData;

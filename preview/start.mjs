@@ -14,11 +14,11 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
-import net from 'node:net';
 import path from 'node:path';
 
 import { createDemoPortal, DEMO_PORTAL_HOST, startControlServer } from './demo-portal/server.mjs';
 import { buildWebApp, previewPortalSettings, REPO_ROOT } from './engine/build.mjs';
+import { portIsFree } from './engine/ports.mjs';
 import { startPreview } from './engine/server.mjs';
 import { appHostFor, domainIsOneSite } from './engine/sites.mjs';
 
@@ -43,17 +43,11 @@ function portSetting(name, fallback) {
 }
 
 /**
- * Whether a port on this machine's loopback address is free to listen on.
- * @param {number} port
- * @returns {Promise<boolean>}
+ * A path as the terminal shows it: within the repo relative to it, elsewhere in full.
+ * @param {string} file
  */
-function portIsFree(port) {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, LOOPBACK, () => probe.close(() => resolve(true)));
-  });
-}
+const shownPath = (file) =>
+  file.startsWith(REPO_ROOT + path.sep) ? path.relative(REPO_ROOT, file) : file;
 
 /** @param {number} pid */
 function isRunning(pid) {
@@ -165,6 +159,13 @@ async function main() {
         'DEMO_PORTAL_CONTROL_PORT.',
     );
   }
+  if (external && !env.EXPO_PUBLIC_PORTAL_DOMAIN) {
+    // An app build would refuse this; the preview takes the login host's domain, and says so.
+    console.warn(
+      `Note: EXPO_PUBLIC_PORTAL_DOMAIN is not set, so the portal's domain is taken as ` +
+        `${settings.portalDomain}, the login host's; an Android build needs it given.`,
+    );
+  }
   const loginPath = new URL(settings.portalLoginUrl).pathname;
   if (loginPath !== '/login') {
     console.warn(
@@ -258,6 +259,18 @@ async function main() {
     console.log('  Cross-origin isolated, as the portal asks: its pages need a COEP of their own.');
   }
   console.log('  Back is the Escape key. Ctrl-C stops.');
+  // The build is only read while the page loads: a build that goes away (an `expo export` into
+  // the folder that holds it clears that folder) leaves the page at its loading screen.
+  const watch = setInterval(() => {
+    if (existsSync(path.join(outDir, 'index.html'))) return;
+    clearInterval(watch);
+    console.error(
+      `\n  The preview's build in ${shownPath(outDir)} was deleted (an \`expo export\` ` +
+        'without an --output-dir of its own clears dist/): reloaded pages stay at "Loading portal...". ' +
+        'Stop the preview and run npm start again.',
+    );
+  }, 1000);
+  watch.unref();
   if ('silence' in probe) {
     console.warn(
       `\n  The portal does not answer at ${settings.portalLoginUrl} (${probe.silence}): the app ` +

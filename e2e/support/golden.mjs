@@ -1,7 +1,8 @@
 // Golden pictures of the phone: each screen state as the member sees it, compared pixel by pixel
 // with the picture kept in e2e/golden/. `npm run test:e2e -- --update-golden` (or
-// SORVANTI_UPDATE_GOLDEN=1) writes the pictures anew instead of comparing; a picture that differs
-// leaves the new one and a diff beside it in e2e/artifacts/golden/.
+// SORVANTI_UPDATE_GOLDEN=1) writes anew, instead of comparing, the pictures that differ beyond
+// the comparison's tolerance; a picture that differs leaves the new one and a diff beside it in
+// e2e/artifacts/golden/.
 //
 // Text is drawn with Debian's Liberation fonts alone (fonts-liberation, which .ci/run installs):
 // the browser started here sees no other font of the machine, so a font installed on one machine
@@ -79,8 +80,45 @@ export async function startGoldenBrowser() {
 }
 
 /**
+ * How many pixels of `shot` differ from the picture in `expected` (both PNG files' bytes): past
+ * the colour threshold, anti-aliased edges not counted; every pixel when the sizes differ.
+ * @param {Buffer} expected
+ * @param {Buffer} shot
+ * @returns {{ changed: number, acceptable: boolean, diff: PNG | null, sizes: string }}
+ */
+export function comparePictures(expected, shot) {
+  const actual = PNG.sync.read(shot);
+  const golden = PNG.sync.read(expected);
+  const { width, height } = golden;
+  const sizes = `${actual.width}×${actual.height}, golden ${width}×${height}`;
+  if (actual.width !== width || actual.height !== height) {
+    return { changed: width * height, acceptable: false, diff: null, sizes };
+  }
+  const diff = new PNG({ width, height });
+  const changed = pixelmatch(golden.data, actual.data, diff.data, width, height, {
+    threshold: THRESHOLD,
+  });
+  return { changed, acceptable: changed < MAX_CHANGED_PIXELS, diff, sizes };
+}
+
+/**
+ * Writes `shot` as the golden picture `file`, unless the picture there already agrees with it as
+ * the comparison counts agreement: an update with no change to the look rewrites no picture.
+ * @param {string} file
+ * @param {Buffer} shot
+ * @returns {Promise<'written' | 'kept'>}
+ */
+export async function updateGolden(file, shot) {
+  const existing = await readFile(file).catch(() => null);
+  if (existing && comparePictures(existing, shot).acceptable) return 'kept';
+  await mkdir(path.dirname(file), { recursive: true });
+  await writeFile(file, shot);
+  return 'written';
+}
+
+/**
  * Compares the phone (the app's area) with e2e/golden/<name>.png, or writes that picture when
- * updating. Answers null when they agree, else what differs.
+ * updating and it differs. Answers null when they agree, else what differs.
  * @param {Page} page
  * @param {string} name
  * @returns {Promise<string | null>}
@@ -89,29 +127,18 @@ export async function compareWithGolden(page, name) {
   const shot = await page.locator('#root').screenshot({ animations: 'disabled', caret: 'hide' });
   const goldenFile = path.join(GOLDEN, `${name}.png`);
   if (updating()) {
-    await mkdir(GOLDEN, { recursive: true });
-    await writeFile(goldenFile, shot);
+    if ((await updateGolden(goldenFile, shot)) === 'written') {
+      console.log(`Wrote ${path.relative(process.cwd(), goldenFile)}`);
+    }
     return null;
   }
   if (!existsSync(goldenFile)) {
     return `${name}: no golden picture; write it with npm run test:e2e -- --update-golden`;
   }
-  const actual = PNG.sync.read(shot);
-  const expected = PNG.sync.read(await readFile(goldenFile));
-  const { width, height } = expected;
-  let changed = width * height;
-  /** @type {PNG | null} */
-  let diff = null;
-  if (actual.width === width && actual.height === height) {
-    diff = new PNG({ width, height });
-    changed = pixelmatch(expected.data, actual.data, diff.data, width, height, {
-      threshold: THRESHOLD,
-    });
-    if (changed < MAX_CHANGED_PIXELS) return null;
-  }
+  const { changed, acceptable, diff, sizes } = comparePictures(await readFile(goldenFile), shot);
+  if (acceptable) return null;
   await mkdir(DIFFS, { recursive: true });
   await writeFile(path.join(DIFFS, `${name}.actual.png`), shot);
   if (diff) await writeFile(path.join(DIFFS, `${name}.diff.png`), PNG.sync.write(diff));
-  const size = `${actual.width}×${actual.height}, golden ${width}×${height}`;
-  return `${name}: ${changed} pixels differ (${size}); see ${path.relative(process.cwd(), DIFFS)}/${name}.*.png`;
+  return `${name}: ${changed} pixels differ (${sizes}); see ${path.relative(process.cwd(), DIFFS)}/${name}.*.png`;
 }

@@ -32,7 +32,17 @@
   }
 
   const notes = element('ul', { id: 'sorvanti-preview-notes', 'aria-live': 'polite' });
-  const back = element('button', { type: 'button', id: 'sorvanti-preview-back' }, ['Back (Esc)']);
+  // Named as the docs name it; the Escape key, which does the same, is its shortcut.
+  const back = element(
+    'button',
+    {
+      type: 'button',
+      id: 'sorvanti-preview-back',
+      'aria-keyshortcuts': 'Escape',
+      title: 'The phone’s back action (Escape)',
+    },
+    ['Back'],
+  );
   const panel = element('aside', { id: 'sorvanti-preview-panel', 'aria-label': 'Preview panel' }, [
     element('h1', {}, ['Sorvanti · browser preview']),
     element('div', { class: 'address' }, [config.portalLoginUrl || '']),

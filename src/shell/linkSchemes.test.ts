@@ -118,4 +118,11 @@ describe('the scheme table', () => {
     const readme = readFileSync(path.join(__dirname, '../../docs/android.md'), 'utf8');
     expect(readme).toContain('`config/linkSchemes.js`');
   });
+
+  it('is the test the table and the docs name for a new scheme', () => {
+    const here = path.relative(path.join(__dirname, '../..'), __filename);
+    for (const file of ['config/linkSchemes.js', 'docs/android.md']) {
+      expect(readFileSync(path.join(__dirname, '../..', file), 'utf8')).toContain(here);
+    }
+  });
 });

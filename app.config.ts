@@ -2,7 +2,11 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { resolveVersionCode } from './config/appVersion';
 import { KIND_ANDROID_PERMISSIONS } from './config/permissionKinds';
-import { resolveAppLinkHosts, resolvePortalSettings } from './config/portalSettings';
+import {
+  resolveAppLinkHosts,
+  resolvePortalSettings,
+  resolveSharePageUrl,
+} from './config/portalSettings';
 import packageJson from './package.json';
 import { parseCertFingerprints } from './plugins/withPortalAppLinks';
 
@@ -11,6 +15,8 @@ const portalSettings = resolvePortalSettings(
   process.env.EXPO_PUBLIC_PORTAL_LOGIN_URL,
   process.env.EXPO_PUBLIC_PORTAL_DOMAIN,
 );
+// The portal page a photo shared into the app opens; unset, the member stays where they were.
+resolveSharePageUrl(process.env.EXPO_PUBLIC_PORTAL_SHARE_PATH, portalSettings.portalLoginUrl);
 const appLinks = {
   ...portalSettings,
   appLinkHosts: resolveAppLinkHosts(process.env.PORTAL_APP_LINK_HOSTS),
@@ -79,6 +85,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/withEnglishOnly',
     ['./plugins/withPortalAppLinks', appLinks],
     './plugins/withDownloadStorage',
+    [
+      // "Share → Sorvanti" with one image: the intent filter only (ACTION_SEND, image/*). The
+      // app's own module receives the share and copies it (modules/sorvanti-engine); the
+      // library's native module is left out of autolinking (package.json).
+      'expo-share-intent',
+      { androidIntentFilters: ['image/*'], disableIOS: true },
+    ],
     './plugins/withNoBackup',
     // The release's own signing, and no build on CI without its version code.
     ['./plugins/withReleaseBuild', { versionCode }],

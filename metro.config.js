@@ -31,6 +31,7 @@ const cacheVersion = JSON.stringify([
   config.cacheVersion ?? '',
   process.env.EXPO_PUBLIC_PORTAL_LOGIN_URL ?? '',
   process.env.EXPO_PUBLIC_PORTAL_DOMAIN ?? '',
+  process.env.EXPO_PUBLIC_PORTAL_SHARE_PATH ?? '',
 ]);
 
 // Third, an Android bundle is refused when android/ was prebuilt for another portal: the native

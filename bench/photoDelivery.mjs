@@ -3,17 +3,16 @@
 // agent and the page bridge, and the app's side of the bridge (appSide.ts, the very module the
 // preview bundles) running in a stand-in of the app's page, which holds the picked photo as the
 // preview does (a File from the browser's file chooser). For photos of 1, 4 and 12 MB, median of
-// several runs, three ways taking turns:
+// several runs, two ways taking turns:
 // - floor: the page fetching the same bytes from a same-origin address it already knows (through
 //   the engine, from the portal) and setting them on its input, as a page takes its own data;
-// - base64: the app evaluating the photo in the page as base64 script pieces (what a page whose
-//   policy forbids the fetch gets);
-// - new: the app handing the photo to the engine, the page fetching it from its one-time address.
+// - new: the app handing the picked photo itself (a Blob) to the page over the document's port.
 // Each is timed from the moment the photo is to be delivered (the floor's fetch, the chooser
 // hook's answer) to the input's change event, and the frame's renderer process's private memory
 // (Private_Clean + Private_Dirty of /proc/<pid>/smaps_rollup, not the JS heap) is sampled
 // meanwhile: its peak rise over its value just before. Goals: the new way within 1.5x the floor's
-// time, and its memory rise under 1.5x the photo.
+// time, and its memory rise under 1.5x the photo. No byte of the photo is copied on the new way:
+// the browser hands the page the Blob the app holds.
 //
 //   node bench/photoDelivery.mjs      prints the figures
 //   measurePhotoDelivery()            the rows { name, value, unit, baseline, goal, met, ... }
@@ -32,7 +31,7 @@ import { createEngine } from '../preview/engine/engine.mjs';
 
 /** @import { Browser, Page, Frame } from 'playwright-core' */
 
-const { buildPageBridgeScript, newBridgeKey } =
+const { buildPageBridgeScript } =
   /** @type {typeof import('../src/platform/web/pageBridge/bridgeScript')} */ (
     loadAppSource('src/platform/web/pageBridge/bridgeScript.ts')
   );
@@ -48,10 +47,9 @@ const RUNS = Number(process.env.BENCH_PHOTO_RUNS || 5);
 const GOAL = { maxTimeRatio: 1.5, maxMemoryPerPhotoByte: 1.5 };
 const TIMEOUT_MS = 30_000;
 const DOMAIN = 'sorvanti.localhost';
-const SECRET = randomBytes(32).toString('base64url');
 
-/** @typedef {'floor' | 'base64' | 'new'} Way */
-const WAYS = /** @type {const} */ (['floor', 'base64', 'new']);
+/** @typedef {'floor' | 'new'} Way */
+const WAYS = /** @type {const} */ (['floor', 'new']);
 
 /**
  * One figure beside the floor's, measured in the same run.
@@ -63,7 +61,6 @@ const WAYS = /** @type {const} */ (['floor', 'base64', 'new']);
  *   ratio: number,
  *   goal: string | null,
  *   met: boolean | null,
- *   detail?: boolean,
  * }} PhotoRow
  */
 
@@ -103,10 +100,9 @@ const BILL_PAGE = `<!doctype html>
 async function appSideBundle() {
   const files = [
     'src/platform/web/pageBridge/appSide.ts',
-    'src/platform/web/pageBridge/photoUpload.ts',
     'src/platform/web/pageBridge/protocol.ts',
     'src/platform/web/pageBridge/pageScript.js',
-    'src/lib/base64.ts',
+    'src/platform/web/frameTouches.ts',
   ];
   /** @type {string[]} */
   const modules = [];
@@ -136,16 +132,17 @@ async function appSideBundle() {
       return module.exports;
     }
     window.__appSide = load('src/platform/web/pageBridge/appSide');
-    window.__photoUpload = load('src/platform/web/pageBridge/photoUpload');
+    window.__frameTouches = load('src/platform/web/frameTouches');
   })();`;
 }
 
 /**
  * The stand-in of the app's page: the page's frame, the picked photo, and the bridge's app side
- * answering the frame's requests as the browser web view does.
- * @param {{ frameUrl: string, photosUrl: string, key: string, engineOrigin: string }} options
+ * answering the frame's requests as the browser web view does (a port for each document that
+ * starts, the app's record of the frame's touches).
+ * @param {{ frameUrl: string }} options
  */
-function appPage({ frameUrl, photosUrl, key, engineOrigin }) {
+function appPage({ frameUrl }) {
   return `<!doctype html>
 <html lang="en">
   <head><meta charset="utf-8" /><title>App</title></head>
@@ -156,72 +153,48 @@ function appPage({ frameUrl, photosUrl, key, engineOrigin }) {
     <script src="/app-side.js"></script>
     <script>
       var frame = document.getElementById('portal');
-      var bridge = new window.__appSide.PageBridge({
-        key: ${JSON.stringify(key)},
-        isPortalOrigin: function () { return true; },
+      var bridge = new window.__appSide.PageBridge({ isPortalOrigin: function () { return true; } });
+      var touches = new window.__frameTouches.FrameTouches({
+        now: function () { return performance.now(); },
+        userActive: function () { return navigator.userActivation.isActive; },
+        frameFocused: function () { return document.activeElement === frame; },
       });
-      window.__way = 'new';
       window.__answeredAt = 0;
       function pickedFile() {
         var file = document.getElementById('pick').files[0];
-        var offset = 0;
         return {
           name: file.name,
           type: 'image/jpeg',
           blob: file,
-          read: function (maxBytes) {
-            var piece = file.slice(offset, offset + maxBytes);
-            offset += piece.size;
-            return piece.arrayBuffer().then(function (buffer) { return new Uint8Array(buffer); });
-          },
+          read: function () { return Promise.reject(new Error('read whole')); },
           close: function () {},
         };
       }
-      // As the browser web view does (webView.tsx): the uploads go from a worker.
-      var uploader = new Worker(URL.createObjectURL(new Blob(
-        [window.__photoUpload.UPLOAD_WORKER_SCRIPT], { type: 'text/javascript' })));
-      function handOver(doc) {
-        return function (blob) {
-          return Promise.resolve(
-            window.__photoUpload.handOverPhoto(
-              { photosUrl: ${JSON.stringify(photosUrl)}, secret: ${JSON.stringify(SECRET)} },
-              blob,
-              { doc: doc, origin: ${JSON.stringify(engineOrigin)} },
-              {
-                send: function (requests) { uploader.postMessage(requests); },
-                randomBytes: function (count) { return crypto.getRandomValues(new Uint8Array(count)); },
-              }
-            )
-          );
-        };
-      }
       window.addEventListener('message', function (event) {
-        if (event.source !== frame.contentWindow || typeof event.data !== 'string') return;
-        var doc = frame.contentWindow && JSON.parse(event.data).doc;
-        bridge.receive(
-          event.data,
-          {
-            senderOrigin: event.origin,
-            documentOrigin: event.origin,
-            isCurrent: function () { return true; },
-            userActive: navigator.userActivation.isActive,
-            evaluate: function (script) {
-              frame.contentWindow.postMessage(
-                { channel: 'sorvanti-frame', type: 'evaluate', script: script },
-                event.origin
-              );
-            },
-            openFile: function () { return Promise.resolve(pickedFile()); },
-            handOver: window.__way === 'new' ? handOver(doc) : null,
-          },
-          {
+        var data = event.data;
+        if (event.source !== frame.contentWindow || !data || data.channel !== 'sorvanti-frame') return;
+        if (data.type !== 'documentStart') return;
+        var channel = new MessageChannel();
+        var port = channel.port1;
+        var page = {
+          senderOrigin: event.origin,
+          isCurrent: function () { return true; },
+          touched: function () { touches.frameTouched(); },
+          takeTouch: function () { return touches.take(); },
+          reply: function (answer) { port.postMessage(answer); },
+          openFile: function () { return Promise.resolve(pickedFile()); },
+        };
+        port.onmessage = function (message) {
+          bridge.receive(message.data, page, {
             fileChooser: function () {
               window.__answeredAt = performance.timeOrigin + performance.now();
               return Promise.resolve(['file:///preview-picks/1/bill.jpg']);
             },
             permission: undefined,
-          }
-        );
+          });
+        };
+        frame.contentWindow.postMessage(
+          { channel: 'sorvanti-bridge', type: 'port', doc: data.docId }, event.origin, [channel.port2]);
       });
     </script>
   </body>
@@ -323,7 +296,6 @@ export async function measurePhotoDelivery({ sizesMb = SIZES_MB, runs = RUNS } =
   /** @type {string} */
   let appOrigin = '';
   const bundle = await appSideBundle();
-  const key = newBridgeKey();
   const engineOrigin = `http://portal.${DOMAIN}:${enginePort}`;
   const app = await serve((request, response) => {
     const { pathname } = new URL(request.url ?? '/', 'http://app');
@@ -331,14 +303,7 @@ export async function measurePhotoDelivery({ sizesMb = SIZES_MB, runs = RUNS } =
       response.writeHead(200, { 'content-type': 'text/javascript' }).end(bundle);
     } else if (pathname === '/') {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      response.end(
-        appPage({
-          frameUrl: `${engineOrigin}/bill.html`,
-          photosUrl: `http://${DOMAIN}:${enginePort}/__sorvanti-engine/photos/`,
-          key,
-          engineOrigin,
-        }),
-      );
+      response.end(appPage({ frameUrl: `${engineOrigin}/bill.html` }));
     } else response.writeHead(404).end();
   });
   appOrigin = `http://${DOMAIN}:${app.port}`;
@@ -347,7 +312,6 @@ export async function measurePhotoDelivery({ sizesMb = SIZES_MB, runs = RUNS } =
     portalDomain: DOMAIN,
     enginePort,
     appOrigins: [appOrigin],
-    photoSecret: SECRET,
   });
   engineServer.on('request', engine.request);
   const settingsUrl = `http://127.0.0.1:${enginePort}/__sorvanti-engine/settings?key=${engine.secret}`;
@@ -356,7 +320,7 @@ export async function measurePhotoDelivery({ sizesMb = SIZES_MB, runs = RUNS } =
     headers: { origin: appOrigin, 'content-type': 'text/plain' },
     body: JSON.stringify({
       userAgent: 'Sorvanti-App/1.0 (Android Native App)',
-      pageScript: `${FRAME_AGENT_SCRIPT}\n${buildPageBridgeScript(key)}`,
+      pageScript: `${FRAME_AGENT_SCRIPT}\n${buildPageBridgeScript()}`,
     }),
   });
   if (!registered.ok) throw new Error(`the engine refused the settings (${registered.status})`);
@@ -385,9 +349,6 @@ export async function measurePhotoDelivery({ sizesMb = SIZES_MB, runs = RUNS } =
         /** @type {HTMLInputElement} */ (document.getElementById('photo')).value = '';
       });
       await page.setInputFiles('#pick', path.join(dir, `bill-${sizeMb}mb.jpg`));
-      await page.evaluate((chosen) => {
-        /** @type {{ __way: string }} */ (/** @type {unknown} */ (window)).__way = chosen;
-      }, way);
       const cdp = await context.newCDPSession(page);
       await cdp.send('HeapProfiler.collectGarbage');
       await cdp.detach();
@@ -440,9 +401,9 @@ export async function measurePhotoDelivery({ sizesMb = SIZES_MB, runs = RUNS } =
     for (const sizeMb of sizesMb) {
       const size = sizeMb * MB;
       /** @type {Record<Way, { ms: number, memory: number }[]>} */
-      const timed = { floor: [], base64: [], new: [] };
+      const timed = { floor: [], new: [] };
       /** @type {Record<Way, { ms: number, memory: number }[]>} */
-      const sampled = { floor: [], base64: [], new: [] };
+      const sampled = { floor: [], new: [] };
       // The ways take turns, so that none gets the warmer browser.
       for (let run = 0; run < runs; run += 1) {
         for (const way of WAYS) timed[way].push(await deliver(way, sizeMb, false));
@@ -451,32 +412,26 @@ export async function measurePhotoDelivery({ sizesMb = SIZES_MB, runs = RUNS } =
       const time = (/** @type {Way} */ way) => median(timed[way].map((r) => r.ms));
       const memory = (/** @type {Way} */ way) => median(sampled[way].map((r) => r.memory));
       const floor = time('floor');
-      for (const way of /** @type {const} */ (['new', 'base64'])) {
-        const ms = time(way);
-        rows.push({
-          name: `photo ${sizeMb} MB, ${way === 'new' ? 'one-time address' : 'base64 script'}: to change event`,
-          value: ms,
-          unit: 'ms',
-          baseline: floor,
-          ratio: ms / floor,
-          goal: way === 'new' ? `<= ${GOAL.maxTimeRatio}x floor` : null,
-          met: way === 'new' ? ms <= GOAL.maxTimeRatio * floor : null,
-          detail: way !== 'new',
-        });
-      }
-      for (const way of /** @type {const} */ (['new', 'base64'])) {
-        const bytes = memory(way);
-        rows.push({
-          name: `photo ${sizeMb} MB, ${way === 'new' ? 'one-time address' : 'base64 script'}: renderer private memory rise`,
-          value: bytes,
-          unit: 'B',
-          baseline: memory('floor'),
-          ratio: bytes / size,
-          goal: way === 'new' ? `< ${GOAL.maxMemoryPerPhotoByte}x photo` : null,
-          met: way === 'new' ? bytes < GOAL.maxMemoryPerPhotoByte * size : null,
-          detail: way !== 'new',
-        });
-      }
+      const ms = time('new');
+      rows.push({
+        name: `photo ${sizeMb} MB, the picked Blob over the port: to change event`,
+        value: ms,
+        unit: 'ms',
+        baseline: floor,
+        ratio: ms / floor,
+        goal: `<= ${GOAL.maxTimeRatio}x floor`,
+        met: ms <= GOAL.maxTimeRatio * floor,
+      });
+      const bytes = memory('new');
+      rows.push({
+        name: `photo ${sizeMb} MB, the picked Blob over the port: renderer private memory rise`,
+        value: bytes,
+        unit: 'B',
+        baseline: memory('floor'),
+        ratio: bytes / size,
+        goal: `< ${GOAL.maxMemoryPerPhotoByte}x photo`,
+        met: bytes < GOAL.maxMemoryPerPhotoByte * size,
+      });
     }
     await context.close();
     return rows;

@@ -287,8 +287,8 @@ async function startUpSection(startup) {
 }
 
 /**
- * A bill photo's way into the page in the preview: the one-time address beside the floor, and
- * the base64 script pieces (a page whose policy forbids the fetch) for comparison.
+ * A bill photo's way into the page in the preview: the picked Blob over the document's port,
+ * beside the floor.
  * @param {import('./photoDelivery.mjs').PhotoRow[]} measuredRows
  * @returns {BenchSection}
  */
@@ -303,7 +303,7 @@ function photoSection(measuredRows) {
       baseline: row.baseline,
       goal: row.goal,
       met: row.met,
-      detail: row.detail === true,
+      detail: false,
     });
     // A memory goal is set against the photo's size, not against the floor.
     if (row.unit === 'B') {

@@ -159,6 +159,43 @@ function resolveAppLinkHosts(setting) {
   return known;
 }
 
+/**
+ * Checks the build-time share page setting (the portal page a photo shared into the app opens)
+ * and answers its address on the login host, or null when unset; throws with a message that says
+ * what is wrong. The path is taken only in its normal form (no dot segments, no escapes a reader
+ * would take differently), so the page opened is the page named.
+ * @param {string | undefined} setting such as "/bills/new"
+ * @param {string} portalLoginUrl the checked login URL
+ * @returns {string | null}
+ */
+function resolveSharePageUrl(setting, portalLoginUrl) {
+  if (setting === undefined || setting === '') return null;
+  /** @param {string} why @returns {never} */
+  const fail = (why) => {
+    throw new Error(
+      `Invalid portal setting: ${why} (EXPO_PUBLIC_PORTAL_SHARE_PATH=${JSON.stringify(setting)})`,
+    );
+  };
+  if (
+    !setting.startsWith('/') ||
+    setting.startsWith('//') ||
+    /[\\\s\u0000-\u001f\u007f]/.test(setting)
+  ) {
+    fail('the share page must be a path on the login host, such as "/bills/new"');
+  }
+  const login = new URL(portalLoginUrl);
+  const url = new URL(setting, login.origin);
+  if (url.origin !== login.origin) {
+    fail('the share page must be a path on the login host, such as "/bills/new"');
+  }
+  if (`${url.pathname}${url.search}${url.hash}` !== setting) {
+    fail(
+      `the share page must be written in its normal form, "${url.pathname}${url.search}${url.hash}"`,
+    );
+  }
+  return url.href;
+}
+
 module.exports = {
   APP_USER_AGENT,
   DEFAULT_PORTAL_SETTINGS,
@@ -166,4 +203,5 @@ module.exports = {
   isLoopbackHost,
   resolveAppLinkHosts,
   resolvePortalSettings,
+  resolveSharePageUrl,
 };

@@ -1,4 +1,4 @@
-import { resolveAppLinkHosts, resolvePortalSettings } from './portalSettings';
+import { resolveAppLinkHosts, resolvePortalSettings, resolveSharePageUrl } from './portalSettings';
 
 describe('resolvePortalSettings', () => {
   it('defaults to the production portal', () => {
@@ -111,5 +111,31 @@ describe('resolveAppLinkHosts', () => {
     expect(() => resolveAppLinkHosts(setting)).toThrow(
       /App Link hosts must be "login" or "domain"/,
     );
+  });
+});
+
+describe('resolveSharePageUrl', () => {
+  const LOGIN = 'https://portal.sorvanti.com/login';
+
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['/bills/new', 'https://portal.sorvanti.com/bills/new'],
+    ['/bills/new?from=share', 'https://portal.sorvanti.com/bills/new?from=share'],
+  ])('reads %j as %j', (setting, url) => {
+    expect(resolveSharePageUrl(setting, LOGIN)).toBe(url);
+  });
+
+  it.each([
+    ['bills/new', /a path on the login host/],
+    ['https://evil.example/bills', /a path on the login host/],
+    ['//evil.example/bills', /a path on the login host/],
+    ['/bills\\new', /a path on the login host/],
+    ['/bills new', /a path on the login host/],
+    ['/bills/../admin', /normal form, "\/admin"/],
+    ['/%2e%2e/admin', /normal form, "\/admin"/],
+  ])('refuses %j', (setting, message) => {
+    expect(() => resolveSharePageUrl(setting, LOGIN)).toThrow(message);
+    expect(() => resolveSharePageUrl(setting, LOGIN)).toThrow(/EXPO_PUBLIC_PORTAL_SHARE_PATH=/);
   });
 });

@@ -1,16 +1,18 @@
 // The app's own screens in Chromium, read by an accessibility engine (axe-core) as a screen reader
 // and a contrast check would read them: the loading screen, the page with the permission banner,
-// the permissions dialog, the attachment sheet and the connection-error view, also at font scale
-// 2. Then what a screen reader follows: the focus going into the sheet and the dialog, the page
-// behind them shut away, the focus coming back when they close, and the loading screen, the
-// banner, the notes and the error view each appearing in a live region that was there before
-// them. The portal's pages in their frame are the portal's own, and the preview's panel beside
-// the phone is no part of the app: both are left out.
+// the permissions dialog, the attachment sheet (also with a waiting photo) and the connection-error
+// view, also at font scale 2. Then what a screen reader follows: the focus going into the sheet
+// and the dialog, the page behind them shut away, the focus coming back when they close, and the
+// loading screen, the banner, the notes and the error view each appearing in a live region that
+// was there before them. The portal's pages in their frame are the portal's own, and the
+// preview's panel beside the phone is no part of the app: both are left out.
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import {
+  FIXTURES,
   openApp,
   openAtLogin,
   setPortalReachable,
@@ -161,6 +163,30 @@ describe('accessibility of the app screens', () => {
     await settled(app.page.getByTestId('attachment-sheet'));
 
     assert.equal(await app.page.getByRole('dialog', { name: 'Attach Bill Photo' }).count(), 1);
+    assert.deepEqual(await violations(app.page), []);
+    await app.context.close();
+  });
+
+  it('the attachment sheet with a waiting photo', async () => {
+    const app = await openAtLogin(browser, { grant: ['camera', 'microphone'] });
+    // Shared through the panel; the tests' build opens the bills page for a share.
+    await app.page.setInputFiles(
+      '#sorvanti-preview-share-file',
+      path.join(FIXTURES, 'bill photo.png'),
+    );
+    await waitForPage(app.page, '/bills');
+    await app.portal.getByLabel('Bill photo').click();
+    await settled(app.page.getByTestId('attachment-sheet'));
+    await app.page.getByTestId('waiting-photo').waitFor();
+
+    assert.equal(
+      await app.page.getByRole('button', { name: 'Use the photo you just took' }).count(),
+      1,
+    );
+    assert.equal(
+      await app.page.getByRole('button', { name: 'Dismiss the photo you just took' }).count(),
+      1,
+    );
     assert.deepEqual(await violations(app.page), []);
     await app.context.close();
   });

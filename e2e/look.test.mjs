@@ -1,26 +1,29 @@
 // The look of each screen state, pinned by golden pictures of the phone (e2e/support/golden.mjs):
 // the loading screen (with the logo, and with the wordmark in its place), the bar at two
-// progress values, the banner, the dialog, the sheet, the connection-error view with each of its
-// messages, the exit note and the permissions note. Then each of the app's own screens again at
-// Android's font scales 1.3 and 2 (the preview draws the app's text as Android would, see
-// src/platform/web/fontScale.ts), where no text may be cut off, clipped or overlap another and
-// every control stays within reach.
+// progress values, the banner, the dialog, the sheet (also with a waiting photo), the
+// connection-error view with each of its messages, the exit note and the permissions note. Then
+// each of the app's own screens again at Android's font scales 1.3 and 2 (the preview draws the
+// app's text as Android would, see src/platform/web/fontScale.ts), where no text may be cut off,
+// clipped or overlap another and every control stays within reach.
 //
 // The portal's page beneath the layers is the demo portal's, without the footer that names its
 // (free, so changing) port. A page held mid-load (a script at its end that never arrives) lets a
 // picture show the layers of a load, and the engine's load report, answered here, sets the
 // progress the frame agent passes on.
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { compareWithGolden, startGoldenBrowser } from './support/golden.mjs';
 import {
+  FIXTURES,
   enginePort,
   follow,
   openApp,
   openAtLogin,
   portalFrame,
   setPortalReachable,
+  waitForPage,
 } from './support/preview.mjs';
 
 /** @import { BrowserContext, Page, Route } from 'playwright-core' */
@@ -33,6 +36,7 @@ before(async () => {
 after(() => browser?.close());
 
 const HOLD_SCRIPT = '/__look-hold.js';
+const BILL_PHOTO = path.join(FIXTURES, 'bill photo.png');
 
 /**
  * @param {Page} page
@@ -265,6 +269,20 @@ describe('the attachment sheet', () => {
     await app.page.mouse.move(0, 0);
     await app.page.waitForTimeout(MOTION_MS);
     await looksLike(app.page, 'sheet');
+    await app.context.close();
+  });
+
+  it('offers a waiting photo first, above Camera and Gallery', async () => {
+    const app = await openLoaded({ grant: ['camera', 'microphone'] });
+    // Shared through the panel; this build opens the bills page for a share.
+    await app.page.setInputFiles('#sorvanti-preview-share-file', BILL_PHOTO);
+    await waitForPage(app.page, '/bills');
+    await app.page.getByTestId('transient-note').waitFor({ state: 'detached', timeout: 10_000 });
+    await app.portal.getByLabel('Bill photo').click();
+    await app.page.getByTestId('waiting-photo').waitFor();
+    await app.page.mouse.move(0, 0);
+    await app.page.waitForTimeout(MOTION_MS);
+    await looksLike(app.page, 'sheet-waiting-photo');
     await app.context.close();
   });
 });
@@ -501,7 +519,11 @@ for (const fontScale of [1.3, 2]) {
 describe('text that grows, at font scale 2 on a phone of 360 × 640 (a larger display size)', () => {
   /** The phone's frame follows the window's height (preview/engine/frame.css). */
   const SHORT = { width: 1000, height: 640 + 48 };
-  const NARROW = '#root { flex-basis: 360px !important; width: 360px !important; }';
+  // In a window this short the panel's notes fall out of view and show as toasts over the phone:
+  // the panel is no part of the app, and they are kept out of the pictures.
+  const NARROW =
+    '#root { flex-basis: 360px !important; width: 360px !important; } ' +
+    '#sorvanti-preview-toasts { display: none !important; }';
 
   it('the dialog, its body scrolling', async () => {
     const app = await openLoaded({ fontScale: 2 });
@@ -516,7 +538,7 @@ describe('text that grows, at font scale 2 on a phone of 360 × 640 (a larger di
     await app.context.close();
   });
 
-  it('the connection-error view, scrolling', async () => {
+  it('the connection-error view, within the screen', async () => {
     const app = await openLoaded({ grant: ['camera', 'microphone'], fontScale: 2 });
     await app.page.setViewportSize(SHORT);
     await app.page.addStyleTag({ content: NARROW });
@@ -532,7 +554,22 @@ describe('text that grows, at font scale 2 on a phone of 360 × 640 (a larger di
     await app.context.close();
   });
 
-  it('the attachment sheet, scrolling', async () => {
+  it('the attachment sheet with a waiting photo', async () => {
+    const app = await openLoaded({ grant: ['camera', 'microphone'], fontScale: 2 });
+    await app.page.setInputFiles('#sorvanti-preview-share-file', BILL_PHOTO);
+    await waitForPage(app.page, '/bills');
+    await app.page.getByTestId('transient-note').waitFor({ state: 'detached', timeout: 10_000 });
+    await app.page.setViewportSize(SHORT);
+    await app.page.addStyleTag({ content: NARROW });
+    await app.portal.getByLabel('Bill photo').click();
+    await app.page.getByTestId('waiting-photo').waitFor();
+    await app.page.mouse.move(0, 0);
+    await app.page.waitForTimeout(MOTION_MS);
+    await grownLooksLike(app.page, 'sheet-waiting-photo-short', 2);
+    await app.context.close();
+  });
+
+  it('the attachment sheet, within the screen', async () => {
     const app = await openLoaded({ grant: ['camera', 'microphone'], fontScale: 2 });
     await app.page.setViewportSize(SHORT);
     await app.page.addStyleTag({ content: NARROW });

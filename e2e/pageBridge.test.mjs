@@ -1,19 +1,15 @@
 // The page bridge in the browser preview, against the demo portal: the photo's way into the page
-// (a one-time address the engine serves for the document that asked, or script pieces where the
-// page's policy forbids the fetch), the rules for those addresses, and what a hostile script in a
-// portal page can and cannot do with the bridge.
+// (the picked file itself, over the document's own port to the app), what the engine serves a
+// page (no secret of the app's), and what a hostile script in a portal page can and cannot do
+// with the bridge.
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
-import { follow, openAtLogin, startBrowser } from './support/preview.mjs';
+import { enginePort, follow, openAtLogin, previewUrl, startBrowser } from './support/preview.mjs';
 
 /** @import { Browser, BrowserContext, Frame, Page, Request } from 'playwright-core' */
 /** @typedef {Awaited<ReturnType<typeof openAtLogin>>} App */
-
-const PHOTOS = '/__sorvanti-engine/photos/';
-/** Larger than two of the script pieces a sealed page gets (FILE_CHUNK_BYTES), and a bit. */
-const PIECES_SIZE = 2 * (((512 * 1024 - 1024) / 4) * 3) + 1;
 
 /** @type {Browser} */
 let browser;
@@ -103,215 +99,107 @@ const waitForOutcome = (frame, text = 'Received') =>
     { timeout: 10_000 },
   );
 
-/** A photo address fetched as a page's script would, with the document id it gives. */
-function fetchPhoto(/** @type {Frame | Page} */ where, /** @type {string} */ url, doc = '') {
-  return where.evaluate(async ([address, id]) => {
-    try {
-      const response = await fetch(address, {
-        headers: id ? { 'x-sorvanti-doc': id } : {},
-        cache: 'no-store',
-        credentials: 'omit',
-      });
-      return response.status;
-    } catch {
-      return 'network error';
-    }
-  }, /** @type {[string, string]} */ ([url, doc]));
-}
-
-/** @param {Frame} frame */
-const docIdOf = (frame) =>
-  frame.evaluate(
-    () =>
-      /** @type {{ __sorvantiFrame: { docId: string } }} */ (/** @type {unknown} */ (window))
-        .__sorvantiFrame.docId,
-  );
-
-/**
- * Holds the page's next photo fetch before it leaves the browser, so the address stays unused:
- * answers the address.
- * @param {BrowserContext} context
- */
-async function interceptPhotoFetch(context) {
-  /** @type {(url: string) => void} */
-  let seen = () => undefined;
-  /** @type {Promise<string>} */
-  const address = new Promise((resolve) => (seen = resolve));
-  await context.route(
-    (url) => url.pathname.startsWith(PHOTOS) && url.pathname.length > PHOTOS.length,
-    async (route) => {
-      seen(route.request().url());
-      await route.abort();
-    },
-    { times: 1 },
-  );
-  return address;
-}
+/** The engine's own paths: a photo goes through none of them. */
+const ENGINE_PATHS = '/__sorvanti-engine/';
 
 describe('a photo into the page', () => {
-  it('comes from a one-time address of the page’s own origin, exactly as picked', async () => {
-    const app = await atBills();
-    const bytes = randomBytes(3_000_000);
-    await attach(app, { name: 'bill 1 März.jpg', mimeType: 'image/jpeg', buffer: bytes });
-    await waitForOutcome(app.frame());
-    assert.deepEqual(await heldFile(app.frame()), {
-      name: 'bill 1 März.jpg',
-      type: 'image/jpeg',
-      size: bytes.length,
-      sha256: sha256(bytes),
+  // Whatever the page's policy forbids: fetches, eval, or both.
+  for (const pathname of /** @type {const} */ ([
+    '/bills',
+    '/bills-sealed',
+    '/bills-strict',
+    '/bills-sealed-strict',
+  ])) {
+    it(`comes to ${pathname} as the picked file itself, no byte sent anywhere`, async () => {
+      const app = await atBills(pathname);
+      const bytes = randomBytes(3_000_000);
+      const sent = app.requests.length;
+      await attach(app, { name: 'bill 1 März.jpg', mimeType: 'image/jpeg', buffer: bytes });
+      await waitForOutcome(app.frame());
+      assert.deepEqual(await heldFile(app.frame()), {
+        name: 'bill 1 März.jpg',
+        type: 'image/jpeg',
+        size: bytes.length,
+        sha256: sha256(bytes),
+      });
+      const carried = app.requests
+        .slice(sent)
+        .filter(
+          (request) =>
+            request.postDataBuffer() !== null ||
+            (new URL(request.url()).pathname.startsWith(ENGINE_PATHS) &&
+              !new URL(request.url()).pathname.startsWith('/__sorvanti-engine/loads/')),
+        );
+      assert.deepEqual(
+        carried.map((request) => `${request.method()} ${request.url()}`),
+        [],
+        'neither uploaded nor fetched back',
+      );
+      await app.context.close();
     });
-    const uploads = app.requests.filter(
-      (request) => request.url().includes(PHOTOS) && request.method() === 'POST',
-    );
-    const fetched = app.requests.filter(
-      (request) => request.url().includes(PHOTOS) && new URL(request.url()).pathname !== PHOTOS,
-    );
-    const origin = new URL(app.frame().url()).origin;
-    assert.ok(uploads.length > 1, 'the app handed it over in parts');
-    assert.equal(fetched.length, 1, 'the page fetched it once');
-    const address = fetched[0]?.url() ?? '';
-    assert.ok(address.startsWith(`${origin}${PHOTOS}`));
-    assert.ok(
-      uploads.every((upload) => new URL(upload.url()).origin !== origin),
-      'the uploads went from the app, not to the page’s origin',
-    );
-    // Replayed by the very document it was for: gone.
-    assert.equal(await fetchPhoto(app.frame(), address, await docIdOf(app.frame())), 404);
-    await app.context.close();
-  });
-
-  it('comes in script pieces to a page whose policy forbids the fetch', async () => {
-    const app = await atBills('/bills-sealed');
-    const bytes = randomBytes(PIECES_SIZE);
-    await attach(app, { name: 'bill.png', mimeType: 'image/png', buffer: bytes });
-    await waitForOutcome(app.frame());
-    assert.deepEqual(await heldFile(app.frame()), {
-      name: 'bill.png',
-      type: 'image/png',
-      size: bytes.length,
-      sha256: sha256(bytes),
-    });
-    assert.deepEqual(
-      app.requests.filter((request) => request.url().includes(PHOTOS)).map((r) => r.method()),
-      [],
-      'nothing went through the engine’s photo desk',
-    );
-    await app.context.close();
-  });
-
-  it('comes to a page whose policy lets it evaluate no script text, as it may fetch', async () => {
-    const app = await atBills('/bills-strict');
-    const bytes = randomBytes(100_000);
-    await attach(app, { name: 'bill.jpg', mimeType: 'image/jpeg', buffer: bytes });
-    await waitForOutcome(app.frame());
-    assert.equal((await heldFile(app.frame()))?.sha256, sha256(bytes));
-    await app.context.close();
-  });
-
-  it('cannot come to a page that may neither fetch nor evaluate, and a note says so', async () => {
-    const app = await atBills('/bills-sealed-strict');
-    await attach(app, { name: 'bill.jpg', mimeType: 'image/jpeg', buffer: randomBytes(1000) });
-    await app.page
-      .locator('#sorvanti-preview-notes li', { hasText: "allows no eval (no 'unsafe-eval')" })
-      .waitFor();
-    assert.equal(await heldFile(app.frame()), null);
-    await app.context.close();
-  });
-
-  it('that cannot be had leaves the input as it was', async () => {
-    const app = await atBills();
-    await attach(app, 'e2e/fixtures/bill photo.png');
-    await waitForOutcome(app.frame());
-    const before = await heldFile(app.frame());
-    const held = interceptPhotoFetch(app.context);
-    await attach(app, { name: 'second.jpg', mimeType: 'image/jpeg', buffer: randomBytes(1000) });
-    await held;
-    await app.page.waitForTimeout(300);
-    assert.deepEqual(await heldFile(app.frame()), before);
-    await app.context.close();
-  });
-});
-
-describe('the one-time address', () => {
-  /** @type {App & { frame(): Frame, requests: Request[] }} */
-  let app;
-  before(async () => {
-    app = await atBills();
-  });
-  after(() => app.context.close());
-
-  /** An address the engine made for the page shown, which the page did not fetch. */
-  async function unusedAddress() {
-    const address = interceptPhotoFetch(app.context);
-    await attach(app, { name: 'bill.jpg', mimeType: 'image/jpeg', buffer: randomBytes(1000) });
-    return address;
   }
-
-  it('is refused to another document of the same origin', async () => {
-    const address = await unusedAddress();
-    const other = await app.context.newPage();
-    await other.goto(new URL('/bills', address).href);
-    assert.equal(await fetchPhoto(other, address, await docIdOf(other.mainFrame())), 404);
-    await other.close();
-    assert.equal(await fetchPhoto(app.frame(), address, await docIdOf(app.frame())), 404, 'spent');
-  });
-
-  it('is refused to another origin, even naming the document', async () => {
-    const address = await unusedAddress();
-    const doc = await docIdOf(app.frame());
-    const other = await app.context.newPage();
-    const sibling = new URL(address);
-    sibling.hostname = sibling.hostname.replace(/^portal\./, 'bills.');
-    sibling.pathname = '/bills';
-    await other.goto(sibling.href);
-    const status = other.waitForResponse((response) => response.url() === address);
-    await other.evaluate(
-      ([url, id]) => fetch(url, { mode: 'no-cors', headers: {} }).catch(() => id),
-      /** @type {[string, string]} */ ([address, doc]),
-    );
-    assert.equal((await status).status(), 404);
-    await other.close();
-    assert.equal(await fetchPhoto(app.frame(), address, doc), 404, 'spent');
-  });
-
-  it('is refused when guessed', async () => {
-    const doc = await docIdOf(app.frame());
-    const origin = new URL(app.frame().url()).origin;
-    for (const guess of [randomBytes(32).toString('base64url'), 'A'.repeat(43), '1', 'a%2Fb']) {
-      const status = await fetchPhoto(app.frame(), `${origin}${PHOTOS}${guess}`, doc);
-      assert.equal(status, 404, guess);
-    }
-  });
-
-  it('is refused once the frame shows another document', async () => {
-    const address = await unusedAddress();
-    const doc = await docIdOf(app.frame());
-    await follow(app, 'Home', '/home');
-    const home = app.page.frame({ name: 'sorvanti-portal' });
-    assert.ok(home);
-    await app.page.waitForTimeout(200);
-    assert.equal(await fetchPhoto(home, address, doc), 404);
-  });
 });
 
 /**
- * The key in the page script the engine puts into pages: the one the app last registered, else
- * the one the engine has held from the start (given in the app's page).
- * @param {{ page: Page, requests: Request[] }} app
+ * The key the app's page holds for the engine's settings and events (`?key=`).
+ * @param {Page} page
  */
-async function bridgeKeyOf(app) {
-  const registered = app.requests.filter(
-    (request) =>
-      request.method() === 'POST' &&
-      new URL(request.url()).pathname === '/__sorvanti-engine/settings',
-  );
-  const last = registered.at(-1);
-  const pageScript = last
-    ? JSON.parse(last.postData() ?? '{}').pageScript
-    : await app.page.evaluate(
-        () => /** @type {any} */ (window).__SORVANTI_PREVIEW__?.engine?.settingsAtStart?.pageScript,
-      );
-  return /\("([0-9a-f]{32})"\);\s*$/.exec(String(pageScript))?.[1] ?? '';
+const engineSecretOf = (page) =>
+  page.evaluate(() => {
+    const engine = /** @type {any} */ (window).__SORVANTI_PREVIEW__?.engine;
+    return new URL(String(engine?.settingsUrl)).searchParams.get('key') ?? '';
+  });
+
+describe('what the engine serves a page', () => {
+  it('holds no secret of the app, in any answer to any page, a worker’s included', async () => {
+    /** @type {import('playwright-core').Response[]} */
+    const answers = [];
+    const app = await openAtLogin(browser, {
+      grant: ['camera', 'microphone'],
+      beforeLoad: async (context) => {
+        context.on('response', (response) => answers.push(response));
+      },
+    });
+    const secret = await engineSecretOf(app.page);
+    assert.ok(secret.length >= 16, 'the test found the engine’s secret');
+    await follow(app, 'Go to the home page', '/home');
+    await follow(app, 'A page its service worker keeps (served from its cache)', '/kept/page');
+    await app.portal.locator('#kept-state', { hasText: 'open the page again' }).waitFor();
+    await follow(app, 'Open this page again', '/kept/page');
+    await follow(app, 'Home', '/home');
+    await app.portal.getByRole('link', { name: 'Attach a bill photo', exact: true }).click();
+    const bills = await waitForFrame(app.page, '/bills');
+    await app.portal.getByLabel('Bill photo').click();
+    const chooser = app.page.waitForEvent('filechooser');
+    await app.page.getByTestId('attachment-sheet').getByRole('button', { name: 'Gallery' }).click();
+    await (await chooser).setFiles('e2e/fixtures/bill photo.png');
+    await waitForOutcome(bills);
+    // Every page, script and engine path a portal page was answered, and the worker's
+    // page-scripts (fetched from within the worker, which a page can do as well).
+    const scripts = await fetchInFrame(bills, '/__sorvanti-engine/page-scripts');
+    const engineHosts = answers.filter((answer) => {
+      const url = new URL(answer.url());
+      return url.port === String(enginePort()) && url.hostname !== new URL(previewUrl()).hostname;
+    });
+    assert.ok(engineHosts.length > 5, 'the test saw the engine’s answers');
+    /** @type {string[]} */
+    const leaking = [];
+    for (const answer of engineHosts) {
+      const type = answer.headers()['content-type'] ?? '';
+      const body = /event-stream/.test(type) ? '' : await answer.text().catch(() => '');
+      const text = `${JSON.stringify(answer.headers())}\n${body}`;
+      if (text.includes(secret)) leaking.push(answer.url());
+    }
+    assert.deepEqual(leaking, []);
+    assert.ok(scripts.includes('__sorvantiFrame'), 'the page scripts are public');
+    assert.ok(!scripts.includes(secret));
+    await app.context.close();
+  });
+});
+
+/** A text an engine path answers a page's own fetch with. */
+function fetchInFrame(/** @type {Frame} */ frame, /** @type {string} */ path) {
+  return frame.evaluate(async (address) => (await fetch(address)).text(), path);
 }
 
 describe('a hostile script in a portal page', () => {
@@ -353,18 +241,34 @@ describe('a hostile script in a portal page', () => {
     await app.context.close();
   });
 
-  it('reads neither the key nor the document’s id as requests are made, nor posts its own', async () => {
+  it('opens no sheet after a tap in the app’s own window, only after one in its frame', async () => {
     const app = await atBills();
-    const key = await bridgeKeyOf(app);
-    assert.match(key, /^[0-9a-f]{32}$/, 'the test found the key');
-    const wanted = [key, await docIdOf(app.frame())];
-    await app.frame().evaluate((secrets) => {
+    await app.frame().evaluate(() => {
+      const input = /** @type {HTMLInputElement} */ (document.getElementById('bill-photo'));
+      setInterval(() => input.click(), 50);
+    });
+    const sheet = app.page.getByTestId('attachment-sheet');
+    // The app's screen around the frame (its header), and a key press in the app.
+    const box = await app.page.locator('iframe[name="sorvanti-portal"]').boundingBox();
+    assert.ok(box);
+    await app.page.mouse.click(box.x + box.width / 2, Math.max(1, box.y / 2));
+    await app.page.keyboard.press('Shift');
+    await app.page.waitForTimeout(400);
+    assert.equal(await sheet.count(), 0, 'a tap outside the frame is no touch of the page');
+    await app.portal.locator('h1').click();
+    await sheet.waitFor();
+    await app.context.close();
+  });
+
+  it('never holds the document’s port, however it traps what the bridge uses, nor speaks without it', async () => {
+    const app = await atBills();
+    await app.frame().evaluate(() => {
       /* eslint-disable no-extend-native -- the hostile page's traps, on every built-in it can reach */
       const seen = /** @type {unknown[]} */ ([]);
-      Object.assign(window, { seen, secrets });
+      Object.assign(window, { seen });
       // Taken before the traps below, which must not trap themselves.
       const record = Array.prototype.push.bind(seen);
-      for (const name of ['key', 'doc', 'channel', 'id', 'type', 'headers', 'cache', 'toJSON']) {
+      for (const name of ['id', 'type', 'reply', 'files', 'blob', 'channel', 'doc', 'toJSON']) {
         Object.defineProperty(Object.prototype, name, {
           configurable: true,
           get() {
@@ -377,7 +281,7 @@ describe('a hostile script in a portal page', () => {
         });
       }
       /**
-       * Wraps a function so that every call's arguments are seen.
+       * Wraps a function so that every call's this and arguments are seen.
        * @template {Function} T
        * @param {T} target
        * @returns {T}
@@ -385,7 +289,7 @@ describe('a hostile script in a portal page', () => {
       const watched = (target) =>
         new Proxy(target, {
           apply(fn, thisArg, args) {
-            record(args);
+            record(thisArg, args);
             return Reflect.apply(fn, thisArg, args);
           },
         });
@@ -393,34 +297,27 @@ describe('a hostile script in a portal page', () => {
       Function.prototype.call = watched(Function.prototype.call);
       Function.prototype.apply = watched(Function.prototype.apply);
       Function.prototype.bind = watched(Function.prototype.bind);
-      window.postMessage = watched(window.postMessage);
+      MessagePort.prototype.postMessage = watched(MessagePort.prototype.postMessage);
+      EventTarget.prototype.addEventListener = watched(EventTarget.prototype.addEventListener);
+      const ports = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'ports');
+      Object.defineProperty(MessageEvent.prototype, 'ports', {
+        ...ports,
+        get: watched(/** @type {() => unknown} */ (ports?.get)),
+      });
       Promise.prototype.then = watched(Promise.prototype.then);
       Array.prototype.push = watched(Array.prototype.push);
-      Array.prototype.join = watched(Array.prototype.join);
-      String.prototype.split = watched(String.prototype.split);
-      String.prototype.slice = watched(String.prototype.slice);
-      window.fetch = watched(window.fetch);
-      EventTarget.prototype.dispatchEvent = watched(EventTarget.prototype.dispatchEvent);
-      Object.defineProperty(window, 'ReactNativeWebView', {
-        value: { postMessage: (/** @type {unknown} */ text) => record(text) },
-      });
-      try {
-        window.parent.postMessage = (...args) => record(args);
-      } catch {
-        // Another origin's window: not the page's to change.
-      }
+      window.addEventListener('message', (event) => record(event.ports, event.data), true);
+      window.onmessage = (event) => record(event.ports);
       /* eslint-enable no-extend-native */
-    }, wanted);
+    });
     await attach(app, 'e2e/fixtures/bill photo.png');
     await waitForOutcome(app.frame());
-    const leaked = await app.frame().evaluate(() => {
-      const { seen, secrets } = /** @type {{ seen: unknown[], secrets: string[] }} */ (
-        /** @type {unknown} */ (window)
-      );
-      const texts = /** @type {string[]} */ ([]);
+    const portsSeen = await app.frame().evaluate(() => {
+      const { seen } = /** @type {{ seen: unknown[] }} */ (/** @type {unknown} */ (window));
+      let found = 0;
       const visit = (/** @type {unknown} */ value, depth = 0) => {
-        if (typeof value === 'string') texts.push(value);
-        else if (value === window || value === secrets) return;
+        if (value instanceof MessagePort) found += 1;
+        else if (value === window) return;
         else if (value && typeof value === 'object' && depth < 4) {
           for (const name of Object.getOwnPropertyNames(value)) {
             try {
@@ -432,35 +329,37 @@ describe('a hostile script in a portal page', () => {
         }
       };
       visit(seen);
-      return texts.filter((text) => secrets.some((secret) => text.includes(secret)));
+      return found;
     });
-    assert.deepEqual(leaked, []);
-    assert.equal(
-      await app
-        .frame()
-        .evaluate(() => [...document.scripts].some((s) => /[0-9a-f]{32}/.test(s.text))),
-      false,
-      'the key is not in the document either',
-    );
+    assert.equal(portsSeen, 0);
 
-    // A request of its own, without the key: no sheet, and the page is answered nothing.
-    await app.frame().evaluate(() => {
-      const request = {
+    // Requests of its own: the old text, a port of its own, a forged start of a document (for
+    // which the app hands a port the bridge takes and closes): no sheet, nothing answered.
+    const answered = await app.frame().evaluate(async () => {
+      let heard = 0;
+      window.addEventListener('message', () => (heard += 1), true);
+      const request = JSON.stringify({
         channel: 'sorvanti-bridge',
-        key: 'f'.repeat(32),
-        doc: /** @type {{ __sorvantiFrame: { docId: string } }} */ (/** @type {unknown} */ (window))
-          .__sorvantiFrame.docId,
         id: 7,
         type: 'fileChooser',
         accept: '',
         multiple: false,
         capture: false,
-        fetch: true,
         touched: true,
-      };
-      window.parent.postMessage(JSON.stringify(request), '*');
+      });
+      window.parent.postMessage(request, '*');
+      const own = new MessageChannel();
+      own.port1.onmessage = () => (heard += 1);
+      window.parent.postMessage({ channel: 'sorvanti-bridge', type: 'port' }, '*', [own.port2]);
+      own.port1.postMessage(request);
+      window.parent.postMessage(
+        { channel: 'sorvanti-frame', type: 'documentStart', docId: 'forged-1', url: location.href },
+        '*',
+      );
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      return heard;
     });
-    await app.page.waitForTimeout(400);
+    assert.equal(answered, 0);
     assert.equal(await app.page.getByTestId('attachment-sheet').count(), 0);
     await app.context.close();
   });

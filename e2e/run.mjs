@@ -81,7 +81,8 @@ async function main() {
   const stops = [() => rm(outDir, { recursive: true, force: true })];
   try {
     console.log(`Building the web app for ${portalLoginUrl} ...`);
-    await buildWebApp({ outDir, portalLoginUrl, portalDomain, quiet: true });
+    // A photo shared into the app opens the bills page (e2e/waitingPhoto.test.mjs).
+    await buildWebApp({ outDir, portalLoginUrl, portalDomain, sharePath: '/bills', quiet: true });
     const portal = await createDemoPortal({ port: portalPort }).listen();
     stops.unshift(() => portal.close());
     const control = await startControlServer(portal);

@@ -1,5 +1,7 @@
 package com.sorvanti.engine;
 
+import android.app.Activity;
+import android.content.ContentResolver;
 import android.content.pm.ApplicationInfo;
 import android.content.pm.PackageInfo;
 import android.content.pm.PackageManager;
@@ -14,6 +16,7 @@ import com.facebook.react.bridge.NativeModule;
 import com.facebook.react.bridge.ReactApplicationContext;
 import com.facebook.react.modules.core.DeviceEventManagerModule;
 
+import java.io.File;
 import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.HashSet;
@@ -79,9 +82,34 @@ final class Phone {
         final Packages packages = new Packages();
         final Set<String> granted = new HashSet<>();
         final List<DeviceEvent> events = new ArrayList<>();
+        /** The app's own folders, its content resolver and its activity, where a test needs them. */
+        File cacheDir;
+        File filesDir;
+        ContentResolver resolver;
+        Activity activity;
 
         App() {
             super(null);
+        }
+
+        @Override
+        public File getCacheDir() {
+            return cacheDir;
+        }
+
+        @Override
+        public File getFilesDir() {
+            return filesDir;
+        }
+
+        @Override
+        public ContentResolver getContentResolver() {
+            return resolver;
+        }
+
+        @Override
+        public Activity getCurrentActivity() {
+            return activity;
         }
 
         @Override

@@ -102,8 +102,11 @@ const tests = [
   'NavigationVerdictsTest',
   'EngineGlueTest',
   'EngineThreadsTest',
+  'SharedPhotosTest',
+  'WaitingPhotoFilesTest',
 ].map((name) => join(root, 'native', `${name}.java`));
 const cases = join(root, 'src/lib/portalOriginCases.txt');
+const signatures = join(root, 'src/lib/imageSignatureCases.txt');
 
 const out = mkdtempSync(join(tmpdir(), 'sorvanti-native-'));
 const lib = join(out, 'lib');
@@ -138,6 +141,20 @@ try {
       ['-ea', '-Dstub.sdkInt=32', '-cp', classPath, 'com.sorvanti.engine.EngineGlueTest'],
     ],
     [tool('java'), ['-ea', '-cp', classPath, 'com.sorvanti.engine.EngineThreadsTest']],
+    [tool('java'), ['-ea', '-cp', classPath, 'com.sorvanti.engine.SharedPhotosTest', signatures]],
+    // Before Android 14 the module reads the shared stream through the older, untyped call.
+    [
+      tool('java'),
+      [
+        '-ea',
+        '-Dstub.sdkInt=33',
+        '-cp',
+        classPath,
+        'com.sorvanti.engine.SharedPhotosTest',
+        signatures,
+      ],
+    ],
+    [tool('java'), ['-ea', '-cp', classPath, 'com.sorvanti.engine.WaitingPhotoFilesTest']],
   ];
   // Each step only when the one before passed.
   if (autolinkingFindsTheModule()) steps.every(([command, args]) => run(command, args));

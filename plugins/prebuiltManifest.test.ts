@@ -68,6 +68,32 @@ describe('the prebuilt Android manifest', () => {
     );
   });
 
+  it('takes one shared image, and nothing wider', async () => {
+    const activity = built.manifest.manifest.application?.[0]?.activity?.find(
+      (entry) => entry.$['android:name'] === '.MainActivity',
+    );
+    expect(activity?.$['android:launchMode']).toBe('singleTask');
+    const filters = activity?.['intent-filter'] ?? [];
+    const shares = filters.filter((filter) =>
+      filter.action?.some((action) =>
+        action.$['android:name'].startsWith('android.intent.action.SEND'),
+      ),
+    );
+    expect(shares).toEqual([
+      {
+        action: [{ $: { 'android:name': 'android.intent.action.SEND' } }],
+        category: [{ $: { 'android:name': 'android.intent.category.DEFAULT' } }],
+        data: [{ $: { 'android:mimeType': 'image/*' } }],
+      },
+    ]);
+    const xml = await readFile(
+      path.join(built.dir, 'android/app/src/main/AndroidManifest.xml'),
+      'utf8',
+    );
+    expect(xml).not.toContain('*/*');
+    expect(xml).not.toContain('SEND_MULTIPLE');
+  });
+
   it('lets downloads write to storage up to Android 9 only', () => {
     expect(declared(built.manifest, 'WRITE_EXTERNAL_STORAGE')).toEqual([
       {

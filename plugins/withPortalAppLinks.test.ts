@@ -214,14 +214,16 @@ describe('withPortalAppLinks in a prebuild', () => {
 
   afterAll(() => rm(project, { recursive: true, force: true }));
 
-  // No custom scheme and no unverified web filter, the template's or a plugin's, on any component.
-  it('leaves the launcher and the verified portal filter as the only ways in', async () => {
+  // No custom scheme and no unverified web filter, the template's or a plugin's, on any component;
+  // besides, the share of one image (see prebuiltManifest.test.ts).
+  it('leaves the launcher, the one-image share and the verified portal filter as the only ways in', async () => {
     const manifest = await readFile(
       path.join(project, 'android/app/src/main/AndroidManifest.xml'),
       'utf8',
     );
     expect(intentFiltersOf(manifest)).toEqual([
       '.MainActivity: <intent-filter> <action android:name="android.intent.action.MAIN"/> <category android:name="android.intent.category.LAUNCHER"/> </intent-filter>',
+      '.MainActivity: <intent-filter> <action android:name="android.intent.action.SEND"/> <data android:mimeType="image/*"/> <category android:name="android.intent.category.DEFAULT"/> </intent-filter>',
       `.MainActivity: ${appLinkFilterXml(['portal.sorvanti.com', 'sorvanti.com', '*.sorvanti.com']).replace(/\s+/g, ' ').trim()}`,
     ]);
     // Running, the app takes a new link itself: Android hands it to the same activity.

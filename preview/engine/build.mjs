@@ -51,15 +51,24 @@ async function placeLogo(outDir) {
 /**
  * Runs `expo export --platform web` into `outDir` (metro.config.js keys the bundler's cache on
  * the portal settings, so a build never carries those of an earlier one).
- * @param {{ outDir: string, portalLoginUrl: string, portalDomain: string, quiet?: boolean }} options
+ * `sharePath`, when given, is the portal page a shared photo opens (EXPO_PUBLIC_PORTAL_SHARE_PATH,
+ * which is otherwise taken from the environment).
+ * @param {{ outDir: string, portalLoginUrl: string, portalDomain: string, sharePath?: string, quiet?: boolean }} options
  */
-export async function buildWebApp({ outDir, portalLoginUrl, portalDomain, quiet = false }) {
+export async function buildWebApp({
+  outDir,
+  portalLoginUrl,
+  portalDomain,
+  sharePath,
+  quiet = false,
+}) {
   const env = {
     ...process.env,
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
     EXPO_PUBLIC_PORTAL_LOGIN_URL: portalLoginUrl,
     EXPO_PUBLIC_PORTAL_DOMAIN: portalDomain,
+    ...(sharePath === undefined ? {} : { EXPO_PUBLIC_PORTAL_SHARE_PATH: sharePath }),
   };
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
   await new Promise((resolve, reject) => {

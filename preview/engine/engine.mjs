@@ -20,13 +20,16 @@ import dns from 'node:dns';
 import http from 'node:http';
 import https from 'node:https';
 import { createRequire } from 'node:module';
+import vm from 'node:vm';
 import zlib from 'node:zlib';
 
 import { createProxyServer } from 'httpxy';
 
-import { createPhotoRoute, PHOTO_PATH } from './photoRoute.mjs';
+import { documentKind, insertionPoint, sniffedKind, xmlInsertionPoint } from './markup.mjs';
 import { browserResponseHeaders, scriptHash, setForwardedHeaders } from './portalHeaders.mjs';
-import { SCRIPTS_PATH, WORKER_PRELUDE } from './workerPrelude.mjs';
+import { PRELUDE_MODULE_PATH, SCRIPTS_PATH, WORKER_PRELUDE } from './workerPrelude.mjs';
+
+export { insertionPoint };
 
 const require = createRequire(import.meta.url);
 const { isHostWithinDomain } = require('../../config/portalSettings.js');
@@ -132,6 +135,22 @@ const MAX_SNIFF_BYTES = 64 * 1024;
 /** Script text that cannot end the script element it stands in. */
 const scriptText = (/** @type {string} */ text) =>
   text.replace(/<\/(script)/gi, '<\\/$1').replace(/<!--/g, '<\\!--');
+/** A script element of an XML page (XHTML, SVG) with the same text. */
+const xmlScript = (/** @type {string} */ text) =>
+  `<script xmlns="http://www.w3.org/1999/xhtml"><![CDATA[${text.replace(/]]>/g, ']]]]><![CDATA[>')}]]></script>`;
+/**
+ * Whether a worker's script is a classic script: one whose text a script may be (a module's
+ * imports and exports are not).
+ * @param {string} text
+ */
+function isClassicScript(text) {
+  try {
+    new vm.Script(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
 const jsonForScript = (/** @type {unknown} */ value) =>
   JSON.stringify(value)
     .replace(/</g, '\\u003c')
@@ -149,34 +168,6 @@ const lookup = (hostname, options, callback) => {
     else callback(null, '127.0.0.1', 4);
   } else dns.lookup(hostname, options, callback);
 };
-
-/**
- * Where the engine's scripts go in a page that begins with `head` (bytes as latin1 text): after
- * a byte-order mark, comments and the doctype, so the page keeps its standards mode. -1 while
- * more of the page is needed to tell.
- * @param {string} head
- * @param {boolean} [complete]
- * @returns {number}
- */
-export function insertionPoint(head, complete = false) {
-  let at = head.startsWith('\u00ef\u00bb\u00bf') ? 3 : 0;
-  for (;;) {
-    while (at < head.length && /\s/.test(head[at] ?? '')) at += 1;
-    if (head.startsWith('<!--', at)) {
-      const end = head.indexOf('-->', at + 4);
-      if (end < 0) return complete ? 0 : -1;
-      at = end + 3;
-    } else break;
-  }
-  const rest = head.slice(at, at + 9).toLowerCase();
-  if (!complete && rest.length < 9 && '<!doctype'.startsWith(rest)) return -1;
-  if (rest === '<!doctype') {
-    const end = head.indexOf('>', at);
-    if (end < 0) return complete ? 0 : -1;
-    return end + 1;
-  }
-  return at;
-}
 
 /**
  * The host name a request was sent to, without its port or a final dot (`portal.example.` is
@@ -206,8 +197,6 @@ const MAX_LISTENERS = 8;
  *   portalDomain: string,
  *   enginePort: number,
  *   appOrigins: string[],
- *   photoSecret?: string,
- *   photoTtlMs?: number,
  *   settings?: Settings | null,
  *   secret?: string,
  *   crossOriginIsolated?: boolean,
@@ -223,8 +212,6 @@ export function createEngine({
   portalDomain,
   enginePort,
   appOrigins,
-  photoSecret = randomUUID(),
-  photoTtlMs,
   settings: initialSettings = null,
   secret = randomBytes(24).toString('base64url'),
   crossOriginIsolated = false,
@@ -250,26 +237,6 @@ export function createEngine({
   /** The app pages listening for the engine's events. */
   /** @type {Set<Response>} */
   const listeners = new Set();
-  // --- photos handed to pages: photoRoute.mjs ---------------------------------------------------
-  const photos = createPhotoRoute({
-    secret: photoSecret,
-    appOrigins,
-    ttlMs: photoTtlMs,
-    isEngineOrigin(origin) {
-      try {
-        const url = new URL(origin);
-        return (
-          url.origin === origin &&
-          url.protocol === 'http:' &&
-          Number(url.port) === enginePort &&
-          isHostWithinDomain(url.hostname, portalDomain)
-        );
-      } catch {
-        return false;
-      }
-    },
-  });
-  // ----------------------------------------------------------------------------------------------
   /** What was told while no app listened, for the first that does: its page may load first. */
   /** @type {{ text: string, at: number }[]} */
   let kept = [];
@@ -325,6 +292,7 @@ export function createEngine({
     if (settings.pageScript) texts.push(scriptText(settings.pageScript));
     return {
       html: Buffer.from(texts.map((text) => `<script>${text}</script>`).join(''), 'utf8'),
+      xml: Buffer.from(texts.map(xmlScript).join(''), 'utf8'),
       hashes: texts.map(scriptHash),
     };
   }
@@ -366,10 +334,6 @@ export function createEngine({
   /** @param {Request} req @param {Response} res */
   function handleEngineRequest(req, res) {
     const path = (req.url ?? '').split('?')[0] ?? '';
-    if (photos.handles(path)) {
-      photos.handle(req, res, path);
-      return;
-    }
     if (path === SETTINGS_PATH) {
       const headers = cors(req);
       if (
@@ -446,7 +410,22 @@ export function createEngine({
       const { docId } = trackLoad(null);
       const scripts = injected(frameConfig(docId, {}));
       res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
-      res.end(JSON.stringify({ html: scripts.html.toString('utf8'), hashes: scripts.hashes }));
+      res.end(
+        JSON.stringify({
+          html: scripts.html.toString('utf8'),
+          xml: scripts.xml.toString('utf8'),
+          hashes: scripts.hashes,
+        }),
+      );
+      return;
+    }
+    if (path === PRELUDE_MODULE_PATH && req.method === 'GET') {
+      // What a module worker imports first (workerPrelude.mjs).
+      res.writeHead(200, {
+        'content-type': 'text/javascript; charset=utf-8',
+        'cache-control': 'no-store',
+      });
+      res.end(WORKER_PRELUDE);
       return;
     }
     if (path.startsWith(LOAD_STATUS_PATH) && req.method === 'GET') {
@@ -521,12 +500,16 @@ export function createEngine({
   }
 
   /**
-   * Streams a page through, its scripts put in as early as its start allows.
+   * Streams a page through, its scripts put in as early as its start allows: in an HTML page
+   * where the HTML parser meets its first markup, in an XML page (XHTML, SVG) as the first child
+   * of its root (an XML page without a place for them runs no script at all), in an untyped page
+   * as the browser would take it (given that type, so that it is not taken for another).
    * @param {import('node:http').IncomingMessage} upstream
    * @param {Request} req
    * @param {Response} res
+   * @param {'html' | 'xml' | 'untyped'} kind
    */
-  function streamPage(upstream, req, res) {
+  function streamPage(upstream, req, res, kind) {
     const identity =
       (upstream.headers['content-encoding'] ?? 'identity').toLowerCase() === 'identity';
     const length = Number(upstream.headers['content-length']);
@@ -538,7 +521,6 @@ export function createEngine({
       {
         scriptHashes: scripts.hashes,
         statusSource: `http://${req.headers.host}${LOAD_STATUS_PATH}`,
-        photoSource: `http://${req.headers.host}${PHOTO_PATH}`,
       },
       appOrigins,
     );
@@ -546,16 +528,44 @@ export function createEngine({
     delete headers['content-encoding'];
     headers['cache-control'] = 'no-store';
     isolation(upstream, req, headers);
-    res.writeHead(upstream.statusCode ?? 502, headers);
+    /** @param {import('node:http').OutgoingHttpHeaders} extra */
+    const writeHead = (extra) => {
+      if (res.headersSent) return;
+      res.writeHead(upstream.statusCode ?? 502, { ...headers, ...extra });
+    };
+    // An HTML page's head goes at once; another's once its start tells what it is.
+    if (kind === 'html') writeHead({});
 
     let head = Buffer.alloc(0);
     let placed = false;
     /** @param {boolean} complete */
     const place = (complete) => {
       const text = head.toString('latin1');
-      const at = head.length > MAX_SNIFF_BYTES ? 0 : insertionPoint(text, complete);
-      if (at < 0) return;
-      res.write(Buffer.concat([head.subarray(0, at), scripts.html, head.subarray(at)]));
+      /** @type {import('node:http').OutgoingHttpHeaders} */
+      const extra = {};
+      let typed = kind === 'untyped' ? null : kind;
+      if (kind === 'untyped') {
+        if (head.length < 512 && !complete) return;
+        typed = sniffedKind(text.slice(0, 512));
+        extra['x-content-type-options'] = 'nosniff';
+        if (typed !== null) extra['content-type'] = typed === 'html' ? 'text/html' : 'text/xml';
+      }
+      let at = -3;
+      if (typed === 'html') at = head.length > MAX_SNIFF_BYTES ? 0 : insertionPoint(text, complete);
+      else if (typed === 'xml') {
+        at = head.length > MAX_SNIFF_BYTES ? -2 : xmlInsertionPoint(text, complete);
+      }
+      if (at === -1) return;
+      if (at === -2) {
+        // One more policy, enforced beside the page's own.
+        const policy = headers['content-security-policy'];
+        extra['content-security-policy'] = policy
+          ? `${policy}, script-src 'none'`
+          : "script-src 'none'";
+      }
+      writeHead(extra);
+      const markup = typed === 'html' ? scripts.html : scripts.xml;
+      res.write(at < 0 ? head : Buffer.concat([head.subarray(0, at), markup, head.subarray(at)]));
       placed = true;
       head = Buffer.alloc(0);
     };
@@ -701,11 +711,11 @@ export function createEngine({
       Object.assign(upstream.headers, headers);
       return;
     }
-    const type = String(upstream.headers['content-type'] ?? '');
+    const kind = documentKind(String(upstream.headers['content-type'] ?? ''));
     const hasBody =
       req.method !== 'HEAD' && upstream.statusCode !== 204 && upstream.statusCode !== 304;
-    if (hasBody && /^\s*text\/html/i.test(type)) {
-      streamPage(upstream, req, res);
+    if (hasBody && kind !== null) {
+      streamPage(upstream, req, res, kind);
       return;
     }
     const headers = browserResponseHeaders(upstream.headers, route, null, appOrigins);
@@ -716,26 +726,35 @@ export function createEngine({
 
   /**
    * A service worker's script, with the prelude that gives the pages it answers the engine's
-   * scripts (workerPrelude.mjs).
+   * scripts (workerPrelude.mjs), whatever its success status or type (the browser takes a worker
+   * of every 2xx answer and JavaScript type): before a classic script's text, and as the first
+   * import of a module's, whose imports run before its body.
    * @param {import('node:http').IncomingMessage} upstream
    * @param {Response} res
    */
   function workerScript(upstream, res) {
     const headers = browserResponseHeaders(upstream.headers, route, null, appOrigins);
     const status = upstream.statusCode ?? 502;
-    const script = /javascript|ecmascript/i.test(String(upstream.headers['content-type'] ?? ''));
-    if (status !== 200 || !script) {
+    if (status < 200 || status > 299 || status === 204 || status === 205) {
       res.writeHead(status, headers);
       upstream.pipe(res);
       return;
     }
     delete headers['content-length'];
     delete headers['content-encoding'];
-    res.writeHead(status, headers);
-    res.write(WORKER_PRELUDE);
+    /** @type {Buffer[]} */
+    const chunks = [];
     const body = decoded(upstream);
+    body.on('data', (/** @type {Buffer} */ chunk) => chunks.push(chunk));
     body.on('error', () => res.destroy());
-    body.pipe(res);
+    body.on('end', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const prelude = isClassicScript(text)
+        ? WORKER_PRELUDE
+        : `import ${JSON.stringify(PRELUDE_MODULE_PATH)};\n`;
+      res.writeHead(status, headers);
+      res.end(prelude + text);
+    });
   }
 
   /**
@@ -900,7 +919,6 @@ export function createEngine({
     /** Drops the engine's connections to the portal, and the app's event streams. */
     close() {
       agent.destroy();
-      photos.close();
       for (const listener of listeners) listener.destroy();
       listeners.clear();
     },

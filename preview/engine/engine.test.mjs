@@ -7,7 +7,13 @@ import WebSocket, { WebSocketServer } from 'ws';
 
 import { createEngine, downloadName, insertionPoint } from './engine.mjs';
 import { scriptHash } from './portalHeaders.mjs';
-import { SCRIPTS_PATH, WORKER_PRELUDE } from './workerPrelude.mjs';
+import {
+  HTML_SCRIPTS_START,
+  PRELUDE_MODULE_PATH,
+  SCRIPTS_PATH,
+  WORKER_PRELUDE,
+  XML_SCRIPTS_START,
+} from './workerPrelude.mjs';
 
 const APP_ORIGIN = 'http://sorvanti.localhost:9999';
 const APP_USER_AGENT = 'Sorvanti-App/1.0 (Android Native App)';
@@ -33,6 +39,16 @@ describe('insertionPoint', () => {
     ['later, while the doctype is incomplete', '<!docty', false, -1],
     ['later, while a comment is open', '<!-- a', false, -1],
     ['at the start when an open doctype is all there is', '<!doctype', true, 0],
+    // Where the HTML tokenizer ends a comment, which is not always at `-->`.
+    ['after a comment `<!-->` ends at once', '<!--><script>page()</script>-->', false, 5],
+    ['after a comment `<!--->` ends at once', '<!---><script>page()</script>-->', false, 6],
+    ['after a comment ended by `--!>`', '<!-- a --!><script>page()</script>-->', false, 11],
+    ['after a comment ended by `--->`', '<!-- a ---><p>', false, 11],
+    ['within a comment that `-- >` does not end', '<!-- a -- > b --><p>', false, 17],
+    ['after bogus comments', '<?xml version="1.0"?><!x><!doctype html><p>', false, 40],
+    ['before a comment that never ends', '<!doctype html><!-- a', true, 15],
+    ['later, while a comment may still end', '<!-- a --', false, -1],
+    ['later, while `<!` may begin one', '<!', false, -1],
   ];
   for (const [name, head, complete, expected] of cases) {
     it(`puts the scripts ${name}`, () => {
@@ -205,6 +221,30 @@ describe('the engine', () => {
     } else if (req.url === '/worker.js') {
       res.writeHead(200, { 'content-type': 'text/javascript' });
       res.end('self.worker = 1;');
+    } else if (req.url === '/worker-203.js') {
+      res.writeHead(203, { 'content-type': 'application/javascript' });
+      res.end('self.worker = 203;');
+    } else if (req.url === '/worker-jscript.js') {
+      res.writeHead(200, { 'content-type': 'text/jscript' });
+      res.end('self.worker = 2;');
+    } else if (req.url === '/worker-module.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript' });
+      res.end("import 'data:text/javascript,self.first=1';\nself.worker = 3;");
+    } else if (req.url?.startsWith('/tricks/')) {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(decodeURIComponent(req.url.slice('/tricks/'.length)));
+    } else if (req.url === '/xhtml') {
+      res.writeHead(200, { 'content-type': 'application/xhtml+xml' });
+      res.end(
+        '<?xml version="1.0"?><!DOCTYPE html><html xmlns="http://www.w3.org/1999/xhtml" lang="en"><body><script>page()</script></body></html>',
+      );
+    } else if (req.url === '/svg-empty') {
+      res.writeHead(200, { 'content-type': 'image/svg+xml' });
+      res.end('<svg xmlns="http://www.w3.org/2000/svg"/>');
+    } else if (req.url === '/untyped') {
+      res.end('\n<HTML><script>page()</script></HTML>'.padEnd(600, ' '));
+    } else if (req.url === '/untyped-text') {
+      res.end('just text <script>');
     } else if (req.url === '/nothing') {
       res.writeHead(204);
       res.end();
@@ -318,7 +358,7 @@ describe('the engine', () => {
     assert.equal(moved.headers.location, `http://bills.sorvanti.localhost:${enginePort}/there`);
   });
 
-  it("keeps a page's policy, its framing rule naming the app, and lets the page scripts, status and photo requests through", async () => {
+  it("keeps a page's policy, its framing rule naming the app, and lets the page scripts and status requests through", async () => {
     const page = await request(enginePort, '/strict');
     const hashes = injectedScripts(page.body).slice(0, 2).map(scriptHash);
     const engineOrigin = `http://portal.sorvanti.localhost:${enginePort}`;
@@ -326,8 +366,7 @@ describe('the engine', () => {
       page.headers['content-security-policy'],
       `default-src 'none'; script-src 'self' 'nonce-n1' ${hashes.join(' ')}; ` +
         `frame-ancestors ${APP_ORIGIN}; connect-src 'self' ws://portal.sorvanti.localhost:${upstreamPort} ` +
-        `ws://portal.sorvanti.localhost:${enginePort} ${engineOrigin}/__sorvanti-engine/loads/ ` +
-        `${engineOrigin}/__sorvanti-engine/photos/`,
+        `ws://portal.sorvanti.localhost:${enginePort} ${engineOrigin}/__sorvanti-engine/loads/`,
     );
     // The app's scripts run before any of the page's own, its first script included.
     assert.match(
@@ -339,6 +378,48 @@ describe('the engine', () => {
       'a=1; Path=/; Domain=sorvanti.localhost; HttpOnly; SameSite=Lax',
       'b=2; Path=/account; SameSite=None; Secure',
     ]);
+  });
+
+  it('puts the page scripts before any script the HTML tokenizer meets, whatever comments open the page', async () => {
+    for (const [start, rest] of /** @type {[string, string][]} */ ([
+      ['<!-->', '<script>page()</script><!-- -->'],
+      ['<!--->', '<script>page()</script>'],
+      ['<!-- a --!>', '<script>page()</script> -->'],
+      ['<!doctype html><!-- -- > -->', '<script>page()</script>'],
+      ['<?php x ?>', '<script>page()</script>'],
+    ])) {
+      const page = await request(enginePort, `/tricks/${encodeURIComponent(start + rest)}`);
+      assert.ok(page.body.startsWith(start + HTML_SCRIPTS_START), start);
+      assert.ok(page.body.endsWith(`</script>${rest}`), start);
+    }
+  });
+
+  it('gives an XML page its scripts as the first child of its root, and an empty one no script at all', async () => {
+    const page = await request(enginePort, '/xhtml');
+    assert.equal(page.headers['content-type'], 'application/xhtml+xml');
+    assert.ok(
+      page.body.startsWith(
+        `<?xml version="1.0"?><!DOCTYPE html><html xmlns="http://www.w3.org/1999/xhtml" lang="en">${XML_SCRIPTS_START}`,
+      ),
+    );
+    const hashes = [...page.body.matchAll(/<!\[CDATA\[(.*?)\]\]>/gs)].map((m) =>
+      scriptHash(m[1] ?? ''),
+    );
+    assert.equal(hashes.length, 2);
+    const empty = await request(enginePort, '/svg-empty');
+    assert.equal(empty.body, '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    assert.match(String(empty.headers['content-security-policy']), /script-src 'none'$/);
+  });
+
+  it('gives an untyped page the type the browser would take it for, with its scripts', async () => {
+    const page = await request(enginePort, '/untyped');
+    assert.equal(page.headers['content-type'], 'text/html');
+    assert.equal(page.headers['x-content-type-options'], 'nosniff');
+    assert.ok(page.body.startsWith(`\n${HTML_SCRIPTS_START}`));
+    const text = await request(enginePort, '/untyped-text');
+    assert.equal(text.headers['content-type'], undefined);
+    assert.equal(text.headers['x-content-type-options'], 'nosniff');
+    assert.equal(text.body, 'just text <script>');
   });
 
   it('carries a WebSocket both ways with the app user agent, and closes it from either side', async () => {
@@ -620,17 +701,33 @@ describe('the engine', () => {
   });
 
   it("puts the prelude before a service worker's script, and hands it the page scripts", async () => {
-    const worker = await request(enginePort, '/worker.js', {
-      headers: { 'sec-fetch-mode': 'same-origin', 'sec-fetch-dest': 'serviceworker' },
+    const asWorker = { 'sec-fetch-mode': 'same-origin', 'sec-fetch-dest': 'serviceworker' };
+    for (const [path, body] of /** @type {[string, string][]} */ ([
+      ['/worker.js', 'self.worker = 1;'],
+      ['/worker-203.js', 'self.worker = 203;'],
+      ['/worker-jscript.js', 'self.worker = 2;'],
+    ])) {
+      const worker = await request(enginePort, path, { headers: asWorker });
+      assert.equal(worker.body, WORKER_PRELUDE + body, `the prelude comes first in ${path}`);
+    }
+    // A module's imports run before its body: the prelude is its first.
+    const module = await request(enginePort, '/worker-module.js', { headers: asWorker });
+    assert.ok(module.body.startsWith(`import ${JSON.stringify(PRELUDE_MODULE_PATH)};\n`));
+    assert.ok(
+      module.body.endsWith("import 'data:text/javascript,self.first=1';\nself.worker = 3;"),
+    );
+    const prelude = await request(enginePort, PRELUDE_MODULE_PATH, {
+      headers: { 'sec-fetch-dest': 'script' },
     });
-    assert.ok(worker.body.startsWith(WORKER_PRELUDE), 'the prelude comes first');
-    assert.ok(worker.body.endsWith('self.worker = 1;'));
+    assert.equal(prelude.body, WORKER_PRELUDE);
+    assert.match(String(prelude.headers['content-type']), /^text\/javascript/);
     const plain = await request(enginePort, '/worker.js', {
       headers: { 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'script' },
     });
     assert.equal(plain.body, 'self.worker = 1;');
     const scripts = JSON.parse((await request(enginePort, SCRIPTS_PATH)).body);
     assert.deepEqual(scripts.hashes, injectedScripts(scripts.html).map(scriptHash));
+    assert.ok(scripts.xml.startsWith(XML_SCRIPTS_START));
     assert.match(scripts.html, /window\.agent=1;/);
     assert.equal(frameConfigOf(scripts.html).appOrigin, APP_ORIGIN);
   });

@@ -1,7 +1,8 @@
 // The preview's panel beside the phone: the portal address, a back button (the preview's system
 // back action is the Escape key), the demo portal's reachability switch, Android's font size
 // setting (the app's ?fontScale=, src/platform/web/fontScale.ts), a field that hands the
-// running app a portal link (as Android hands a link to a running app), the notes in which the
+// running app a portal link (as Android hands a link to a running app), a photo shared into the
+// app and an end of the app while the camera is open, the notes in which the
 // app's browser implementations say where the preview differs from a phone, and what the preview
 // cannot show. The app itself knows nothing of this panel.
 (function () {
@@ -172,6 +173,38 @@
       'To start with a link, open this page as ?open= and the encoded link, such as ',
       element('code', {}, ['?open=' + encodeURIComponent(example)]),
       '.',
+    ]),
+  );
+
+  // Photos from outside the app: a photo shared into it, as another app's "Share → Sorvanti"
+  // does, and an end of the app while the camera or gallery is in front, as Android may do.
+  const shareInput = element('input', {
+    type: 'file',
+    id: 'sorvanti-preview-share-file',
+    multiple: '',
+  });
+  shareInput.addEventListener('change', function () {
+    const files = Array.from(shareInput.files || []);
+    shareInput.value = '';
+    if (files.length === 0) return;
+    window.dispatchEvent(new CustomEvent('sorvanti-preview-share', { detail: { files: files } }));
+  });
+  const endAtPicker = element('input', { type: 'checkbox', id: 'sorvanti-preview-end-at-picker' });
+  // The app's picker asks as it opens the chooser; a ticked box has the app "ended" meanwhile.
+  window.addEventListener('sorvanti-preview-picker-open', function (event) {
+    if (endAtPicker.checked) event.preventDefault();
+  });
+  panel.append(
+    element('h2', {}, ['Photos from outside']),
+    element('label', { for: 'sorvanti-preview-share-file' }, ['Share into the app']),
+    shareInput,
+    element('label', { for: 'sorvanti-preview-end-at-picker' }, [
+      endAtPicker,
+      element('span', {}, ['End the app while the camera or gallery is open']),
+    ]),
+    element('p', { class: 'hint' }, [
+      'A shared photo, or one taken while the app was ended, is kept and offered first at the ' +
+        'next "Attach Bill Photo". Share several files, or one that is no image, to see it refused.',
     ]),
   );
 

@@ -4,7 +4,6 @@
 // 127.0.0.1. The app is served on the site of the portal's login host (sites.mjs), for example
 // http://sorvanti.localhost:8080/ for the demo portal at portal.sorvanti.localhost, so that the
 // portal's pages in its frame are first-party: their storage and cookies work as in a tab.
-import { randomBytes } from 'node:crypto';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import http from 'node:http';
 import { createRequire } from 'node:module';
@@ -12,7 +11,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { createEngine, ENGINE_PATH } from './engine.mjs';
-import { PHOTO_PATH } from './photoRoute.mjs';
 import { appHostFor } from './sites.mjs';
 
 const require = createRequire(import.meta.url);
@@ -148,18 +146,14 @@ export async function startPreview({
   const appAuthority = boundApp === 80 ? appHost : `${appHost}:${boundApp}`;
   const appOrigin = `http://${appAuthority}`;
 
-  // This run's secret for handing photos to the engine: only the app's page is given it.
-  const photoSecret = randomBytes(32).toString('base64url');
-  // The settings a web view of this build registers, with a bridge key of this run: the app's
-  // page is given them too, and registers nothing while its own are the same.
-  const bridgeKey = randomBytes(16).toString('hex');
-  const startSettings = appSettings ? defaultPageSettings(APP_USER_AGENT, bridgeKey) : null;
+  // The settings a web view of this build registers: the app's page is given them too, and
+  // registers nothing while its own are the same.
+  const startSettings = appSettings ? defaultPageSettings(APP_USER_AGENT) : null;
   const engine = createEngine({
     portalLoginUrl,
     portalDomain,
     enginePort: boundEngine,
     appOrigins: [appOrigin],
-    photoSecret,
     settings: startSettings && { ...startSettings, appOrigin },
     crossOriginIsolated,
   });
@@ -185,9 +179,7 @@ export async function startPreview({
       // app's page is given.
       settingsUrl: `http://${appHost}:${boundEngine}${ENGINE_PATH}settings?key=${engine.secret}`,
       eventsUrl: `http://${appHost}:${boundEngine}${ENGINE_PATH}events?key=${engine.secret}`,
-      photosUrl: `http://${appHost}:${boundEngine}${PHOTO_PATH}`,
-      photoSecret,
-      ...(startSettings && { settingsAtStart: { ...startSettings, bridgeKey } }),
+      ...(startSettings && { settingsAtStart: startSettings }),
       ...(frameStart && { frameStart }),
     },
     portalLoginUrl,

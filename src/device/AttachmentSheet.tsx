@@ -11,14 +11,20 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { SheetChoice } from './deviceTypes';
+import { WaitingPhotoRow } from './WaitingPhotoRow';
 import type { PhotoSource } from '../platform/imagePicker';
 import type { ScreenReaderFocus } from '../platform/screenReader';
 import { AppIcon, type AppIconName } from '../ui/AppIcon';
 
 export interface AttachmentSheetProps {
   visible: boolean;
-  /** The sheet closed: with the chosen source, or null when dismissed. */
-  onClose: (choice: PhotoSource | null) => void;
+  /** The sheet closed: with the chosen source or the waiting photo, or null when dismissed. */
+  onClose: (choice: SheetChoice | null) => void;
+  /** The waiting photo's thumbnail, offered above Camera and Gallery; none when null. */
+  waitingPhoto?: string | null;
+  /** The member let the waiting photo go; the sheet stays open. */
+  onDismissWaitingPhoto?: () => void;
   screenReader: ScreenReaderFocus;
 }
 
@@ -66,7 +72,13 @@ const TILES: readonly TileLook[] = [
  * Shown, it takes the screen reader's focus to its title; closed, the platform gives the focus
  * back to the page (a window of its own on Android, the focus's last place in a browser).
  */
-export function AttachmentSheet({ visible, onClose, screenReader }: AttachmentSheetProps) {
+export function AttachmentSheet({
+  visible,
+  onClose,
+  waitingPhoto = null,
+  onDismissWaitingPhoto,
+  screenReader,
+}: AttachmentSheetProps) {
   const title = useRef<Text>(null);
   const insets = useSafeAreaInsets();
   const [drag] = useState(() => new Animated.Value(0));
@@ -148,6 +160,13 @@ export function AttachmentSheet({ visible, onClose, screenReader }: AttachmentSh
               {SHEET_TITLE}
             </Text>
             <Text style={styles.line}>{SHEET_LINE}</Text>
+            {waitingPhoto !== null && (
+              <WaitingPhotoRow
+                thumbnailUri={waitingPhoto}
+                onUse={() => onClose('waiting')}
+                onDismiss={() => onDismissWaitingPhoto?.()}
+              />
+            )}
             <View style={styles.tiles}>
               {TILES.map((tile) => (
                 <Pressable

@@ -1,8 +1,14 @@
-import type { DeviceHost } from './deviceTypes';
+import type { DeviceHost, SheetChoice, WaitingPhotoOffer } from './deviceTypes';
 import { showFileSelectorDialog } from './photoAttachment';
+import { WAITING_PHOTO_MAX_AGE_MS } from './waitingPhoto';
 import type { PhotoSource } from '../platform/imagePicker';
 import type { AccessStatusMap } from '../platform/permissions';
-import { FakeImagePicker, FakePermissionService } from '../testing/fakes';
+import {
+  FakeClock,
+  FakeImagePicker,
+  FakePermissionService,
+  FakeWaitingPhotoStore,
+} from '../testing/fakes';
 
 const PHOTO = '/data/user/0/com.sorvanti.app/cache/ImagePicker/bill 1.jpg';
 const PHOTO_URI = 'file:///data/user/0/com.sorvanti.app/cache/ImagePicker/bill%201.jpg';
@@ -25,16 +31,19 @@ interface Case {
   answer: string[];
 }
 
-function setup(choice: () => Promise<PhotoSource | null>) {
+function setup(choice: (offer?: WaitingPhotoOffer | null) => Promise<SheetChoice | null>) {
   const permissions = new FakePermissionService();
   const imagePicker = new FakeImagePicker();
-  const host: DeviceHost = {
+  const waitingPhotos = new FakeWaitingPhotoStore();
+  const clock = new FakeClock();
+  const host = {
     showAttachmentSheet: jest.fn(choice),
     showPermissionsDialog: jest.fn(),
     showNote: jest.fn(),
-  };
-  const run = () => showFileSelectorDialog({ host, permissions, imagePicker });
-  return { permissions, imagePicker, host, run };
+  } satisfies DeviceHost;
+  const run = () =>
+    showFileSelectorDialog({ host, permissions, imagePicker, waitingPhotos, clock });
+  return { permissions, imagePicker, waitingPhotos, clock, host, run };
 }
 
 describe('showFileSelectorDialog', () => {
@@ -145,5 +154,80 @@ describe('showFileSelectorDialog', () => {
     const { imagePicker, run } = setup(async () => Promise.reject(new Error('host gone')));
     await expect(run()).resolves.toEqual([]);
     expect(imagePicker.calls).toEqual([]);
+  });
+
+  describe('with a waiting photo', () => {
+    const WAITING = '/data/user/0/com.sorvanti.app/files/waiting-photo/photo-1.jpg';
+    const nowMs = (clock: FakeClock) => clock.micros / 1000;
+
+    it('offers it first and answers the input with it, as a fresh photo, once', async () => {
+      const fakes = setup(async () => 'waiting');
+      fakes.waitingPhotos.kept = { path: WAITING, keptAt: nowMs(fakes.clock) - 60_000 };
+      await expect(fakes.run()).resolves.toEqual([
+        'file:///data/user/0/com.sorvanti.app/cache/handed/data/user/0/com.sorvanti.app/files/waiting-photo/photo-1.jpg',
+      ]);
+      expect(fakes.host.showAttachmentSheet).toHaveBeenCalledWith({
+        thumbnailUri: `file://${WAITING}`,
+        onDismiss: expect.any(Function),
+      });
+      expect(fakes.waitingPhotos.kept).toBeNull();
+      expect(fakes.permissions.calls).toEqual([]);
+      expect(fakes.imagePicker.calls).toEqual([]);
+
+      // Used, it is offered no more.
+      fakes.host.showAttachmentSheet.mockImplementation(async () => null);
+      await fakes.run();
+      expect(fakes.host.showAttachmentSheet).toHaveBeenLastCalledWith(null);
+    });
+
+    it('lets it go when the member dismisses it, and the sheet goes on to the camera', async () => {
+      const fakes = setup(async (offer) => {
+        offer?.onDismiss();
+        return 'camera';
+      });
+      fakes.waitingPhotos.kept = { path: WAITING, keptAt: nowMs(fakes.clock) };
+      fakes.imagePicker.pickImpl = async () => PHOTO;
+      await expect(fakes.run()).resolves.toEqual([PHOTO_URI]);
+      expect(fakes.waitingPhotos.kept).toBeNull();
+      expect(fakes.waitingPhotos.calls).toContain('discard');
+    });
+
+    it.each([
+      ['offers one kept a moment under a day ago', -WAITING_PHOTO_MAX_AGE_MS + 1000, true],
+      ['lets one kept a day ago go', -WAITING_PHOTO_MAX_AGE_MS, false],
+      ['offers one "kept later" after the clock was set back', 60_000, true],
+    ])('%s', async (_case, keptFromNow, offered) => {
+      const fakes = setup(async () => null);
+      fakes.waitingPhotos.kept = { path: WAITING, keptAt: nowMs(fakes.clock) + keptFromNow };
+      await fakes.run();
+      const offer = fakes.host.showAttachmentSheet.mock.calls[0]?.[0];
+      expect(offer !== null).toBe(offered);
+      expect(fakes.waitingPhotos.kept !== null).toBe(offered);
+    });
+
+    it('shows Camera and Gallery as ever when the store cannot be read', async () => {
+      const fakes = setup(async () => 'gallery');
+      fakes.waitingPhotos.current = () => Promise.reject(new Error('disk'));
+      fakes.imagePicker.pickImpl = async () => PHOTO;
+      await expect(fakes.run()).resolves.toEqual([PHOTO_URI]);
+      expect(fakes.host.showAttachmentSheet).toHaveBeenCalledWith(null);
+    });
+
+    it.each<[string, (store: FakeWaitingPhotoStore) => void]>([
+      ['it went meanwhile (another input used it)', (store) => void (store.kept = null)],
+      [
+        'handing it on fails',
+        (store) => {
+          store.take = () => Promise.reject(new Error('disk full'));
+        },
+      ],
+    ])('answers no file when %s', async (_case, arrange) => {
+      const fakes = setup(async () => {
+        arrange(fakes.waitingPhotos);
+        return 'waiting';
+      });
+      fakes.waitingPhotos.kept = { path: WAITING, keptAt: nowMs(fakes.clock) };
+      await expect(fakes.run()).resolves.toEqual([]);
+    });
   });
 });

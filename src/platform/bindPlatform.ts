@@ -4,11 +4,13 @@ import { systemWallClock } from './native/clock';
 import { nativeConnectivity } from './native/connectivity';
 import { createNativeImagePicker } from './native/imagePicker';
 import { nativeIncomingLinks } from './native/incomingLinks';
+import { nativeIncomingShares } from './native/incomingShares';
 import { nativeLauncher } from './native/launcher';
 import { nativeLifecycle } from './native/lifecycle';
 import { nativePermissions } from './native/permissions';
 import { nativeScreenReaderFocus } from './native/screenReader';
 import { nativeSystemBars } from './native/systemBars';
+import { nativeWaitingPhotoStore } from './native/waitingPhoto';
 import { createNativeWebView } from './native/webView';
 import type { PlatformServices } from './services';
 
@@ -25,6 +27,8 @@ export function bindPlatform(): PlatformServices {
     lifecycle: nativeLifecycle,
     backAction: nativeBackAction,
     incomingLinks: nativeIncomingLinks,
+    incomingShares: nativeIncomingShares,
+    waitingPhotos: nativeWaitingPhotoStore,
     connectivity: nativeConnectivity,
     screenReader: nativeScreenReaderFocus,
   };

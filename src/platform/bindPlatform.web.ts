@@ -7,11 +7,13 @@ import { emulateFontScale, fontScaleInAddress } from './web/fontScale';
 import { emulateHitSlop } from './web/hitSlop';
 import { createBrowserImagePicker } from './web/imagePicker';
 import { browserIncomingLinks } from './web/incomingLinks';
+import { browserIncomingShares } from './web/incomingShares';
 import { browserLauncher } from './web/launcher';
 import { browserLifecycle } from './web/lifecycle';
 import { browserPermissions } from './web/permissions';
 import { browserScreenReaderFocus } from './web/screenReader';
 import { browserSystemBars } from './web/systemBars';
+import { browserWaitingPhotoStore } from './web/waitingPhoto';
 import { createBrowserWebView } from './web/webView';
 
 /**
@@ -33,6 +35,8 @@ export function bindPlatform(): PlatformServices {
     lifecycle: browserLifecycle,
     backAction: browserBackAction,
     incomingLinks: browserIncomingLinks,
+    incomingShares: browserIncomingShares,
+    waitingPhotos: browserWaitingPhotoStore,
     connectivity: browserConnectivity,
     screenReader: browserScreenReaderFocus,
   };

@@ -28,13 +28,18 @@ export const Overlays = memo(function Overlays({
   screenReader,
   dialogOpener,
 }: OverlaysProps) {
-  const { sheetOpen, dialogOpen } = useSyncExternalStore(host.subscribe, host.getSnapshot);
+  const { sheetOpen, sheetWaitingPhoto, dialogOpen } = useSyncExternalStore(
+    host.subscribe,
+    host.getSnapshot,
+  );
   return (
     <View style={styles.layer} pointerEvents="box-none">
       <ThemeProvider theme={sorvantiTheme}>
         <AttachmentSheet
           visible={sheetOpen}
           onClose={host.closeSheet}
+          waitingPhoto={sheetWaitingPhoto}
+          onDismissWaitingPhoto={host.dismissWaitingPhoto}
           screenReader={screenReader}
         />
         <PermissionsDialog

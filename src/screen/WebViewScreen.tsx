@@ -19,13 +19,13 @@ import type { WebViewSurfaceProps } from '../platform/webView';
 import { LoadingScreen } from './layers/LoadingScreen';
 import { PortalProgressBar } from './layers/PortalProgressBar';
 import { OverlayHost, type OverlaySnapshot } from './overlayHost';
-import { portalDomain, portalLoginUrl, userAgent } from './portalSettings';
+import { portalDomain, portalLoginUrl, sharePageUrl, userAgent } from './portalSettings';
 import { toolkitLayersModule } from './toolkitLayersModule';
 import { _WebViewScreenState, type ScreenSettings } from './WebViewScreenState';
 import { palette } from '../ui/palette';
 import { useLaterModule } from '../ui/useLaterModule';
 
-const settings: ScreenSettings = { portalLoginUrl, portalDomain, userAgent };
+const settings: ScreenSettings = { portalLoginUrl, portalDomain, userAgent, sharePageUrl };
 
 export interface WebViewScreenProps {
   services: PlatformServices;

@@ -555,3 +555,99 @@ describe('the back hook', () => {
     expect(appCloser.closed).toBe(1);
   });
 });
+
+describe('a photo shared into the app', () => {
+  const SHARED = '/data/user/0/com.sorvanti.app/cache/shared-photos/shared-1.jpg';
+  const SHARE_PAGE = 'https://portal.sorvanti.com/bills/new';
+
+  function setupWithShares(sharePageUrl: string | null, arrange?: (fakes: Fakes) => void) {
+    const fakes = createFakes();
+    arrange?.(fakes);
+    const notes: TransientNote[] = [];
+    const state = new _WebViewScreenState(
+      fakes.services,
+      { ...host, showNote: (note) => notes.push(note) },
+      { ...settings, sharePageUrl },
+    );
+    state.initState();
+    return { ...fakes, state, notes, hooks: fakes.webView.pageHooks };
+  }
+
+  const loads = (calls: readonly string[]) => calls.filter((call) => call.startsWith('loadUrl'));
+  const flush = async () => {
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+  };
+
+  it.each([
+    ['opens the share page named at build time', SHARE_PAGE, [`loadUrl(${SHARE_PAGE})`]],
+    ['leaves the page as it is without one', null, []],
+  ])('while the app runs: keeps it, tells so, and %s', async (_case, page, expected) => {
+    const app = setupWithShares(page);
+    app.hooks.pageFinished(settings.portalLoginUrl);
+    app.webView.calls.length = 0;
+    app.incomingShares.emit({ photoPath: SHARED });
+    await flush();
+    expect(app.waitingPhotos.kept?.path).toBe(SHARED);
+    expect(app.notes.map((note) => note.text)).toEqual([
+      'Photo kept: it is offered first at your next attachment.',
+    ]);
+    expect(loads(app.webView.calls)).toEqual(expected);
+  });
+
+  it('from the connection-error view, loads the share page as "Retry Connection" would', async () => {
+    const app = setupWithShares(SHARE_PAGE);
+    app.hooks.resourceError({
+      description: 'net::ERR_INTERNET_DISCONNECTED',
+      isForMainFrame: true,
+    });
+    app.incomingShares.emit({ photoPath: SHARED });
+    await flush();
+    expect(app.state._hasError).toBe(false);
+    expect(app.state._isLoading).toBe(true);
+    expect(loads(app.webView.calls).at(-1)).toBe(`loadUrl(${SHARE_PAGE})`);
+  });
+
+  it('a refused share keeps nothing and opens nothing', async () => {
+    const app = setupWithShares(SHARE_PAGE);
+    app.webView.calls.length = 0;
+    app.incomingShares.emit({ refused: 'too-large' });
+    await flush();
+    expect(app.waitingPhotos.kept).toBeNull();
+    expect(app.notes.map((note) => note.text)).toEqual([
+      'That photo is larger than 40 MB: nothing was kept.',
+    ]);
+    expect(loads(app.webView.calls)).toEqual([]);
+  });
+
+  it('a share that started the app is kept, and its page loaded over the login page', async () => {
+    const app = setupWithShares(SHARE_PAGE, (fakes) => {
+      fakes.incomingShares.initialImpl = async () => ({ photoPath: SHARED });
+    });
+    await flush();
+    expect(app.waitingPhotos.kept?.path).toBe(SHARED);
+    expect(loads(app.webView.calls)).toEqual([
+      `loadUrl(${settings.portalLoginUrl})`,
+      `loadUrl(${SHARE_PAGE})`,
+    ]);
+  });
+
+  it('is not heard once the screen is gone', async () => {
+    const app = setupWithShares(SHARE_PAGE);
+    app.state.detach();
+    expect(app.incomingShares.listeners.size).toBe(0);
+  });
+});
+
+describe('the waiting photo at start', () => {
+  it('lets one that has waited a day go', async () => {
+    const app = setup((fakes) => {
+      fakes.waitingPhotos.kept = {
+        path: '/files/waiting-photo/photo-1.jpg',
+        keptAt: fakes.clock.micros / 1000 - 25 * 60 * 60 * 1000,
+      };
+    });
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+    expect(app.waitingPhotos.kept).toBeNull();
+    expect(app.imagePicker.pendingTaken).toBe(1);
+  });
+});

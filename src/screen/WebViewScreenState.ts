@@ -10,8 +10,15 @@ import {
   type PermissionsDeps,
 } from '../device/permissionsFlow';
 import { showFileSelectorDialog } from '../device/photoAttachment';
+import {
+  adoptPendingPhoto,
+  offeredWaitingPhoto,
+  receiveShare,
+  type WaitingPhotoDeps,
+} from '../device/waitingPhoto';
 import { createStore } from '../lib/store';
 import type { ImagePickerService } from '../platform/imagePicker';
+import type { IncomingShare } from '../platform/incomingShares';
 import type { LifecycleState } from '../platform/lifecycle';
 import type { PlatformServices } from '../platform/services';
 import type { EmbeddedWebView, NavigationVerdict, ResourceError } from '../platform/webView';
@@ -20,6 +27,8 @@ const WHITE = 0xffffffff;
 
 export interface ScreenSettings extends PortalSettings {
   userAgent: string;
+  /** The portal page a photo shared into the app opens; null: the page stays as it is. */
+  sharePageUrl?: string | null;
 }
 
 const INITIAL_FIELDS: ScreenFields = {
@@ -98,6 +107,7 @@ export class _WebViewScreenState {
     this._listen();
     this._initWebView();
     this._openStartLink();
+    this._adoptWaitingPhotos();
     this._requestAppPermissions();
   }
 
@@ -119,6 +129,7 @@ export class _WebViewScreenState {
     this._stopListening = [
       subscribeSafely(() => this.services.incomingLinks.subscribe(this._onIncomingLink)),
       subscribeSafely(() => this.services.connectivity.onRestored(this._onConnectivityRestored)),
+      subscribeSafely(() => this.services.incomingShares.subscribe(this._onIncomingShare)),
     ];
   }
 
@@ -276,6 +287,49 @@ export class _WebViewScreenState {
     return isPortalLink(url, portalDomain, portalLinkScheme(portalLoginUrl));
   }
 
+  // --- the waiting photo ----------------------------------------------------------------------
+
+  private get _waitingPhotoDeps(): WaitingPhotoDeps {
+    return {
+      store: this.services.waitingPhotos,
+      clock: this.services.clock,
+      host: this.host,
+      isMounted: () => this._attached,
+    };
+  }
+
+  /**
+   * At start, after the first page has been asked for: the photo a pick answered after Android had
+   * ended the app, and a photo shared to start the app, each become the waiting photo (the later
+   * one stays). Neither waits on the other or holds up the first page.
+   */
+  private _adoptWaitingPhotos(): void {
+    const deps = this._waitingPhotoDeps;
+    adoptPendingPhoto({ ...deps, imagePicker: this._imagePicker })
+      // A photo that has waited a day goes now, not only at the next file input.
+      .then(() => offeredWaitingPhoto(deps))
+      .catch(() => undefined);
+    new Promise<IncomingShare | null>((resolve) =>
+      resolve(this.services.incomingShares.initialShare()),
+    )
+      .then((share) => (share ? this._receiveShare(share) : undefined))
+      .catch(() => undefined);
+  }
+
+  _onIncomingShare = (share: IncomingShare): void => {
+    if (!this._attached) return;
+    this._receiveShare(share).catch(() => undefined);
+  };
+
+  /** A kept share opens the portal's share page, when the build names one. */
+  private async _receiveShare(share: IncomingShare): Promise<void> {
+    const kept = await receiveShare(this._waitingPhotoDeps, share);
+    const page = this.settings.sharePageUrl;
+    if (!kept || !page || !this._attached) return;
+    if (this._hasError) this._loadAfresh(page);
+    else this._load(page);
+  }
+
   // --- connectivity -----------------------------------------------------------------------------
 
   /** The connection came back: while the connection-error view shows, the page is retried. */
@@ -352,6 +406,8 @@ export class _WebViewScreenState {
       host: this.host,
       permissions: this.services.permissions,
       imagePicker: this._imagePicker,
+      waitingPhotos: this.services.waitingPhotos,
+      clock: this.services.clock,
     });
   }
 }

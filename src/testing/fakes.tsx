@@ -7,6 +7,7 @@ import type { WallClock } from '../platform/clock';
 import type { Connectivity } from '../platform/connectivity';
 import type { ImagePickerService, PhotoRequest, PhotoSource } from '../platform/imagePicker';
 import type { IncomingLinks } from '../platform/incomingLinks';
+import type { IncomingShare, IncomingShares } from '../platform/incomingShares';
 import type { ExternalLauncher, LaunchMode } from '../platform/launcher';
 import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
 import {
@@ -19,6 +20,7 @@ import {
 import type { ScreenReaderFocus, ScreenView } from '../platform/screenReader';
 import type { PlatformServices } from '../platform/services';
 import type { SystemBarStyle, SystemBars } from '../platform/systemBars';
+import type { WaitingPhoto, WaitingPhotoStore } from '../platform/waitingPhoto';
 import type {
   EmbeddedWebView,
   FileChooserHook,
@@ -143,9 +145,62 @@ export class FakePermissionService implements PermissionService {
 export class FakeImagePicker implements ImagePickerService {
   readonly calls: { source: PhotoSource; request: PhotoRequest }[] = [];
   pickImpl: (source: PhotoSource) => Promise<string | null> = async () => null;
+  /** What takePendingPhoto answers: by default no pick outlived an end of the app. */
+  pendingImpl: () => Promise<string | null> = async () => null;
+  pendingTaken = 0;
   pickPhoto(source: PhotoSource, request: PhotoRequest) {
     this.calls.push({ source, request });
     return this.pickImpl(source);
+  }
+  takePendingPhoto() {
+    this.pendingTaken += 1;
+    return this.pendingImpl();
+  }
+}
+
+/** The waiting photo in memory: `kept` is the store's content, `calls` what was asked of it. */
+export class FakeWaitingPhotoStore implements WaitingPhotoStore {
+  kept: { path: string; keptAt: number } | null = null;
+  readonly calls: string[] = [];
+  /** Where take() hands the photo on to; the kept path with this prefix. */
+  handedPrefix = '/data/user/0/com.sorvanti.app/cache/handed';
+  keepImpl: (path: string) => Promise<void> = async () => undefined;
+  async current(): Promise<WaitingPhoto | null> {
+    this.calls.push('current');
+    return this.kept && { keptAt: this.kept.keptAt, thumbnailUri: `file://${this.kept.path}` };
+  }
+  async keep(path: string, keptAt: number) {
+    this.calls.push(`keep(${path})`);
+    await this.keepImpl(path);
+    this.kept = { path, keptAt };
+  }
+  async take() {
+    this.calls.push('take');
+    const kept = this.kept;
+    this.kept = null;
+    return kept && `${this.handedPrefix}${kept.path}`;
+  }
+  async discard() {
+    this.calls.push('discard');
+    this.kept = null;
+  }
+}
+
+/** Shares from other apps: the start share answers what `initialImpl` says; later ones are emitted. */
+export class FakeIncomingShares implements IncomingShares {
+  readonly listeners = new Set<(share: IncomingShare) => void>();
+  initialImpl: () => Promise<IncomingShare | null> = async () => null;
+  initialShare() {
+    return this.initialImpl();
+  }
+  subscribe(listener: (share: IncomingShare) => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  emit(share: IncomingShare) {
+    this.listeners.forEach((listener) => listener(share));
   }
 }
 
@@ -262,6 +317,8 @@ export interface Fakes {
   appCloser: FakeAppCloser;
   systemBars: FakeSystemBars;
   incomingLinks: FakeIncomingLinks;
+  incomingShares: FakeIncomingShares;
+  waitingPhotos: FakeWaitingPhotoStore;
   screenReader: FakeScreenReader;
   services: PlatformServices;
 }
@@ -305,6 +362,8 @@ export function createFakes(): Fakes {
     appCloser: new FakeAppCloser(),
     systemBars: new FakeSystemBars(),
     incomingLinks: new FakeIncomingLinks(),
+    incomingShares: new FakeIncomingShares(),
+    waitingPhotos: new FakeWaitingPhotoStore(),
     screenReader: new FakeScreenReader(),
   };
   return {
@@ -320,6 +379,8 @@ export function createFakes(): Fakes {
       lifecycle: fakes.lifecycle,
       backAction: fakes.backAction,
       incomingLinks: fakes.incomingLinks,
+      incomingShares: fakes.incomingShares,
+      waitingPhotos: fakes.waitingPhotos,
       connectivity: fakes.connectivity,
       screenReader: fakes.screenReader,
     },

@@ -1,16 +1,22 @@
-import { launchCameraAsync, launchImageLibraryAsync } from 'expo-image-picker';
+import {
+  getPendingResultAsync,
+  launchCameraAsync,
+  launchImageLibraryAsync,
+} from 'expo-image-picker';
 
 import type { PhotoRequest } from '../imagePicker';
 import { createNativeImagePicker } from './imagePicker';
 
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back', front: 'front' },
+  getPendingResultAsync: jest.fn(),
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
 }));
 
 const camera = jest.mocked(launchCameraAsync);
 const gallery = jest.mocked(launchImageLibraryAsync);
+const pending = jest.mocked(getPendingResultAsync);
 
 const REQUEST: PhotoRequest = {
   imageQuality: 85,
@@ -72,4 +78,27 @@ describe('native image picker', () => {
       await expect(createNativeImagePicker().pickPhoto('gallery', REQUEST)).rejects.toThrow();
     },
   );
+});
+
+describe('the pick that outlived an end of the app', () => {
+  it('answers its photo as a path', async () => {
+    pending.mockResolvedValue(picked('file:///data/user/0/app/cache/ImagePicker/b%201.jpg'));
+    await expect(createNativeImagePicker().takePendingPhoto()).resolves.toBe(
+      '/data/user/0/app/cache/ImagePicker/b 1.jpg',
+    );
+  });
+
+  it.each<[string, () => void]>([
+    ['none', () => pending.mockResolvedValue(null)],
+    ['a cancelled pick', () => pending.mockResolvedValue({ canceled: true, assets: null })],
+    [
+      'an error result',
+      () => pending.mockResolvedValue({ code: 'ERR_CAMERA', message: 'camera failed' }),
+    ],
+    ['no local file', () => pending.mockResolvedValue(picked('content://media/1'))],
+    ['a failing picker', () => pending.mockRejectedValue(new Error('no activity'))],
+  ])('answers null for %s', async (_case, arrange) => {
+    arrange();
+    await expect(createNativeImagePicker().takePendingPhoto()).resolves.toBeNull();
+  });
 });

@@ -1,5 +1,6 @@
 import {
   CameraType,
+  getPendingResultAsync,
   launchCameraAsync,
   launchImageLibraryAsync,
   type ImagePickerOptions,
@@ -34,5 +35,20 @@ export const createNativeImagePicker = (): ImagePickerService => ({
     const result = await launch(toOptions(request));
     const asset = result.canceled ? undefined : result.assets[0];
     return asset ? toLocalPath(asset.uri) : null;
+  },
+  /**
+   * Android may end the app while the camera or the gallery is in front; the picker then keeps
+   * its result for the next start. An error result (a `code`), a cancelled pick and anything
+   * that names no local file answer null.
+   */
+  async takePendingPhoto() {
+    try {
+      const result = await getPendingResultAsync();
+      if (result === null || typeof result !== 'object' || 'code' in result) return null;
+      const asset = result.canceled ? undefined : result.assets?.[0];
+      return asset && typeof asset.uri === 'string' ? toLocalPath(asset.uri) : null;
+    } catch {
+      return null;
+    }
   },
 });

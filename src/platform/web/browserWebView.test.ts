@@ -1,10 +1,16 @@
 import type { NavigationVerdict, PageEventHooks } from '../webView';
-import { BrowserWebView, type PageFrame, type PageSettings } from './browserWebView';
+import {
+  BrowserWebView,
+  type BridgePort,
+  type PageFrame,
+  type PageSettings,
+} from './browserWebView';
 import type { EngineEvent } from './engineEvents';
 import { routeFor } from './engineRoute';
 import { defaultPageSettings } from './engineSettings';
 import type { AppToAgentMessage } from './frameAgentProtocol';
 import { AGENT_CHANNEL, FRAME_AGENT_SCRIPT } from './frameAgentScript';
+import type { AppToPageAnswer } from './pageBridge/protocol';
 import type { FirstPage } from './startedFrame';
 
 // The demo portal through the preview's engine: its pages are served on port 8081.
@@ -19,12 +25,42 @@ const served = (url: string) => url.replace(':4100', ':8081');
 type Verdict = NavigationVerdict | Promise<NavigationVerdict>;
 type StartedPageTaker = { takeStartedPage(first: FirstPage): boolean };
 
+/** A document's port as the page script holds it: what the app sent, and a way to send. */
+interface FakePort {
+  doc: string;
+  origin: string;
+  answers: AppToPageAnswer[];
+  closed: boolean;
+  /** The page script sends a message to the app. */
+  send(data: unknown): void;
+}
+
 /** The page's frame: what it is told to show and what is posted to its page. */
 class FakeFrame implements PageFrame {
   features = '';
   shown: string | undefined = 'about:blank';
   refuses = false;
   readonly posts: { message: AppToAgentMessage; origin: string }[] = [];
+  readonly ports: FakePort[] = [];
+
+  givePort(doc: string, origin: string): BridgePort {
+    let hear: (data: unknown) => void = () => undefined;
+    const port: FakePort = {
+      doc,
+      origin,
+      answers: [],
+      closed: false,
+      send: (data) => {
+        if (!port.closed) hear(data);
+      },
+    };
+    this.ports.push(port);
+    return {
+      post: (answer) => port.answers.push(answer),
+      listen: (onMessage) => (hear = onMessage),
+      close: () => (port.closed = true),
+    };
+  }
 
   constructor(private readonly log: string[]) {}
 
@@ -41,9 +77,7 @@ class FakeFrame implements PageFrame {
   post(message: AppToAgentMessage, origin: string): void {
     this.posts.push({ message, origin });
     if (message.type === 'traverse') this.log.push(`traverse ${message.key}`);
-    else if (message.type === 'submit' || message.type === 'release') {
-      this.log.push(`${message.type} ${message.requestId}`);
-    }
+    else this.log.push(`${message.type} ${message.requestId}`);
   }
 
   shownAddress(): string | undefined {
@@ -58,17 +92,12 @@ function setup(
   options: {
     engine?: boolean;
     attach?: boolean;
-    atStart?: PageSettings & { bridgeKey: string };
+    atStart?: PageSettings;
   } = {},
 ) {
   const log: string[] = [];
   const verdict = jest.fn<Verdict, [string]>(() => 'allow');
   const register = jest.fn(async (_settings: PageSettings) => undefined);
-  const handOver = jest.fn(async (_file: Blob, _to: { doc: string; origin: string }) => {
-    return '/__sorvanti-engine/photos/t1';
-  });
-  const revokeHandOvers = jest.fn<void, [string | null]>();
-  const handOvers = { handOver, revokeHandOvers };
   let tell: (event: EngineEvent) => void = () => {};
   const watch = jest.fn((listener: (event: EngineEvent) => void) => {
     tell = listener;
@@ -78,6 +107,7 @@ function setup(
   /** The wall clock the web view reads, in ms. */
   const clock = { now: 0 };
   const userActive = { current: true };
+  const frameFocused = { current: true };
   const hooks: PageEventHooks = {
     navigationRequest: verdict,
     pageStarted: (url) => log.push(`pageStarted ${url}`),
@@ -92,13 +122,11 @@ function setup(
         ? null
         : {
             route,
-            bridgeKeyAtStart: options.atStart?.bridgeKey ?? null,
             holdsFromStart: ({ userAgent, pageScript }) =>
               userAgent === options.atStart?.userAgent &&
               pageScript === options.atStart?.pageScript,
             register,
             watch,
-            ...handOvers,
           },
     portal: { portalLoginUrl: LOGIN, portalDomain: 'localhost' },
     openFile: async (uri) => {
@@ -113,6 +141,7 @@ function setup(
     },
     pressBack,
     userActive: () => userActive.current,
+    frameFocused: () => frameFocused.current,
     note,
     now: () => clock.now,
   });
@@ -143,8 +172,8 @@ function setup(
     agent,
     documentShown,
     engine,
-    handOvers,
     userActive,
+    frameFocused,
   };
 }
 
@@ -226,13 +255,11 @@ describe('BrowserWebView', () => {
       const view = new BrowserWebView({
         engine: {
           route,
-          bridgeKeyAtStart: null,
           holdsFromStart: () => false,
           register: deaf.register,
           watch: () => {
             throw new Error('x');
           },
-          ...deaf.handOvers,
         },
         portal: { portalLoginUrl: LOGIN, portalDomain: 'localhost' },
         openFile: async () => {
@@ -240,6 +267,7 @@ describe('BrowserWebView', () => {
         },
         pressBack: () => {},
         userActive: () => true,
+        frameFocused: () => true,
         note: () => {},
         now: () => 0,
       });
@@ -283,8 +311,7 @@ describe('BrowserWebView', () => {
     });
 
     it('registers nothing while its settings are those the engine has held from the start', async () => {
-      const key = 'a'.repeat(32);
-      const atStart = { ...defaultPageSettings('Sorvanti-App/1.0', key), bridgeKey: key };
+      const atStart = defaultPageSettings('Sorvanti-App/1.0');
       const { webView, frame, register, log } = setup({ atStart });
       webView.setUserAgent('Sorvanti-App/1.0');
       webView.loadUrl(LOGIN);
@@ -294,7 +321,6 @@ describe('BrowserWebView', () => {
       await settle();
       expect(log).toEqual([`show ${served(LOGIN)}`, 'progress 10']);
       expect(register).not.toHaveBeenCalled();
-      expect(webView.bridgeScript).toContain(key);
 
       // Changed, they are registered, and the next load waits for them.
       webView.setUserAgent('Another/2.0');
@@ -311,8 +337,7 @@ describe('BrowserWebView', () => {
     });
 
     it('offers only its first page to a frame that may have it already, and then shows nothing', async () => {
-      const key = 'a'.repeat(32);
-      const atStart = { ...defaultPageSettings('Sorvanti-App/1.0', key), bridgeKey: key };
+      const atStart = defaultPageSettings('Sorvanti-App/1.0');
       const offered: FirstPage[] = [];
       const take = jest
         .spyOn(BrowserWebView.prototype as unknown as StartedPageTaker, 'takeStartedPage')
@@ -532,127 +557,113 @@ describe('BrowserWebView', () => {
       expect(log).toEqual([]);
     });
 
-    /** A request of the page bridge in this web view's pages, with its key. */
-    const bridgeRequest = (webView: BrowserWebView, fields: Record<string, unknown>) => ({
-      channel: 'sorvanti-bridge',
-      key: /\("([0-9a-f]{32})"\);\n$/.exec(webView.bridgeScript)?.[1],
-      doc: 'b1',
-      id: 5,
-      ...fields,
+    /** A request of the page bridge, as its page script sends it over the document's port. */
+    const bridgeRequest = (fields: Record<string, unknown>) => JSON.stringify({ id: 5, ...fields });
+    const fileRequest = bridgeRequest({
+      type: 'fileChooser',
+      accept: 'image/*',
+      multiple: false,
+      capture: false,
     });
 
-    it('hand other messages to the page bridge, with the real origin of the page', async () => {
+    it('give each document the engine serves a port of its own, once', async () => {
+      const { frame, agent, documentShown } = await atLogin();
+      expect(frame.ports.map(({ doc, origin }) => [doc, origin])).toEqual([['d1', ENGINE_ORIGIN]]);
+      // Told again (by the page itself, say): no other port.
+      agent('d1', { type: 'documentStart', url: served(LOGIN), key: null });
+      documentShown('d2', HOME);
+      expect(frame.ports.map(({ doc }) => doc)).toEqual(['d1', 'd2']);
+      expect(frame.ports.map(({ closed }) => closed)).toEqual([true, false]);
+    });
+
+    it('hear the page bridge over the port alone, with the real origin of the page', async () => {
       const { webView, frame } = await atLogin();
       const permission = jest.fn(async () => 'grant' as const);
       webView.setPermissionRequestHook(permission);
+      // Posted to the app's window as the old bridge did: not heard.
       webView.frameMessage(
-        bridgeRequest(webView, { type: 'permission', kinds: ['camera'], origin: 'x' }),
+        { channel: 'sorvanti-bridge', id: 4, type: 'permission', kinds: ['camera'] },
         ENGINE_ORIGIN,
       );
+      frame.ports[0]?.send(bridgeRequest({ type: 'permission', kinds: ['camera'], origin: 'x' }));
       await settle();
+      expect(permission).toHaveBeenCalledTimes(1);
       expect(permission).toHaveBeenCalledWith({
         kinds: ['camera'],
         origin: 'http://portal.localhost:4100',
       });
-      expect(frame.posts).toEqual([
-        {
-          message: {
-            type: 'bridge',
-            method: 'answer',
-            doc: 'b1',
-            id: 5,
-            value: { type: 'permission', answer: 'grant' },
-          },
-          origin: ENGINE_ORIGIN,
-        },
+      expect(frame.ports[0]?.answers).toEqual([
+        { id: 5, reply: { type: 'permission', answer: 'grant' } },
       ]);
+      expect(frame.posts).toEqual([]);
     });
 
-    it('hand a photo to the engine for the document shown, and drop it once another is', async () => {
-      const { webView, frame, documentShown, handOvers } = await atLogin();
+    it('hand the picked photo itself to a page the member touched', async () => {
+      const { webView, frame } = await atLogin();
       webView.setFileChooserHook(async () => [PHOTO_URI]);
-      const request = bridgeRequest(webView, {
-        type: 'fileChooser',
-        doc: 'd1',
-        accept: 'image/*',
-        multiple: false,
-        capture: false,
-        fetch: true,
-        touched: true,
-      });
-      webView.frameMessage(request, ENGINE_ORIGIN);
+      const port = frame.ports[0];
+      port?.send('{"type":"touch"}');
+      port?.send(fileRequest);
       await settle();
-      expect(handOvers.handOver).toHaveBeenCalledWith(PHOTO, { doc: 'd1', origin: ENGINE_ORIGIN });
-      expect(frame.posts.map((post) => post.message)).toEqual([
+      expect(port?.answers).toEqual([
         {
-          type: 'bridge',
-          method: 'file',
-          doc: 'd1',
           id: 5,
-          value: { name: 'bill.jpg', type: 'image/jpeg', path: '/__sorvanti-engine/photos/t1' },
-        },
-        {
-          type: 'bridge',
-          method: 'answer',
-          doc: 'd1',
-          id: 5,
-          value: { type: 'fileChooser', files: 1 },
+          reply: {
+            type: 'fileChooser',
+            files: [{ name: 'bill.jpg', type: 'image/jpeg', blob: PHOTO }],
+          },
         },
       ]);
-      expect(handOvers.revokeHandOvers).not.toHaveBeenCalled();
-      documentShown('d2', HOME);
-      expect(handOvers.revokeHandOvers).toHaveBeenCalledWith('d2');
     });
 
-    it.each([
-      ['made while the member was not using the app', false, ENGINE_ORIGIN],
-      ['of a page the engine does not serve', true, 'http://pay.example'],
-    ])('answer no file at once to a request %s', async (_case, active, origin) => {
-      const { webView, frame, handOvers, userActive } = await atLogin();
+    it.each<[string, (view: Awaited<ReturnType<typeof atLogin>>) => void]>([
+      ['with no touch of the page', () => undefined],
+      [
+        'after the app’s own input',
+        (view) => {
+          view.frame.ports[0]?.send('{"type":"touch"}');
+          view.webView.appInput();
+        },
+      ],
+      [
+        'while the frame has not the focus',
+        (view) => {
+          view.frame.ports[0]?.send('{"type":"touch"}');
+          view.frameFocused.current = false;
+        },
+      ],
+      [
+        'while the member is not using the app',
+        (view) => {
+          view.frame.ports[0]?.send('{"type":"touch"}');
+          view.userActive.current = false;
+        },
+      ],
+    ])('answer no file at once to a request %s', async (_case, arrange) => {
+      const view = await atLogin();
       const chooser = jest.fn(async () => [PHOTO_URI]);
-      webView.setFileChooserHook(chooser);
-      userActive.current = active;
-      webView.frameMessage(
-        bridgeRequest(webView, {
-          type: 'fileChooser',
-          doc: 'd1',
-          accept: '',
-          multiple: false,
-          capture: false,
-          fetch: true,
-          touched: true,
-        }),
-        origin,
-      );
+      view.webView.setFileChooserHook(chooser);
+      arrange(view);
+      view.frame.ports[0]?.send(fileRequest);
       await settle();
       expect(chooser).not.toHaveBeenCalled();
-      expect(handOvers.handOver).not.toHaveBeenCalled();
-      expect(frame.posts).toEqual([
-        {
-          message: {
-            type: 'bridge',
-            method: 'answer',
-            doc: 'd1',
-            id: 5,
-            value: { type: 'fileChooser', files: 0 },
-          },
-          origin,
-        },
+      expect(view.frame.ports[0]?.answers).toEqual([
+        { id: 5, reply: { type: 'fileChooser', files: [] } },
       ]);
     });
 
-    it('drop an answer once the frame shows another document', async () => {
+    it('drop an answer once the frame shows another document, and hear its port no more', async () => {
       const { webView, frame, documentShown } = await atLogin();
       let grant: (answer: 'grant') => void = () => undefined;
-      webView.setPermissionRequestHook(() => new Promise((resolve) => (grant = resolve)));
-      webView.frameMessage(
-        bridgeRequest(webView, { type: 'permission', kinds: ['camera'] }),
-        ENGINE_ORIGIN,
-      );
+      const permission = jest.fn(() => new Promise<'grant'>((resolve) => (grant = resolve)));
+      webView.setPermissionRequestHook(permission);
+      const old = frame.ports[0];
+      old?.send(bridgeRequest({ type: 'permission', kinds: ['camera'] }));
       documentShown('d2', HOME);
       grant('grant');
       await settle();
-      expect(frame.posts).toEqual([]);
+      expect(old?.answers).toEqual([]);
+      expect(old?.closed).toBe(true);
     });
   });
 
@@ -803,14 +814,6 @@ describe('BrowserWebView', () => {
       expect(note).toHaveBeenCalledWith(
         expect.stringContaining(`${HOME} sends no Cross-Origin-Embedder-Policy`),
       );
-    });
-
-    it('says a page got no file when its policy refused the script, for the page shown only', async () => {
-      const { agent, note } = await atLogin();
-      agent('d0', { type: 'evalRefused' });
-      expect(note).not.toHaveBeenCalled();
-      agent('d1', { type: 'evalRefused' });
-      expect(note).toHaveBeenCalledWith(expect.stringContaining("no 'unsafe-eval'"));
     });
 
     it('says that a file answered to a form post does not download on a phone', async () => {

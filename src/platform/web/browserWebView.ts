@@ -13,9 +13,10 @@ import {
   type HistoryChange,
 } from './frameAgentProtocol';
 import { frameFeatures, frameSandbox } from './frameStart';
+import { FrameTouches } from './frameTouches';
 import { PageBridge } from './pageBridge/appSide';
-import { buildPageBridgeScript, newBridgeKey } from './pageBridge/bridgeScript';
-import type { OpenPageFile } from './pageBridge/protocol';
+import { buildPageBridgeScript } from './pageBridge/bridgeScript';
+import type { AppToPageAnswer, OpenPageFile } from './pageBridge/protocol';
 import { PageHistory } from './pageHistory';
 import type { FirstPage } from './startedFrame';
 
@@ -24,6 +25,8 @@ const LOADABLE_SCHEMES = new Set(['http', 'https', 'about', 'data']);
 /** The load failures in which the portal never answered (rather than stopping midway). */
 const UNANSWERED =
   /^net::ERR_(CONNECTION_REFUSED|CONNECTION_TIMED_OUT|NAME_NOT_RESOLVED|ADDRESS_UNREACHABLE|INTERNET_DISCONNECTED|CERT_)/;
+/** Documents remembered as given a port. */
+const MAX_PORTED = 256;
 /** A phone's engine gives up after this many redirects of one navigation. */
 const MAX_REDIRECTS = 20;
 /**
@@ -39,9 +42,22 @@ export interface PageFrame {
   show(address: string): void;
   /** Posts to the page in the frame, provided it still has the origin given. */
   post(message: AppToAgentMessage, origin: string): void;
+  /**
+   * Gives the document in the frame, provided it still has the origin given, a port of its own
+   * to the app (for the page bridge: see pageBridge/protocol.ts); null when none could be given.
+   */
+  givePort(doc: string, origin: string): BridgePort | null;
   /** The address the frame shows; undefined while a page of another origin keeps it hidden. */
   shownAddress(): string | undefined;
   setBackground(color: string): void;
+}
+
+/** The app's end of a document's port to the page bridge. */
+export interface BridgePort {
+  post(answer: AppToPageAnswer): void;
+  /** Hears what the document's page script sends, until closed. */
+  listen(onMessage: (data: unknown) => void): void;
+  close(): void;
 }
 
 /** What the web view registers with the engine for the pages it serves. */
@@ -54,11 +70,6 @@ export interface PageSettings {
 /** The preview's engine, which serves the portal's pages into the frame. */
 export interface BrowserEngine {
   route: EngineRoute;
-  /**
-   * The bridge key of the settings the engine holds from the start (those of a web view of this
-   * build, see engineSettings.js); null when it holds none.
-   */
-  bridgeKeyAtStart: string | null;
   /** Whether the engine has held these very settings from the start. */
   holdsFromStart(settings: PageSettings): boolean;
   /** Registers the settings for the loads after it. */
@@ -68,14 +79,6 @@ export interface BrowserEngine {
    * downloads). The engine keeps what it told before the app listened, so no load waits for it.
    */
   watch(listener: (event: EngineEvent) => void): void;
-  /**
-   * Gives a file to the engine for one document (the engine's id, and its origin as the engine
-   * serves it) to fetch once; answers the path the document fetches it from. Rejects when the
-   * engine did not take it.
-   */
-  handOver(file: Blob, to: { doc: string; origin: string }): Promise<string>;
-  /** Drops every file handed over that a document other than `keep` has not fetched yet. */
-  revokeHandOvers(keep: string | null): void;
 }
 
 export interface BrowserWebViewContext {
@@ -91,6 +94,8 @@ export interface BrowserWebViewContext {
    * in the page's frame): the browser's user activation, which no page can give itself.
    */
   userActive(): boolean;
+  /** Whether the page's frame holds the keyboard focus of the app's page. */
+  frameFocused(): boolean;
   /** Says where the preview does something else than a phone (see previewNote). */
   note(text: string): void;
   /** Milliseconds of the wall clock. */
@@ -173,21 +178,26 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
   private afterErrorPage: (() => void) | null = null;
   /** The page last put back, and when. */
   private restored: { url: string; at: number } | null = null;
-  /** The page bridge's script with this web view's key, and the app's side of it. */
-  readonly bridgeScript: string;
+  /** The page bridge's script, and the app's side of it. */
+  readonly bridgeScript = buildPageBridgeScript();
   private readonly bridge: PageBridge;
-  /** Files were handed to the engine for the document shown, which it may not have fetched. */
-  private handedOver = false;
+  /** The port of the document shown, when it has one. */
+  private channel: { doc: string; port: BridgePort } | null = null;
+  /** The documents given a port (the latest ones): a document gets one once. */
+  private readonly ported = new Set<string>();
+  /** The app's record of the member's touches of the frame. */
+  private readonly touches: FrameTouches;
   /** Whether a page has been shown (or failed to be): the first is the one the frame may have. */
   private shownAny = false;
 
   constructor(private readonly context: BrowserWebViewContext) {
     super(context.portal);
-    // The key of the settings the engine holds from the start, when it holds any: the page bridge
-    // then matches them, and the first load needs no registration.
-    const key = context.engine?.bridgeKeyAtStart ?? newBridgeKey();
-    this.bridgeScript = buildPageBridgeScript(key);
-    this.bridge = new PageBridge({ key, isPortalOrigin: (origin) => this.isPortal(origin) });
+    this.bridge = new PageBridge({ isPortalOrigin: (origin) => this.isPortal(origin) });
+    this.touches = new FrameTouches({
+      now: () => context.now(),
+      userActive: () => context.userActive(),
+      frameFocused: () => context.frameFocused(),
+    });
     try {
       context.engine?.watch(this.onEngineEvent);
     } catch {
@@ -285,52 +295,65 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
       if (this.servedByEngine(origin)) this.onAgentMessage(message, origin);
       return;
     }
-    // Only the page's frame reaches here (the surface checks the message's source), and answers
-    // go to it only while it shows the document that asked.
-    const doc = this.currentDoc;
-    const engine = this.context.engine;
-    const handOver =
-      engine && doc !== null
-        ? (file: Blob) => {
-            this.handedOver = true;
-            return engine.handOver(file, { doc, origin }).then((path) => {
-              // The page left while the engine took the file: it is not to be had either.
-              if (this.currentDoc !== doc) engine.revokeHandOvers(this.currentDoc);
-              return path;
-            });
-          }
-        : null;
-    try {
-      this.bridge.receive(
-        data,
-        {
-          senderOrigin: this.realOrigin(origin),
-          documentOrigin: origin,
-          isCurrent: () => this.currentDoc === doc && this.frame !== null,
-          userActive: this.context.userActive(),
-          evaluate: (script) => this.frame?.post({ type: 'evaluate', script }, origin),
-          call: (method, to, value) =>
-            this.frame?.post({ type: 'bridge', method, doc: to.doc, id: to.id, value }, origin),
-          openFile: this.context.openFile,
-          handOver,
-        },
-        { fileChooser: this.fileChooserHook, permission: this.permissionHook },
-      );
-    } catch {
-      // A malformed message is dropped.
-    }
+    // Anything else the page posts is not the app's to hear: the page bridge speaks over the
+    // document's own port.
+  }
+
+  /** The app's own window had input: a tap or key that is no touch of the page. */
+  appInput(): void {
+    this.touches.ownInput();
   }
 
   /**
-   * The document shown changed: files handed to the engine for another one are no longer to be
-   * had, also by a page that learnt their addresses.
+   * Gives the document that started a port of its own for the page bridge, once: the page script
+   * takes it before any script of the page can see it, and what comes over it is the bridge's.
    */
+  private openChannel(doc: string, origin: string): void {
+    if (this.ported.has(doc)) return;
+    this.ported.add(doc);
+    if (this.ported.size > MAX_PORTED) {
+      const [oldest] = this.ported;
+      if (oldest !== undefined) this.ported.delete(oldest);
+    }
+    const port = this.frame?.givePort(doc, origin) ?? null;
+    if (!port) return;
+    const channel = { doc, port };
+    this.channel = channel;
+    const senderOrigin = this.realOrigin(origin);
+    port.listen((data) => {
+      if (this.channel !== channel) return;
+      try {
+        this.bridge.receive(
+          data,
+          {
+            senderOrigin,
+            isCurrent: () => this.channel === channel && this.frame !== null,
+            touched: () => this.touches.frameTouched(),
+            takeTouch: () => this.touches.take(),
+            reply: (answer) => port.post(answer),
+            openFile: this.context.openFile,
+          },
+          { fileChooser: this.fileChooserHook, permission: this.permissionHook },
+        );
+      } catch {
+        // A malformed message is dropped.
+      }
+    });
+  }
+
+  /** The document shown changed: the port of another one is closed. */
   private documentChanged(doc: string | null, address: string | null): void {
     this.currentDoc = doc;
     this.currentAddress = address;
-    if (!this.handedOver) return;
-    this.handedOver = false;
-    this.context.engine?.revokeHandOvers(doc);
+    const channel = this.channel;
+    if (channel && channel.doc !== doc) {
+      this.channel = null;
+      try {
+        channel.port.close();
+      } catch {
+        // Closed already.
+      }
+    }
   }
 
   /** The frame's load event: a page without the frame agent (not served, or not a page) loaded. */
@@ -626,7 +649,7 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
   private onAgentMessage(message: AgentMessage, origin: string): void {
     switch (message.type) {
       case 'documentStart':
-        this.onDocumentStart(message.docId, message.url, message.key);
+        this.onDocumentStart(message.docId, message.url, message.key, origin);
         break;
       case 'progress':
         if (this.isCurrent(message.docId)) this.reportProgress(message.value);
@@ -686,19 +709,15 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
       case 'download':
         this.context.note(downloadNote(message.fileName, this.realUrl(message.url)));
         break;
-      case 'evalRefused':
-        if (message.docId === this.currentDoc) {
-          this.context.note(
-            "The page's content-security policy allows no eval (no 'unsafe-eval'), and forbids " +
-              'it to fetch from the engine too: the preview could not hand it the file, so it ' +
-              "got none. A phone's web view hands the file to the page whatever its policy.",
-          );
-        }
-        break;
     }
   }
 
-  private onDocumentStart(docId: string, address: string, key: string | null): void {
+  private onDocumentStart(
+    docId: string,
+    address: string,
+    key: string | null,
+    origin: string,
+  ): void {
     const url = this.realUrl(address);
     const navigation = this.pending;
     if (navigation && !navigation.applied) return; // the page being left; the next is to come
@@ -714,6 +733,7 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
       this.lastProgress = -1;
     }
     this.documentChanged(docId, address);
+    this.openChannel(docId, origin);
     this.emit((hooks) => hooks.pageStarted(url));
     this.reportProgress(10);
   }

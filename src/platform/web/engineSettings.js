@@ -13,7 +13,7 @@ const { pageBridgeScript } = require('./pageBridge/pageScript');
 
 /**
  * The scripts a page gets with scripts on: the frame agent, then the page bridge.
- * @param {string} bridgeScript the page bridge with its key
+ * @param {string} bridgeScript the page bridge
  */
 function pageScriptWith(bridgeScript) {
   return `${FRAME_AGENT_SCRIPT}\n${bridgeScript}`;
@@ -22,11 +22,10 @@ function pageScriptWith(bridgeScript) {
 /**
  * The settings a web view of this build registers with scripts on.
  * @param {string} userAgent
- * @param {string} bridgeKey
  * @returns {PageSettings}
  */
-function defaultPageSettings(userAgent, bridgeKey) {
-  return { userAgent, pageScript: pageScriptWith(pageBridgeScript(bridgeKey)) };
+function defaultPageSettings(userAgent) {
+  return { userAgent, pageScript: pageScriptWith(pageBridgeScript()) };
 }
 
 module.exports = { pageScriptWith, defaultPageSettings };

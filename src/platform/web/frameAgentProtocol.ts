@@ -21,22 +21,15 @@ export type AgentMessage =
   | { type: 'loadError' | 'subresourceError'; docId: string; description: string }
   /** A navigation the page started; requestId names a form post the agent holds, else null. */
   | { type: 'navigate'; docId: string; url: string; requestId: number | null }
-  | { type: 'key'; docId: string; key: string }
-  /** The page's policy refused to evaluate the app's script text (no 'unsafe-eval'). */
-  | { type: 'evalRefused'; docId: string };
+  | { type: 'key'; docId: string; key: string };
 
 export type HistoryChange = 'push' | 'replace' | 'traverse';
 
 /**
- * From the app: script to evaluate in the page, a call of the page bridge's answer or file
- * (which needs no script text: see pageBridge/protocol.ts), what becomes of a held form post,
- * or a step to an entry of the page's history.
+ * From the app: what becomes of a held form post, or a step to an entry of the page's history.
  */
 export type AppToAgentMessage =
-  | { type: 'evaluate'; script: string }
-  | { type: 'bridge'; method: 'answer' | 'file'; doc: string; id: number; value: unknown }
-  | { type: 'submit' | 'release'; requestId: number }
-  | { type: 'traverse'; key: string };
+  { type: 'submit' | 'release'; requestId: number } | { type: 'traverse'; key: string };
 
 /** The furthest step through the history a page may ask for at once. */
 const MAX_HISTORY_STEP = 100;
@@ -98,8 +91,6 @@ export function agentMessage(data: unknown): AgentMessage | null {
     }
     case 'key':
       return text(message.key, 32) ? { type, docId, key: message.key } : null;
-    case 'evalRefused':
-      return { type, docId };
     default:
       return null;
   }

@@ -233,7 +233,6 @@ const FRAME_AGENT_SCRIPT = String.raw`(function () {
 
   var held = Object.create(null);
   var nextRequest = 1;
-  var evalRefusedTold = false;
   var passThrough = null;
 
   function opensOtherWindow(target) {
@@ -383,29 +382,7 @@ const FRAME_AGENT_SCRIPT = String.raw`(function () {
     if (event.source !== parentWindow || (appOrigin !== '*' && event.origin !== appOrigin)) return;
     var data = event.data;
     if (!data || data.channel !== CHANNEL) return;
-    if (data.type === 'evaluate' && typeof data.script === 'string') {
-      try {
-        (0, eval)(data.script);
-      } catch (error) {
-        // A failing answer script must not break the page. One the page's policy refuses (no
-        // 'unsafe-eval') is told, once: the app says what the page did not get.
-        if (error instanceof EvalError && !evalRefusedTold) {
-          evalRefusedTold = true;
-          post({ type: 'evalRefused' });
-        }
-      }
-    } else if (data.type === 'bridge' && (data.method === 'answer' || data.method === 'file')) {
-      // An answer of the page bridge that needs no script text, for a page whose policy allows
-      // no eval: the bridge's own method, which the page's scripts cannot replace.
-      var bridge = window.__sorvantiBridge;
-      if (bridge && typeof bridge[data.method] === 'function') {
-        try {
-          bridge[data.method](data.doc, data.id, data.value);
-        } catch (error) {
-          // As a failing answer script.
-        }
-      }
-    } else if (data.type === 'traverse' && typeof data.key === 'string') {
+    if (data.type === 'traverse' && typeof data.key === 'string') {
       // A step back (or forward) to an entry of this document: the page's popstate comes with it.
       var key = data.key;
       var failed = function () {

@@ -19,6 +19,11 @@ export function rememberPickedFile(file: File): string {
   return path;
 }
 
+/** The picked file a path answered by rememberPickedFile stands for, or undefined. */
+export function pickedFileAt(path: string): File | undefined {
+  return picked.get(path);
+}
+
 /**
  * Opens a file URI answered by the picker for the page bridge, which hands the picked File to the
  * engine whole, or reads it in pieces, each a slice of it. Rejects for a URI that no pick

@@ -7,14 +7,11 @@ export interface PreviewEngine {
   settingsUrl: string;
   /** Where the engine tells of the frame's navigations that show no page (an event stream). */
   eventsUrl: string;
-  /** Where the web view hands the engine photos for a page to fetch, with this run's secret. */
-  photosUrl: string;
-  photoSecret: string;
   /**
    * The settings the engine holds from the start (those a web view of this build registers, see
-   * engineSettings.js) and the bridge key their page bridge carries; null when it holds none.
+   * engineSettings.js); null when it holds none.
    */
-  atStart: { userAgent: string; pageScript: string; bridgeKey: string } | null;
+  atStart: { userAgent: string; pageScript: string } | null;
 }
 
 declare global {
@@ -36,34 +33,26 @@ export function previewEngine(): PreviewEngine | null {
   const engine = isRecord(config) ? config.engine : undefined;
   if (!isRecord(engine)) return null;
   const { enginePort, upstreamProtocol, upstreamPort, domain, settingsUrl, eventsUrl } = engine;
-  const { photosUrl, photoSecret } = engine;
   const held = isRecord(engine.settingsAtStart) ? engine.settingsAtStart : {};
-  const { userAgent, pageScript, bridgeKey } = held;
+  const { userAgent, pageScript } = held;
   if (
     typeof enginePort !== 'number' ||
     typeof upstreamProtocol !== 'string' ||
     typeof upstreamPort !== 'string' ||
     typeof domain !== 'string' ||
     typeof settingsUrl !== 'string' ||
-    typeof eventsUrl !== 'string' ||
-    typeof photosUrl !== 'string' ||
-    typeof photoSecret !== 'string'
+    typeof eventsUrl !== 'string'
   ) {
     return null;
   }
   const atStart =
-    typeof userAgent === 'string' &&
-    typeof pageScript === 'string' &&
-    typeof bridgeKey === 'string' &&
-    /^[0-9a-f]{32}$/.test(bridgeKey)
-      ? { userAgent, pageScript, bridgeKey }
+    typeof userAgent === 'string' && typeof pageScript === 'string'
+      ? { userAgent, pageScript }
       : null;
   return {
     route: { enginePort, upstreamProtocol, upstreamPort, domain },
     settingsUrl,
     eventsUrl,
-    photosUrl,
-    photoSecret,
     atStart,
   };
 }

@@ -3,18 +3,17 @@ import { StyleSheet, View } from 'react-native';
 
 import type { EmbeddedWebView, WebViewPortal, WebViewSurfaceProps } from '../webView';
 import { dispatchBackKey } from './backAction';
-import { BrowserWebView, type BrowserEngine, type PageFrame } from './browserWebView';
+import {
+  BrowserWebView,
+  type BridgePort,
+  type BrowserEngine,
+  type PageFrame,
+} from './browserWebView';
 import { engineEvent } from './engineEvents';
 import { toAgent } from './frameAgentProtocol';
 import { FRAME_NAME } from './frameAgentScript';
 import { FRAME_START_GLOBAL, frameStyle, holderStyle } from './frameStart';
-import {
-  handOverPhoto,
-  UPLOAD_WORKER_SCRIPT,
-  type UploadMeans,
-  type UploadRequest,
-} from './pageBridge/photoUpload';
-import { PHOTO_DOC_HEADER, PHOTO_SECRET_HEADER } from './pageBridge/protocol';
+import { BRIDGE_CHANNEL } from './pageBridge/protocol';
 import { openPickedFile } from './pickedFiles';
 import { previewEngine, type PreviewEngine } from './previewConfig';
 import { showPreviewNote } from './previewNote';
@@ -31,8 +30,6 @@ function engineLink(engine: PreviewEngine, started: StartedFrame | null): Browse
   const { route, settingsUrl, eventsUrl, atStart } = engine;
   return {
     route,
-    ...photoHandOver(engine),
-    bridgeKeyAtStart: atStart?.bridgeKey ?? null,
     holdsFromStart: (settings) =>
       atStart !== null &&
       settings.userAgent === atStart.userAgent &&
@@ -77,65 +74,6 @@ function engineLink(engine: PreviewEngine, started: StartedFrame | null): Browse
 }
 
 /**
- * The engine's photo desk: a photo for one document goes to the engine with this run's secret,
- * under a one-time path the document fetches it from (see preview/engine/photoRoute.mjs).
- */
-function photoHandOver({
-  photosUrl,
-  photoSecret,
-}: PreviewEngine): Pick<BrowserEngine, 'handOver' | 'revokeHandOvers'> {
-  const desk = { photosUrl, secret: photoSecret };
-  const means: UploadMeans = {
-    send: uploadSender(),
-    randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
-  };
-  return {
-    handOver: async (file, to) => handOverPhoto(desk, file, to, means),
-    revokeHandOvers(keep) {
-      fetch(photosUrl, {
-        method: 'DELETE',
-        headers: { [PHOTO_SECRET_HEADER]: photoSecret, [PHOTO_DOC_HEADER]: keep ?? '' },
-      }).then(
-        (response) => response.body?.cancel(),
-        () => undefined,
-      );
-    },
-  };
-}
-
-/**
- * Sends photo uploads from a worker (see UPLOAD_WORKER_SCRIPT), made when the first is sent; from
- * the page itself where no worker can be made.
- */
-function uploadSender(): UploadMeans['send'] {
-  let worker: Worker | null | undefined;
-  const direct = (requests: UploadRequest[]) => {
-    for (const { url, init } of requests) {
-      fetch(url, init).then(
-        (response) => response.body?.cancel(),
-        () => undefined,
-      );
-    }
-  };
-  return (requests) => {
-    if (worker === undefined) {
-      try {
-        const script = new Blob([UPLOAD_WORKER_SCRIPT], { type: 'text/javascript' });
-        worker = new Worker(URL.createObjectURL(script));
-      } catch {
-        worker = null;
-      }
-    }
-    try {
-      if (worker) worker.postMessage(requests);
-      else direct(requests);
-    } catch {
-      direct(requests);
-    }
-  };
-}
-
-/**
  * The web view's <iframe> as the web view drives it (whichever element is the frame at the time);
  * `sandbox` applies from the next page on.
  */
@@ -157,6 +95,29 @@ function iframePage(frame: () => HTMLIFrameElement, sandbox: () => string | unde
       } catch {
         // An origin no message can go to (an opaque one): there is no one to answer.
       }
+    },
+    givePort(doc, origin) {
+      const target = frame().contentWindow;
+      if (!target) return null;
+      const channel = new MessageChannel();
+      const mine = channel.port1;
+      try {
+        target.postMessage({ channel: BRIDGE_CHANNEL, type: 'port', doc }, origin, [channel.port2]);
+      } catch {
+        mine.close();
+        return null;
+      }
+      const port: BridgePort = {
+        post: (answer) => mine.postMessage(answer),
+        listen(onMessage) {
+          mine.onmessage = (event: MessageEvent<unknown>) => onMessage(event.data);
+        },
+        close() {
+          mine.onmessage = null;
+          mine.close();
+        },
+      };
+      return port;
     },
     shownAddress() {
       try {
@@ -253,6 +214,8 @@ function takePageMadeFrame(): PageMadeFrame | null {
  */
 class FrameWebView extends BrowserWebView implements EmbeddedWebView {
   private element: HTMLIFrameElement;
+  /** The frame element, for the focus check the core asks for. */
+  private readonly shown: { element: HTMLIFrameElement | null };
   private holder: HTMLDivElement | null = null;
   /** The frame the page made, until the first page is shown. */
   private started: StartedFrame | null;
@@ -263,12 +226,14 @@ class FrameWebView extends BrowserWebView implements EmbeddedWebView {
   );
 
   constructor(portal: WebViewPortal, engine: PreviewEngine | null, made: PageMadeFrame | null) {
+    const shown: { element: HTMLIFrameElement | null } = { element: null };
     super({
       portal,
       engine: engine && engineLink(engine, made?.started ?? null),
       openFile: openPickedFile,
       pressBack: dispatchBackKey,
       userActive: () => navigator.userActivation?.isActive === true,
+      frameFocused: () => shown.element !== null && document.activeElement === shown.element,
       note: showPreviewNote,
       now: () => Date.now(),
     });
@@ -276,6 +241,12 @@ class FrameWebView extends BrowserWebView implements EmbeddedWebView {
     const element = made?.element ?? newFrame(this.frameBackground);
     element.addEventListener('load', this.onFrameLoad);
     this.element = element;
+    this.shown = shown;
+    shown.element = element;
+    // The app's own input, which no touch of the page is (the frame's events do not come here).
+    for (const type of ['pointerdown', 'mousedown', 'touchstart', 'keydown']) {
+      window.addEventListener(type, this.onOwnInput, true);
+    }
     window.addEventListener('message', this.onWindowMessage);
     document.addEventListener('securitypolicyviolation', this.onPolicyViolation);
     if (made) this.holder = made.holder;
@@ -310,6 +281,7 @@ class FrameWebView extends BrowserWebView implements EmbeddedWebView {
     this.element.removeEventListener('load', this.onFrameLoad);
     this.element.replaceWith(fresh);
     this.element = fresh;
+    this.shown.element = fresh;
     return false;
   }
 
@@ -346,6 +318,10 @@ class FrameWebView extends BrowserWebView implements EmbeddedWebView {
     element.tabIndex = visible ? 0 : -1;
     element.setAttribute('aria-hidden', String(!visible));
     element.inert = !visible;
+  };
+
+  private onOwnInput = (event: Event): void => {
+    if (event.isTrusted) this.appInput();
   };
 
   private onFrameLoad = (): void => {

@@ -18,6 +18,12 @@ public class Activity extends ContextWrapper {
 
     public void startActivityForResult(Intent intent, int requestCode) {}
 
+    public Intent stubIntent;
+
+    public Intent getIntent() {
+        return stubIntent;
+    }
+
     public Context getApplicationContext() {
         return this;
     }

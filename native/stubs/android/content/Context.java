@@ -15,4 +15,10 @@ public abstract class Context {
     public abstract File getExternalFilesDir(String type);
 
     public abstract int checkSelfPermission(String permission);
+
+    public abstract ContentResolver getContentResolver();
+
+    public abstract File getCacheDir();
+
+    public abstract File getFilesDir();
 }

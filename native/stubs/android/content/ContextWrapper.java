@@ -28,6 +28,21 @@ public class ContextWrapper extends Context {
     }
 
     @Override
+    public ContentResolver getContentResolver() {
+        return null;
+    }
+
+    @Override
+    public File getCacheDir() {
+        return null;
+    }
+
+    @Override
+    public File getFilesDir() {
+        return null;
+    }
+
+    @Override
     public int checkSelfPermission(String permission) {
         return PackageManager.PERMISSION_DENIED;
     }

@@ -3,8 +3,12 @@ package android.content;
 import android.content.pm.PackageManager;
 import android.net.Uri;
 import android.os.Parcelable;
+import androidx.annotation.Nullable;
 
 public class Intent implements Parcelable {
+    public static final String ACTION_SEND = "android.intent.action.SEND";
+    public static final String ACTION_SEND_MULTIPLE = "android.intent.action.SEND_MULTIPLE";
+    public static final String EXTRA_STREAM = "android.intent.extra.STREAM";
     public static final String ACTION_CHOOSER = "android.intent.action.CHOOSER";
     public static final String ACTION_GET_CONTENT = "android.intent.action.GET_CONTENT";
     public static final String CATEGORY_OPENABLE = "android.intent.category.OPENABLE";
@@ -13,7 +17,39 @@ public class Intent implements Parcelable {
     public static final String EXTRA_INTENT = "android.intent.extra.INTENT";
     public static final String EXTRA_MIME_TYPES = "android.intent.extra.MIME_TYPES";
 
-    public Intent(String action) {}
+    private final String stubAction;
+    private String stubType;
+    private final java.util.Map<String, Object> stubExtras = new java.util.HashMap<>();
+    public ClipData stubClipData;
+
+    public Intent(String action) {
+        stubAction = action;
+    }
+
+    @Nullable
+    public String getAction() {
+        return stubAction;
+    }
+
+    @Nullable
+    public String getType() {
+        return stubType;
+    }
+
+    /** Deprecated in API 33 for the typed form. */
+    @Deprecated
+    @SuppressWarnings("unchecked")
+    @Nullable
+    public <T extends Parcelable> T getParcelableExtra(String name) {
+        return (T) stubExtras.get(name);
+    }
+
+    /** API 33. */
+    @Nullable
+    public <T> T getParcelableExtra(String name, Class<T> clazz) {
+        final Object value = stubExtras.get(name);
+        return clazz.isInstance(value) ? clazz.cast(value) : null;
+    }
 
     public static Intent createChooser(Intent target, CharSequence title) {
         return new Intent(ACTION_CHOOSER);
@@ -24,6 +60,7 @@ public class Intent implements Parcelable {
     }
 
     public Intent setType(String type) {
+        stubType = type;
         return this;
     }
 
@@ -32,6 +69,7 @@ public class Intent implements Parcelable {
     }
 
     public Intent putExtra(String name, Parcelable value) {
+        stubExtras.put(name, value);
         return this;
     }
 
@@ -47,8 +85,9 @@ public class Intent implements Parcelable {
         return null;
     }
 
+    @Nullable
     public ClipData getClipData() {
-        return null;
+        return stubClipData;
     }
 
     public Uri getData() {

@@ -1,13 +1,10 @@
-import {
-  BRIDGE_CHANNEL,
-  FILE_CHUNK_BYTES,
-  PHOTO_PATH,
-  type AppToPageAnswer,
-  type HandOverFile,
-  type OpenPageFile,
-  type PageFile,
+import type {
+  AppToPageAnswer,
+  AppToPageReply,
+  HandedFile,
+  OpenPageFile,
+  PageFile,
 } from './protocol';
-import { encodeBase64 } from '../../../lib/base64';
 import type {
   FileChooserHook,
   FileChooserRequest,
@@ -23,39 +20,29 @@ export interface BridgeHooks {
   permission: PermissionRequestHook | undefined;
 }
 
-/** The engine a message came through, and the document that posted it. */
+/** The document whose port a message came over, as the web view knows it. */
 export interface BridgePage {
   /**
-   * The origin of the frame that posted, as the engine reports it ("https://host[:port]"): what
-   * decides whether the portal asks, whatever the page claims.
+   * The origin of the document the port was given to, as the browser reported it (the real
+   * portal's): what decides whether the portal asks, whatever the page claims.
    */
   senderOrigin: string;
-  /** The origin the document has in the engine (its location.origin); no other one is answered. */
-  documentOrigin: string;
-  /** False once the engine knows the page's frame has left the document that posted. */
+  /** False once the frame has left the document the port was given to. */
   isCurrent(): boolean;
+  /** The page reported a touch the browser made (isTrusted): the app records it. */
+  touched(): void;
   /**
-   * Whether the member was using the page as the request came: the app's own knowledge of a
-   * recent tap or key press (the browser's user activation of the app's window, which a tap in
-   * the page's frame gives), never the page's word.
+   * Whether the member touched the page's frame since the page's last file request, by the app's
+   * own record (see FrameTouches); asked once per file request, which uses up the touch.
    */
-  userActive: boolean;
-  /** Evaluates script text in the page's frame. */
-  evaluate(script: string): void;
-  /**
-   * Calls the bridge's answer or file in the page's frame without script text, so that a page
-   * whose policy allows no eval gets them too; absent where only evaluate reaches the page.
-   */
-  call?(method: 'answer' | 'file', to: Addressee, value: unknown): void;
+  takeTouch(): boolean;
+  /** Sends an answer to the document over its port; throws when it cannot be sent. */
+  reply(answer: AppToPageAnswer): void;
   /** Opens a file URI that the file chooser answered. */
   openFile: OpenPageFile;
-  /** Gives a file to the engine for the page to fetch; null without an engine to take it. */
-  handOver: HandOverFile | null;
 }
 
 export interface PageBridgeOptions {
-  /** The key the page script carries: a message without it is not the bridge's. */
-  key: string;
   /** The portal rule: whether an origin is the portal's. */
   isPortalOrigin(origin: string): boolean;
 }
@@ -65,12 +52,13 @@ const MAX_MESSAGE_LENGTH = 64 * 1024;
 const MAX_ACCEPT_TYPES = 32;
 const MAX_TEXT_LENGTH = 4096;
 const MAX_KINDS = 8;
-const DOCUMENT_ID = /^[0-9a-z-]{1,64}$/i;
 /** The file chooser answers one photo; a few more would still be delivered. */
 const MAX_FILES = 8;
 /** Far beyond any photo; a larger "file" is not handed over at all. */
 const MAX_FILE_BYTES = 64 * 1024 * 1024;
 const MAX_NAME_LENGTH = 1024;
+/** A file without a Blob of its own is read in pieces of this size. */
+const READ_BYTES = 4 * 1024 * 1024;
 /** Requests being answered at a time; any beyond are answered at once, with no file or 'deny'. */
 const MAX_OUTSTANDING = 4;
 
@@ -82,12 +70,6 @@ const PAGE_RESOURCE_KINDS: ReadonlySet<string> = new Set<PageResourceKind>([
 ]);
 
 type Fields = Record<string, unknown>;
-
-/** Which request of which document an answer is for. */
-export interface Addressee {
-  doc: string;
-  id: number;
-}
 
 const isText = (value: unknown): value is string =>
   typeof value === 'string' && value.length <= MAX_TEXT_LENGTH;
@@ -128,37 +110,6 @@ function permissionRequest(message: Fields, senderOrigin: string): PagePermissio
   return { kinds: [...new Set(kinds as PageResourceKind[])], origin: senderOrigin };
 }
 
-const json = (value: unknown) =>
-  JSON.stringify(value)
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-
-const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
-
-/**
- * Script text that calls one method of the page's bridge for a request, provided the document
- * has the origin given. A document of another origin (one that defined a bridge of its own
- * before the app's script ran, say) is never called. Values are JSON-encoded, but for a chunk's
- * base64, which travels in a comment of a function: the page reads it from the function's own
- * source text, which the engine keeps anyway, instead of a second copy that a string literal
- * would make (base64 has no "*", so no text can end the comment).
- */
-export function bridgeCallScript(
-  method: 'answer' | 'file' | 'chunk',
-  documentOrigin: string,
-  to: Addressee,
-  value: unknown,
-): string {
-  const argument =
-    method === 'chunk'
-      ? `function(){/*${typeof value === 'string' && BASE64_TEXT.test(value) ? value : ''}*/}`
-      : json(value);
-  return (
-    `(function(b){if(b&&location.origin===${json(documentOrigin)})` +
-    `b.${method}(${json(to.doc)},${json(to.id)},${argument})})(window.__sorvantiBridge);true;`
-  );
-}
-
 /** Calls a platform service so that a synchronous throw becomes a rejection. */
 function call<T>(service: () => T | PromiseLike<T>): Promise<T> {
   return new Promise<T>((resolve) => resolve(service()));
@@ -167,21 +118,13 @@ function call<T>(service: () => T | PromiseLike<T>): Promise<T> {
 /** The document has gone: nothing more is sent to it. */
 class DocumentGone extends Error {}
 
-/**
- * Hands calls to the document that asked, while the engine still shows it: as script text when
- * `byScript` (a chunk always is), else without where the engine can.
- */
-function courier(page: BridgePage, to: Addressee) {
-  let gone = false;
-  return (method: 'answer' | 'file' | 'chunk', value: unknown, byScript = false): void => {
-    gone = gone || !page.isCurrent();
-    if (gone) throw new DocumentGone();
+/** Hands the answer to the document that asked, while the frame still shows it. */
+function courier(page: BridgePage, id: number) {
+  return (reply: AppToPageReply): void => {
+    if (!page.isCurrent()) throw new DocumentGone();
     try {
-      if (method !== 'chunk' && !byScript && page.call) page.call(method, to, value);
-      else page.evaluate(bridgeCallScript(method, page.documentOrigin, to, value));
+      page.reply({ id, reply });
     } catch {
-      // An engine that cannot evaluate in the page has no page left to answer.
-      gone = true;
       throw new DocumentGone();
     }
   };
@@ -190,53 +133,46 @@ function courier(page: BridgePage, to: Addressee) {
 type Courier = ReturnType<typeof courier>;
 
 /**
- * Sends one file to the page: through the engine, which the page fetches it from, where it may
- * fetch (`handOver`); else in chunks of FILE_CHUNK_BYTES. Rejects when it cannot be read.
+ * A file as the page gets it: the picked photo's own Blob where there is one (handed over as it
+ * is, no byte copied), else its pieces read into one. Rejects when it cannot be read.
  */
-async function sendFile(file: PageFile, send: Courier, handOver: HandOverFile | null) {
+async function handedFile(file: PageFile): Promise<HandedFile> {
   const name = typeof file.name === 'string' ? file.name.slice(0, MAX_NAME_LENGTH) : '';
   const type = typeof file.type === 'string' ? file.type.slice(0, MAX_TEXT_LENGTH) : '';
   const blob = file.blob;
-  if (handOver && typeof Blob !== 'undefined' && blob instanceof Blob) {
+  if (typeof Blob !== 'undefined' && blob instanceof Blob) {
     if (blob.size > MAX_FILE_BYTES) throw new Error('The file is too large to hand to a page');
-    const path = await call(() => handOver(blob));
-    if (typeof path !== 'string' || !path.startsWith(PHOTO_PATH)) {
-      throw new Error('The engine answered no path');
-    }
-    send('file', { name, type, path });
-    return;
+    return { name, type, blob };
   }
-  // Its start goes as its pieces do: a page that cannot evaluate them has none of the file.
-  send('file', { name, type }, true);
+  const pieces: Uint8Array<ArrayBuffer>[] = [];
   let total = 0;
   for (;;) {
-    const bytes = await call(() => file.read(FILE_CHUNK_BYTES));
+    const bytes = await call(() => file.read(READ_BYTES));
     if (!(bytes instanceof Uint8Array)) throw new Error('The file reader answered no bytes');
-    if (bytes.length === 0) return;
+    if (bytes.length === 0) break;
     total += bytes.length;
     if (total > MAX_FILE_BYTES) throw new Error('The file is too large to hand to a page');
-    for (let at = 0; at < bytes.length; at += FILE_CHUNK_BYTES) {
-      send('chunk', encodeBase64(bytes.subarray(at, at + FILE_CHUNK_BYTES)));
-    }
+    pieces.push(new Uint8Array(bytes));
   }
+  return { name, type, blob: new Blob(pieces, { type }) };
 }
 
 /**
  * The app's side of the page bridge, one per web view: it hears the page script's requests,
  * asks the screen's hooks and hands each answer to the document that asked.
  *
- * - Only messages with the app's key are heard; the key lives in the script the app registers
- *   for the page's frame, so other frames have no voice here.
+ * - Only what comes over a document's port is heard: the web view gives each document the
+ *   engine serves a port of its own, which only the page script holds, so neither a page's own
+ *   scripts nor other frames have a voice here.
  * - A file request opens the sheet only when the portal asks (by the browser's report of the
- *   sender) while the member is using the app (the app's own knowledge: the browser's user
- *   activation), after a touch of the page since its last request (which only the browser can
- *   make: the page script sees the events' isTrusted), and while no other sheet is open or
- *   waiting. Every other file request is answered at once with no file.
+ *   document's origin), after a touch of the page's frame since the page's last file request by
+ *   the app's own record (page.takeTouch), and while no other sheet is open or waiting. Every
+ *   other file request is answered at once with no file.
  * - At most MAX_OUTSTANDING requests are answered at a time; any beyond get no file or 'deny'
  *   at once, so a page cannot pile up flows.
  * - Each accepted request gets exactly one answer, also when a hook or the file fails (no file,
- *   'deny'); a file that cannot be read or handed over is not handed over, and the page keeps its
- *   input as it was. Nothing is sent once the engine has left the document.
+ *   'deny'); a file that cannot be read is not handed over, and the page keeps its input as it
+ *   was. Nothing is sent once the frame has left the document.
  */
 export class PageBridge {
   private outstanding = 0;
@@ -244,22 +180,23 @@ export class PageBridge {
 
   constructor(private readonly options: PageBridgeOptions) {}
 
-  /** Handles one message from a page; answers whether it was a request of the bridge. */
+  /** Handles one message of a document's port; answers whether it was one of the bridge's. */
   receive(data: unknown, page: BridgePage, hooks: BridgeHooks): boolean {
     const message = parse(data);
-    if (message === null || message.channel !== BRIDGE_CHANNEL) return false;
-    const { type, id, doc, key } = message;
-    if (key !== this.options.key) return false;
+    if (message === null) return false;
+    const { type, id } = message;
+    if (type === 'touch') {
+      page.touched();
+      return true;
+    }
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return false;
-    if (typeof doc !== 'string' || !DOCUMENT_ID.test(doc)) return false;
     if (typeof page.senderOrigin !== 'string') return false;
-    const to: Addressee = { doc, id };
     if (type === 'fileChooser') {
-      this.onFileRequest(message, page, to, hooks.fileChooser);
+      this.onFileRequest(message, page, id, hooks.fileChooser);
       return true;
     }
     if (type === 'permission') {
-      this.onPermissionRequest(message, page, to, hooks.permission);
+      this.onPermissionRequest(message, page, id, hooks.permission);
       return true;
     }
     return false;
@@ -268,27 +205,27 @@ export class PageBridge {
   private onFileRequest(
     message: Fields,
     page: BridgePage,
-    to: Addressee,
+    id: number,
     hook: FileChooserHook | undefined,
   ): void {
-    const send = courier(page, to);
+    const send = courier(page, id);
+    // Every file request uses up the touch before it, granted or not: one touch, one sheet.
+    const touched = page.takeTouch() === true;
     const request = fileChooserRequest(message);
     if (
       !request ||
       !hook ||
+      !touched ||
       !this.options.isPortalOrigin(page.senderOrigin) ||
-      page.userActive !== true ||
-      message.touched !== true ||
       this.sheetOpen ||
       this.outstanding >= MAX_OUTSTANDING
     ) {
-      deliverSafely(() => send('answer', noFiles));
+      deliverSafely(() => send(noFiles));
       return;
     }
     this.sheetOpen = true;
     this.outstanding += 1;
-    const handOver = message.fetch === true ? page.handOver : null;
-    void this.answerFiles(request, hook, page, send, handOver).finally(() => {
+    void this.answerFiles(request, hook, page, send).finally(() => {
       this.sheetOpen = false;
       this.outstanding -= 1;
     });
@@ -299,9 +236,8 @@ export class PageBridge {
     hook: FileChooserHook,
     page: BridgePage,
     send: Courier,
-    handOver: HandOverFile | null,
   ): Promise<void> {
-    let count = 0;
+    let files: HandedFile[] = [];
     try {
       const uris = await call(() => hook(request));
       const wanted = Array.isArray(uris)
@@ -310,7 +246,7 @@ export class PageBridge {
       for (const uri of wanted) {
         const file = await call(() => page.openFile(uri));
         try {
-          await sendFile(file, send, handOver);
+          files.push(await handedFile(file));
         } finally {
           try {
             file.close();
@@ -318,25 +254,23 @@ export class PageBridge {
             // Nothing more is read from it either way.
           }
         }
-        count += 1;
       }
     } catch {
-      count = 0;
+      files = [];
     }
-    const answer: AppToPageAnswer = { type: 'fileChooser', files: count };
-    deliverSafely(() => send('answer', answer));
+    deliverSafely(() => send({ type: 'fileChooser', files }));
   }
 
   private onPermissionRequest(
     message: Fields,
     page: BridgePage,
-    to: Addressee,
+    id: number,
     hook: PermissionRequestHook | undefined,
   ): void {
-    const send = courier(page, to);
+    const send = courier(page, id);
     const request = permissionRequest(message, page.senderOrigin);
     if (!request || !hook || this.outstanding >= MAX_OUTSTANDING) {
-      deliverSafely(() => send('answer', denied));
+      deliverSafely(() => send(denied));
       return;
     }
     this.outstanding += 1;
@@ -347,13 +281,13 @@ export class PageBridge {
       )
       .then((answer) => {
         this.outstanding -= 1;
-        deliverSafely(() => send('answer', { type: 'permission', answer }));
+        deliverSafely(() => send({ type: 'permission', answer }));
       });
   }
 }
 
-const noFiles: AppToPageAnswer = { type: 'fileChooser', files: 0 };
-const denied: AppToPageAnswer = { type: 'permission', answer: 'deny' };
+const noFiles: AppToPageReply = { type: 'fileChooser', files: [] };
+const denied: AppToPageReply = { type: 'permission', answer: 'deny' };
 
 /** Sends an answer; a document that has gone gets none. */
 function deliverSafely(deliver: () => void): void {

@@ -2,38 +2,27 @@
 // after the frame agent and before the page's own scripts. Plain CommonJS, so the engine, the
 // browser tests and the benchmarks can load the very same text without the app's bundler.
 //
+// The text holds no secret: a page, its service worker or anyone may read it. What makes a
+// request the bridge's is the way it travels: the app's page gives each document a MessagePort
+// of its own (BRIDGE_CHANNEL, type "port", naming the document), and the bridge's listener, the
+// first of the window's, takes it before any script of the page could see the message. Requests,
+// the page's touches and the app's answers (the photos as Blobs among them) go over that port,
+// which no page script holds.
+//
 // Everything the bridge relies on is taken while it installs, before any script of the page
 // has run: a page may later replace any global, prototype method or getter without reaching the
-// bridge's key, its document's id, or the requests it posts. Requests are JSON text built by hand
-// from primitives, so no object of the page's realm (no setter or toJSON on Object.prototype)
-// sees them being made. Whether the member was using the page is the app's call, not the page's.
+// port or the requests it carries. Requests are JSON text built by hand from primitives, so no
+// object of the page's realm (no setter or toJSON on Object.prototype) sees them being made.
+// Whether the member was using the page is the app's call, not the page's: the bridge only
+// reports the touches the browser made (isTrusted), over the port.
 
-/** Where the app's key goes in the script text. */
-const KEY_PLACEHOLDER = '__SORVANTI_BRIDGE_KEY__';
-
-/**
- * Where the engine hands a photo to the page that asked for it: one address per photo, under this
- * path on the page's own origin, valid once, for that document only (preview/engine/photoRoute.mjs).
- */
-const PHOTO_PATH = '/__sorvanti-engine/photos/';
-/** The request header naming the document that fetches a photo (the engine's document id). */
-const PHOTO_DOC_HEADER = 'x-sorvanti-doc';
-/** The headers with which the app hands a photo to the engine: its run's secret, and the origin. */
-const PHOTO_SECRET_HEADER = 'x-sorvanti-secret';
-const PHOTO_ORIGIN_HEADER = 'x-sorvanti-origin';
-/**
- * An upload's photo, by the token the app names for it (the same address for every upload, so
- * the browser asks the engine's leave for it once), and which part of the photo it is, of how
- * many, and the photo's whole size: "0/4/1234567".
- */
-const PHOTO_TOKEN_HEADER = 'x-sorvanti-token';
-const PHOTO_PART_HEADER = 'x-sorvanti-part';
+/** The channel of the bridge's messages (the app's port handshake names it). */
+const BRIDGE_CHANNEL = 'sorvanti-bridge';
 
 /** @type {string} */
-const PAGE_BRIDGE_TEMPLATE = String.raw`(function (KEY) {
+const PAGE_BRIDGE_SCRIPT = String.raw`(function () {
   'use strict';
-  // The element holding this text (and the key) leaves the document before the page's scripts
-  // run, in every frame, so no page reads the key out of it.
+  // The element holding this text leaves the document before the page's scripts run.
   var element = document.currentScript;
   if (element && element.parentNode) element.parentNode.removeChild(element);
   if (window.__sorvantiBridge !== undefined) return;
@@ -46,10 +35,7 @@ const PAGE_BRIDGE_TEMPLATE = String.raw`(function (KEY) {
   var APP_ORIGIN = typeof config.appOrigin === 'string' ? config.appOrigin : '';
   if (!/^[0-9a-z-]{1,64}$/i.test(DOC) || APP_ORIGIN === '') return;
 
-  var CHANNEL = ${JSON.stringify('sorvanti-bridge')};
-  var PHOTO_PATH = ${JSON.stringify(PHOTO_PATH)};
-  var DOC_HEADER = ${JSON.stringify(PHOTO_DOC_HEADER)};
-  var ORIGIN = location.origin;
+  var CHANNEL = ${JSON.stringify(BRIDGE_CHANNEL)};
 
   // --- what the bridge uses, taken now ------------------------------------------------------
   var uncurry = Function.prototype.bind.bind(Function.prototype.call);
@@ -68,6 +54,7 @@ const PAGE_BRIDGE_TEMPLATE = String.raw`(function (KEY) {
   var hasOwn = uncurry(Object.prototype.hasOwnProperty);
   var sliceText = uncurry(String.prototype.slice);
   var preventDefault = uncurry(Event.prototype.preventDefault);
+  var stopImmediately = uncurry(Event.prototype.stopImmediatePropagation);
   var composedPath = uncurry(Event.prototype.composedPath);
   var dispatch = uncurry(EventTarget.prototype.dispatchEvent);
   var addListener = uncurry(EventTarget.prototype.addEventListener);
@@ -81,44 +68,46 @@ const PAGE_BRIDGE_TEMPLATE = String.raw`(function (KEY) {
   var transferFiles = getterOf(DataTransfer.prototype, 'files');
   var transferItems = getterOf(DataTransfer.prototype, 'items');
   var addItem = uncurry(DataTransferItemList.prototype.add);
-  var responseOk = getterOf(Response.prototype, 'ok');
-  var responseBlob = uncurry(Response.prototype.blob);
+  var messageData = getterOf(MessageEvent.prototype, 'data');
+  var messageOrigin = getterOf(MessageEvent.prototype, 'origin');
+  var messageSource = getterOf(MessageEvent.prototype, 'source');
+  var messagePorts = getterOf(MessageEvent.prototype, 'ports');
+  var portPost = uncurry(MessagePort.prototype.postMessage);
+  var portClose = uncurry(MessagePort.prototype.close);
+  var setPortListener = setterOf(MessagePort.prototype, 'onmessage');
+  var blobSize = getterOf(Blob.prototype, 'size');
   var then = uncurry(Promise.prototype.then);
   var PromiseOf = Promise;
   var InputOf = HTMLInputElement;
   var EventOf = Event;
   var DOMExceptionOf = DOMException;
-  var fetchNative = window.fetch.bind(window);
-  var postToApp = parentWindow.postMessage.bind(parentWindow);
-  var decodeBase64 = window.atob.bind(window);
-  var fromBase64 = typeof Uint8Array.fromBase64 === 'function' ? Uint8Array.fromBase64 : null;
-  var charCodeAt = uncurry(String.prototype.charCodeAt);
-  var indexOf = uncurry(String.prototype.indexOf);
-  var lastIndexOf = uncurry(String.prototype.lastIndexOf);
-  var BlobOf = window.Blob;
   var FileOf = window.File;
   var TransferOf = window.DataTransfer;
   var now = Date.now;
   var later = window.setTimeout.bind(window);
-  var sourceOf = uncurry(Function.prototype.toString);
   var cryptoSource = window.crypto;
   var randomValues = cryptoSource && typeof cryptoSource.getRandomValues === 'function'
     ? cryptoSource.getRandomValues.bind(cryptoSource)
     : null;
   var Uint32ArrayOf = Uint32Array;
-  var Uint8ArrayOf = Uint8Array;
   // An accessor of each event itself ([LegacyUnforgeable]), the same in all: taken from one.
   var isTrusted = getterOf(new Event('sorvanti'), 'isTrusted');
   var pending = create(null);
   var lastId = 0;
-  /**
-   * Whether the member has touched the page (a press, a key) since its last file request: an
-   * event only the browser can make (isTrusted, which no page can redefine), seen by listeners
-   * that run before any of the page's own. One touch opens at most one chooser.
-   */
-  var touched = false;
+  /** The document's port to the app, once the app has given it; requests wait for it. */
+  var port = null;
+  var waiting = create(null);
+  var waitingCount = 0;
+  var MAX_WAITING = 8;
 
-  /** A request's id: random where the browser has a strong source, so no other can be guessed. */
+  /** A value of an object of the app's message: its own properties only. */
+  function own(object, name) {
+    return object !== null && typeof object === 'object' && hasOwn(object, name)
+      ? object[name]
+      : undefined;
+  }
+
+  /** A request's id: random where the browser has a strong source. */
   function newId() {
     var id;
     do {
@@ -133,6 +122,22 @@ const PAGE_BRIDGE_TEMPLATE = String.raw`(function (KEY) {
     return id;
   }
 
+  /** Sends a message's text to the app over the port; before it has come, requests wait. */
+  function send(text, waits) {
+    if (port !== null) {
+      try {
+        portPost(port, text);
+        return true;
+      } catch (error) {
+        return false;
+      }
+    }
+    if (!waits || waitingCount >= MAX_WAITING) return false;
+    waiting[waitingCount] = text;
+    waitingCount += 1;
+    return true;
+  }
+
   /**
    * Posts a request to the app: its JSON text made here from primitives, the fields of its type
    * (each already JSON) after the common ones. entry.onReply gets the app's answer once (null
@@ -141,133 +146,61 @@ const PAGE_BRIDGE_TEMPLATE = String.raw`(function (KEY) {
   function ask(type, fields, entry) {
     var id = newId();
     pending[id] = entry;
-    var text =
-      '{"channel":' + stringify(CHANNEL) +
-      ',"key":' + stringify(KEY) +
-      ',"doc":' + stringify(DOC) +
-      ',"id":' + id +
-      ',"type":' + stringify(type) +
-      fields + '}';
-    try {
-      postToApp(text, APP_ORIGIN);
-    } catch (error) {
+    var text = '{"id":' + id + ',"type":' + stringify(type) + fields + '}';
+    if (!send(text, true)) {
       delete pending[id];
       entry.onReply(null);
     }
   }
 
-  /** The open request of this document with this id and type, or null. */
-  function entryOf(doc, id, type) {
-    if (doc !== DOC || typeof id !== 'number' || !hasOwn(pending, id)) return null;
-    var entry = pending[id];
-    return entry.type === type ? entry : null;
-  }
-
-  /** The app's final answer to a request. */
-  function answer(doc, id, reply) {
-    if (doc !== DOC || typeof id !== 'number' || !hasOwn(pending, id)) return;
+  /** The app's answer to a request, over the port. */
+  function onAppMessage(event) {
+    var data = messageData(event);
+    var id = own(data, 'id');
+    if (typeof id !== 'number' || !hasOwn(pending, id)) return;
     var entry = pending[id];
     delete pending[id];
+    var reply = own(data, 'reply');
     try {
-      entry.onReply(reply && typeof reply === 'object' && reply.type === entry.type ? reply : null);
+      entry.onReply(own(reply, 'type') === entry.type ? reply : null);
     } catch (error) {
       // A page error in a reply must not break later ones.
     }
   }
 
   /**
-   * A file of a file-chooser answer begins. With a path, the page fetches its bytes from the
-   * engine at once; without one, they follow in chunks.
+   * The app's port for this document: taken from the first message of the app's page that names
+   * it, by a listener that runs before any of the page's and keeps the message from them. Ports
+   * for another document (one the frame showed before) are closed unused.
    */
-  function file(doc, id, meta) {
-    var entry = entryOf(doc, id, 'fileChooser');
-    if (!entry || !meta || typeof meta !== 'object' || typeof meta.name !== 'string') return;
-    var record = create(null);
-    record.name = meta.name;
-    record.type = typeof meta.type === 'string' ? meta.type : '';
-    record.parts = null;
-    record.chunks = create(null);
-    record.chunkCount = 0;
-    record.failed = false;
-    record.fetching = false;
-    entry.files[entry.fileCount] = record;
-    entry.fileCount += 1;
-    var path = meta.path;
-    if (path === undefined) return;
-    if (typeof path !== 'string' || sliceText(path, 0, PHOTO_PATH.length) !== PHOTO_PATH) {
-      record.failed = true;
-      return;
-    }
-    record.fetching = true;
-    entry.fetching += 1;
-    var headers = create(null);
-    headers[DOC_HEADER] = DOC;
-    var init = create(null);
-    init.headers = headers;
-    init.cache = 'no-store';
-    init.credentials = 'omit';
-    init.mode = 'same-origin';
-    init.redirect = 'error';
-    init.referrerPolicy = 'no-referrer';
-    var done = function (blob) {
-      if (blob) record.parts = blob;
-      else record.failed = true;
-      record.fetching = false;
-      entry.fetching -= 1;
-      if (entry.fetching === 0 && entry.finish) entry.finish();
-    };
-    var fetched;
-    try {
-      fetched = fetchNative(ORIGIN + path, init);
-    } catch (error) {
-      done(null);
-      return;
-    }
-    then(
-      then(fetched, function (response) {
-        if (!responseOk(response)) throw new DOMExceptionOf('Not handed over', 'NotFoundError');
-        return responseBlob(response);
-      }),
-      function (blob) { done(blob); },
-      function () { done(null); }
-    );
-  }
-
-  function bytesOf(text) {
-    if (fromBase64) return fromBase64.call(Uint8ArrayOf, text);
-    var binary = decodeBase64(text);
-    var bytes = new Uint8ArrayOf(binary.length);
-    for (var i = 0; i < binary.length; i += 1) bytes[i] = charCodeAt(binary, i);
-    return bytes;
-  }
-
-  /**
-   * The next bytes of the file begun last, as base64 in the comment of a function (the way a
-   * page whose policy forbids the fetch gets them): read from its source text, they are not
-   * copied into a string of their own first. Each piece goes to a Blob of its own.
-   */
-  function chunk(doc, id, carrier) {
-    var entry = entryOf(doc, id, 'fileChooser');
-    var current = entry && entry.fileCount > 0 ? entry.files[entry.fileCount - 1] : null;
-    if (!current || current.failed || current.fetching || current.parts) return;
-    try {
-      var source = sourceOf(carrier);
-      var text = sliceText(source, indexOf(source, '/*') + 2, lastIndexOf(source, '*/'));
-      var bytes = /** @type {Uint8Array<ArrayBuffer>} */ (bytesOf(text));
-      current.chunks[current.chunkCount] = new BlobOf([bytes]);
-      current.chunkCount += 1;
-    } catch (error) {
-      current.failed = true;
-    }
-  }
+  addListener(
+    window,
+    'message',
+    function (event) {
+      if (!isTrusted || isTrusted(event) !== true) return;
+      if (messageSource(event) !== parentWindow || messageOrigin(event) !== APP_ORIGIN) return;
+      var data = messageData(event);
+      if (own(data, 'channel') !== CHANNEL) return;
+      stopImmediately(event);
+      var ports = messagePorts(event);
+      var count = ports.length;
+      var given = count === 1 ? ports[0] : null;
+      if (port === null && given !== null && own(data, 'type') === 'port' && own(data, 'doc') === DOC) {
+        port = given;
+        setPortListener(port, onAppMessage);
+        for (var i = 0; i < waitingCount; i += 1) send(waiting[i], false);
+        waiting = create(null);
+        waitingCount = 0;
+        return;
+      }
+      for (var j = 0; j < count; j += 1) portClose(ports[j]);
+    },
+    true
+  );
 
   try {
-    var bridge = create(null);
-    bridge.answer = answer;
-    bridge.file = file;
-    bridge.chunk = chunk;
     defineProperty(window, '__sorvantiBridge', {
-      value: freeze(bridge),
+      value: freeze(create(null)),
       writable: false,
       configurable: false,
       enumerable: false,
@@ -282,23 +215,26 @@ const PAGE_BRIDGE_TEMPLATE = String.raw`(function (KEY) {
     return node instanceof InputOf && inputType(node) === 'file' ? node : null;
   }
 
-  /** The one Blob of a file's bytes: fetched whole, or joined from its chunks. */
-  function bytesOfRecord(record) {
-    if (record.parts) return record.parts;
-    var parts = [];
-    for (var i = 0; i < record.chunkCount; i += 1) parts[i] = record.chunks[i];
-    return new BlobOf(parts);
-  }
-
-  /** The files of a complete answer; none when a file is missing or could not be had. */
-  function filesOf(entry, reply) {
-    var count = reply && typeof reply.files === 'number' ? reply.files : 0;
-    if (count === 0 || count !== entry.fileCount) return null;
+  /** The files of a complete answer; none when a file is missing or not a file. */
+  function filesOf(reply) {
+    var list = own(reply, 'files');
+    var count = list !== null && typeof list === 'object' ? own(list, 'length') : 0;
+    if (typeof count !== 'number' || count < 1) return null;
     var files = create(null);
     for (var i = 0; i < count; i += 1) {
-      var item = entry.files[i];
-      if (item.failed) return null;
-      files[i] = new FileOf([bytesOfRecord(item)], item.name, { type: item.type, lastModified: now() });
+      var item = own(list, i);
+      var blob = own(item, 'blob');
+      var name = own(item, 'name');
+      var type = own(item, 'type');
+      try {
+        blobSize(blob);
+      } catch (error) {
+        return null;
+      }
+      var options = create(null);
+      options.type = typeof type === 'string' ? type : '';
+      options.lastModified = now();
+      files[i] = new FileOf([blob], typeof name === 'string' ? name : '', options);
     }
     files.count = count;
     return files;
@@ -319,66 +255,33 @@ const PAGE_BRIDGE_TEMPLATE = String.raw`(function (KEY) {
     dispatch(input, new EventOf('change', { bubbles: true }));
   }
 
-  /**
-   * Whether this page may fetch from the engine's photo path: a policy the engine cannot see (a
-   * meta element's connect-src) may forbid it, and the photo then comes in script chunks.
-   */
-  function canFetchPhotos() {
-    var init = create(null);
-    init.cache = 'no-store';
-    init.credentials = 'omit';
-    init.mode = 'same-origin';
-    init.redirect = 'error';
-    try {
-      return then(
-        fetchNative(ORIGIN + PHOTO_PATH, init),
-        function (response) { return responseOk(response); },
-        function () { return false; }
-      );
-    } catch (error) {
-      return PromiseOf.resolve(false);
-    }
-  }
-
   /** Asks the app for the input's files. */
   function chooseFiles(input) {
     var accept = getAttribute(input, 'accept');
     var multiple = inputMultiple(input) === true;
     var capture = hasAttribute(input, 'capture') === true;
-    var touch = touched;
-    touched = false;
-    then(canFetchPhotos(), function (fetchable) {
-      var entry = create(null);
-      entry.type = 'fileChooser';
-      entry.files = create(null);
-      entry.fileCount = 0;
-      entry.fetching = 0;
-      entry.finish = null;
-      entry.onReply = function (reply) {
-        entry.finish = function () {
-          entry.finish = null;
-          fill(input, filesOf(entry, reply));
-        };
-        if (entry.fetching === 0) entry.finish();
-      };
-      ask(
-        'fileChooser',
-        ',"accept":' + stringify(typeof accept === 'string' ? sliceText(accept, 0, 4096) : '') +
-          ',"multiple":' + (multiple ? 'true' : 'false') +
-          ',"capture":' + (capture ? 'true' : 'false') +
-          ',"fetch":' + (fetchable === true ? 'true' : 'false') +
-          ',"touched":' + (touch ? 'true' : 'false'),
-        entry
-      );
-    });
+    var entry = create(null);
+    entry.type = 'fileChooser';
+    entry.onReply = function (reply) {
+      fill(input, filesOf(reply));
+    };
+    ask(
+      'fileChooser',
+      ',"accept":' + stringify(typeof accept === 'string' ? sliceText(accept, 0, 4096) : '') +
+        ',"multiple":' + (multiple ? 'true' : 'false') +
+        ',"capture":' + (capture ? 'true' : 'false'),
+      entry
+    );
   }
 
-  ['pointerdown', 'mousedown', 'touchstart', 'keydown', 'click'].forEach(function (type) {
+  // The member's touches of the page, as the browser reports them (isTrusted, which no page can
+  // make), told to the app as they come: whether a request follows a touch is the app's call.
+  ['pointerdown', 'mousedown', 'touchstart', 'keydown'].forEach(function (type) {
     addListener(
       window,
       type,
       function (event) {
-        if (isTrusted && isTrusted(event) === true) touched = true;
+        if (isTrusted && isTrusted(event) === true) send('{"type":"touch"}', false);
       },
       true
     );
@@ -464,7 +367,7 @@ const PAGE_BRIDGE_TEMPLATE = String.raw`(function (KEY) {
         var entry = create(null);
         entry.type = 'permission';
         entry.onReply = function (reply) {
-          if (reply && reply.answer === 'grant') {
+          if (own(reply, 'answer') === 'grant') {
             then(nativeGetUserMedia(devices, constraints), resolve, reject);
           } else {
             reject(notAllowed());
@@ -492,25 +395,15 @@ const PAGE_BRIDGE_TEMPLATE = String.raw`(function (KEY) {
       });
     });
   }
-})(${KEY_PLACEHOLDER});
+})();
 `;
 
 /**
- * The page script for an app whose bridge key is `key`: only requests that carry it are the
- * app's to answer. The key stays in the script's closure, out of the page's reach.
- * @param {string} key
+ * The page script of the bridge: the same text for every app and every page.
  * @returns {string}
  */
-function pageBridgeScript(key) {
-  return PAGE_BRIDGE_TEMPLATE.replace(KEY_PLACEHOLDER, () => JSON.stringify(String(key)));
+function pageBridgeScript() {
+  return PAGE_BRIDGE_SCRIPT;
 }
 
-module.exports = {
-  pageBridgeScript,
-  PHOTO_PATH,
-  PHOTO_DOC_HEADER,
-  PHOTO_SECRET_HEADER,
-  PHOTO_ORIGIN_HEADER,
-  PHOTO_PART_HEADER,
-  PHOTO_TOKEN_HEADER,
-};
+module.exports = { pageBridgeScript, BRIDGE_CHANNEL };

@@ -2,41 +2,22 @@
  * Messages between the script the preview's engine puts into the portal's pages (the page's
  * frame only) and the app.
  *
- * Page to app: JSON text posted to the app's window, a request { channel, key, doc, id, type,
- * ... }: type "fileChooser" (accept: the input's accept attribute as it stands, multiple,
- * capture, fetch: whether the page may fetch from the engine's photo path, touched: whether the
- * browser reported a touch of the page since its last file request) or "permission" (kinds). `key` is the app's own, put into the page script it registers: a frame without that
- * script cannot post a request. `doc` is the engine's id of the document that asks; the origin of
- * the request is the browser's report of the sender, never the page's. Whether the member was
- * using the page is the app's own knowledge, not the page's word.
+ * The app's page gives each document it shows a MessagePort of its own: it posts
+ * { channel: BRIDGE_CHANNEL, type: 'port', doc } to the frame with the port, and the page script,
+ * whose listener runs before any of the page's, takes it for the document named and keeps the
+ * message from the page. Everything else goes over that port, which no page script holds: the
+ * port is the document's key, and nothing a page is served carries one.
  *
- * App to page: calls of window.__sorvantiBridge, each naming the document and the request, made
- * by the frame agent on the app's word (no script text, so a page whose policy allows no eval gets
- * them too), or evaluated in the page where they must be script (a file in pieces, below):
- * answer(doc, id, answer) ends a request; for a file-chooser answer
- * file(doc, id, { name, type, path }) hands over each file before it. With a path (a one-time
- * address on the page's own origin under PHOTO_PATH) the page fetches the bytes from the engine;
- * where its policy forbids that fetch, chunk(doc, id, piece) calls follow instead, each a
- * function whose one comment holds the next bytes' base64 (see bridgeCallScript), so that no
- * script on the way is longer than MAX_SCRIPT_LENGTH. A document that is not the one named
- * ignores them.
+ * Page to app: JSON text, a request { id, type, ... }: type "fileChooser" (accept: the input's
+ * accept attribute as it stands, multiple, capture) or "permission" (kinds); or { type: "touch" },
+ * a touch of the page the browser reported (a pointer or key event with isTrusted), told as it
+ * comes. Whether a file request follows a touch of the page is the app's own record, not the
+ * page's word.
+ *
+ * App to page: { id, reply }, the one answer to a request: for a file request its files, each
+ * { name, type, blob } with the picked photo itself as a Blob (no byte is copied on the way).
  */
-export const BRIDGE_CHANNEL = 'sorvanti-bridge';
-
-export {
-  PHOTO_DOC_HEADER,
-  PHOTO_ORIGIN_HEADER,
-  PHOTO_PART_HEADER,
-  PHOTO_PATH,
-  PHOTO_SECRET_HEADER,
-  PHOTO_TOKEN_HEADER,
-} from './pageScript';
-
-/** The longest script the app hands a page in one evaluation, in UTF-16 code units. */
-export const MAX_SCRIPT_LENGTH = 512 * 1024;
-
-/** The bytes of a file handed over per evaluation: their base64 fills a script but for 1 KiB. */
-export const FILE_CHUNK_BYTES = ((MAX_SCRIPT_LENGTH - 1024) / 4) * 3;
+export { BRIDGE_CHANNEL } from './pageScript';
 
 /** A file the app hands to a page, open for reading in pieces. */
 export interface PageFile {
@@ -44,7 +25,7 @@ export interface PageFile {
   type: string;
   /** The next bytes, at most maxBytes; empty at the end of the file. Rejects when unreadable. */
   read(maxBytes: number): Promise<Uint8Array>;
-  /** The whole file, for the engine to hand to the page; absent where only pieces can be read. */
+  /** The whole file, handed to the page as it is; absent where only pieces can be read. */
   blob?: Blob;
   /** Releases the file. */
   close(): void;
@@ -53,12 +34,18 @@ export interface PageFile {
 /** Opens a file URI the file chooser answered; rejects when it cannot be opened. */
 export type OpenPageFile = (uri: string) => Promise<PageFile>;
 
-/**
- * Gives a file to the engine for one document of the page; answers the path (under PHOTO_PATH)
- * the page fetches it from once, possibly before the engine has all of it (a file that fails on
- * the way fails the page's fetch). Rejects when the file cannot be given at all.
- */
-export type HandOverFile = (file: Blob) => Promise<string>;
+/** A file as the page receives it. */
+export interface HandedFile {
+  name: string;
+  type: string;
+  blob: Blob;
+}
 
-export type AppToPageAnswer =
-  { type: 'fileChooser'; files: number } | { type: 'permission'; answer: 'grant' | 'deny' };
+export type AppToPageReply =
+  { type: 'fileChooser'; files: HandedFile[] } | { type: 'permission'; answer: 'grant' | 'deny' };
+
+/** The app's answer to a request of the page, sent over the document's port. */
+export interface AppToPageAnswer {
+  id: number;
+  reply: AppToPageReply;
+}

@@ -1,6 +1,8 @@
 package com.sorvanti.engine;
 
 import android.Manifest;
+import android.app.Activity;
+import android.content.Intent;
 import android.content.pm.ApplicationInfo;
 import android.content.pm.PackageManager;
 import android.net.Uri;
@@ -9,7 +11,9 @@ import android.webkit.PermissionRequest;
 import android.webkit.ValueCallback;
 import android.webkit.WebView;
 
+import com.facebook.react.bridge.ActivityEventListener;
 import com.facebook.react.bridge.Arguments;
+import com.facebook.react.bridge.Promise;
 import com.facebook.react.bridge.ReactApplicationContext;
 import com.facebook.react.bridge.ReactContextBaseJavaModule;
 import com.facebook.react.bridge.ReactMethod;
@@ -19,6 +23,10 @@ import com.facebook.react.bridge.WritableArray;
 import com.facebook.react.bridge.WritableMap;
 import com.reactnativecommunity.webview.RNCWebViewAppHooks;
 
+import androidx.annotation.Nullable;
+
+import java.io.File;
+import java.io.IOException;
 import java.util.ArrayList;
 import java.util.HashMap;
 import java.util.List;
@@ -30,12 +38,17 @@ import java.util.Map;
  * app's verdict on a page's navigation. Every request the engine hands over is answered exactly
  * once: by its answer, at once when no JavaScript can be reached or listens, or when the module
  * goes away. A permission request the engine takes back is dropped, and JavaScript is told.
+ * Besides, a photo shared into the app (SharedPhotos), which JavaScript takes with takeShare.
  */
-public final class SorvantiEngineModule extends ReactContextBaseJavaModule implements RNCWebViewAppHooks {
+public final class SorvantiEngineModule extends ReactContextBaseJavaModule
+        implements RNCWebViewAppHooks, ActivityEventListener {
     static final String NAME = "SorvantiEngine";
     static final String FILE_CHOOSER_EVENT = "SorvantiEngine.fileChooser";
     static final String PERMISSION_REQUEST_EVENT = "SorvantiEngine.permissionRequest";
     static final String PERMISSION_REQUEST_CANCELED_EVENT = "SorvantiEngine.permissionRequestCanceled";
+    static final String SHARE_EVENT = "SorvantiEngine.share";
+    /** Where a shared photo is copied to, in the app's cache, until JavaScript keeps it. */
+    static final String SHARED_PHOTOS_DIR = "shared-photos";
 
     private static final class Chooser {
         final ValueCallback<Uri[]> callback;
@@ -68,10 +81,21 @@ public final class SorvantiEngineModule extends ReactContextBaseJavaModule imple
      * request that comes while none listens is answered at once.
      */
     private long listeners = 0;
+    /**
+     * A share handed to the running app and not yet taken, and the launch intent once its share has
+     * been taken: for the process, so that a reload of JavaScript (a new module) neither loses the
+     * one nor takes the other again.
+     */
+    private static final Object SHARES = new Object();
+    @Nullable
+    private static Intent pendingShare;
+    @Nullable
+    private static Intent takenLaunchIntent;
 
     SorvantiEngineModule(ReactApplicationContext reactContext, NavigationVerdicts navigations) {
         super(reactContext);
         this.navigations = navigations;
+        reactContext.addActivityEventListener(this);
     }
 
     /** The module, installed as the web view's hooks. */
@@ -198,6 +222,124 @@ public final class SorvantiEngineModule extends ReactContextBaseJavaModule imple
             if (answer == null) permission.request.deny();
             else permission.request.grant(answer);
         });
+    }
+
+    // --- a photo shared into the app -------------------------------------------------------------------
+
+    /**
+     * A share while the app runs (the activity is singleTask). It is only noted here, on the UI
+     * thread; JavaScript, told of it, takes it with takeShare, which copies it off the UI thread.
+     * One that JavaScript does not take now is taken at its next start.
+     */
+    @Override
+    public void onNewIntent(Intent intent) {
+        if (!SharedPhotos.isShare(intent)) return;
+        synchronized (SHARES) {
+            pendingShare = intent;
+        }
+        emit(SHARE_EVENT, Arguments::createMap);
+    }
+
+    @Override
+    public void onActivityResult(Activity activity, int requestCode, int resultCode, @Nullable Intent data) {}
+
+    /**
+     * The share not yet taken, checked and copied into the app's cache: { status, path } with
+     * status "kept" (path, absolute) or the reason it was refused; null when there is none. The
+     * share that started the app is taken once.
+     */
+    @ReactMethod
+    public void takeShare(Promise promise) {
+        final Intent share = nextShare();
+        if (share == null) {
+            promise.resolve(null);
+            return;
+        }
+        final ReactApplicationContext context = getReactApplicationContext();
+        SharedPhotos.Outcome outcome;
+        try {
+            outcome = SharedPhotos.receive(share, context.getPackageName(),
+                    SharedPhotos.resolverSource(context.getContentResolver()),
+                    new File(context.getCacheDir(), SHARED_PHOTOS_DIR), System.currentTimeMillis());
+        } catch (RuntimeException e) {
+            outcome = SharedPhotos.Outcome.refused(SharedPhotos.UNREADABLE);
+        }
+        final WritableMap answer = Arguments.createMap();
+        answer.putString("status", outcome.status);
+        if (outcome.file != null) answer.putString("path", outcome.file.getAbsolutePath());
+        promise.resolve(answer);
+    }
+
+    @Nullable
+    private Intent nextShare() {
+        final Activity activity = getReactApplicationContext().getCurrentActivity();
+        final Intent launch = activity == null ? null : activity.getIntent();
+        synchronized (SHARES) {
+            if (pendingShare != null) {
+                final Intent share = pendingShare;
+                pendingShare = null;
+                return share;
+            }
+            if (!SharedPhotos.isShare(launch) || launch == takenLaunchIntent) return null;
+            takenLaunchIntent = launch;
+            return launch;
+        }
+    }
+
+    // --- the waiting photo ------------------------------------------------------------------------------
+
+    private WaitingPhotoFiles waitingPhotoFiles() {
+        final ReactApplicationContext context = getReactApplicationContext();
+        return new WaitingPhotoFiles(context.getFilesDir(), context.getCacheDir());
+    }
+
+    /** The photo that waits: { keptAt, path }, or null. */
+    @ReactMethod
+    public void waitingPhoto(Promise promise) {
+        try {
+            final WaitingPhotoFiles.Kept kept = waitingPhotoFiles().current();
+            if (kept == null) {
+                promise.resolve(null);
+                return;
+            }
+            final WritableMap answer = Arguments.createMap();
+            answer.putDouble("keptAt", kept.keptAt);
+            answer.putString("path", kept.file.getAbsolutePath());
+            promise.resolve(answer);
+        } catch (RuntimeException e) {
+            promise.resolve(null);
+        }
+    }
+
+    @ReactMethod
+    public void keepWaitingPhoto(String path, double keptAt, Promise promise) {
+        try {
+            waitingPhotoFiles().keep(path, (long) keptAt);
+            promise.resolve(null);
+        } catch (IOException | RuntimeException e) {
+            promise.reject("E_WAITING_PHOTO", String.valueOf(e.getMessage()));
+        }
+    }
+
+    /** The waiting photo, moved for a page to read: its absolute path, or null when none waits. */
+    @ReactMethod
+    public void takeWaitingPhoto(Promise promise) {
+        try {
+            final File handed = waitingPhotoFiles().take();
+            promise.resolve(handed == null ? null : handed.getAbsolutePath());
+        } catch (IOException | RuntimeException e) {
+            promise.reject("E_WAITING_PHOTO", String.valueOf(e.getMessage()));
+        }
+    }
+
+    @ReactMethod
+    public void discardWaitingPhoto(Promise promise) {
+        try {
+            waitingPhotoFiles().discard();
+        } catch (RuntimeException e) {
+            // What stays is emptied away with the next photo kept.
+        }
+        promise.resolve(null);
     }
 
     /** The app's event emitter registers each of its listeners with the module. */

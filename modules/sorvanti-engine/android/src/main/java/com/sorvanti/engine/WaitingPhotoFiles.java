@@ -1,0 +1,113 @@
+package com.sorvanti.engine;
+
+import androidx.annotation.Nullable;
+
+import java.io.File;
+import java.io.IOException;
+import java.nio.file.Files;
+import java.nio.file.StandardCopyOption;
+import java.util.regex.Matcher;
+import java.util.regex.Pattern;
+
+/**
+ * The waiting photo's file: one photo at most, in the app's own files (which outlive the app and
+ * are not backed up), named photo-<keptAt>.<ext> so that its name says when it was kept. It is
+ * taken over only from the app's own cache (where the picker and a share put photos), never from
+ * anywhere a path might point, and handed on by a move into the cache while a page reads it.
+ */
+final class WaitingPhotoFiles {
+    static final String WAITING_DIR = "waiting-photo";
+    static final String HANDED_DIR = "handed-photos";
+
+    private static final Pattern NAME = Pattern.compile("photo-(\\d{1,15})\\.(jpg|jpeg|png|webp|gif|heic|heif)");
+    private static final Pattern EXTENSION = Pattern.compile(".*\\.(jpg|jpeg|png|webp|gif|heic|heif)");
+
+    /** The photo that waits, and when it was kept (milliseconds since the epoch). */
+    static final class Kept {
+        final long keptAt;
+        final File file;
+
+        Kept(long keptAt, File file) {
+            this.keptAt = keptAt;
+            this.file = file;
+        }
+    }
+
+    private final File waitingDir;
+    private final File cacheDir;
+
+    WaitingPhotoFiles(File filesDir, File cacheDir) {
+        this.waitingDir = new File(filesDir, WAITING_DIR);
+        this.cacheDir = cacheDir;
+    }
+
+    @Nullable
+    Kept current() {
+        final File[] files = waitingDir.listFiles();
+        if (files == null) return null;
+        for (File file : files) {
+            final Matcher name = NAME.matcher(file.getName());
+            if (name.matches() && file.isFile()) return new Kept(Long.parseLong(name.group(1)), file);
+        }
+        return null;
+    }
+
+    /** Takes over the file at {@code path}, a file of the app's own cache, in place of any that waited. */
+    void keep(String path, long keptAt) throws IOException {
+        final File source = new File(path).getCanonicalFile();
+        if (!source.isFile() || !isWithin(source, cacheDir)) {
+            throw new IOException("Not a photo of the app's own cache: " + path);
+        }
+        final Matcher extension = EXTENSION.matcher(source.getName().toLowerCase(java.util.Locale.ROOT));
+        final String name = "photo-" + Math.max(0, keptAt) + "." + (extension.matches() ? extension.group(1) : "jpg");
+        emptied(waitingDir);
+        move(source, new File(waitingDir, name));
+    }
+
+    /** Moves the waiting photo into the cache for a page to read, and answers it; null when none waits. */
+    @Nullable
+    File take() throws IOException {
+        final Kept kept = current();
+        if (kept == null) return null;
+        final File handedDir = new File(cacheDir, HANDED_DIR);
+        emptied(handedDir);
+        final File target = new File(handedDir, kept.file.getName());
+        move(kept.file, target);
+        discard();
+        return target;
+    }
+
+    void discard() {
+        final File[] files = waitingDir.listFiles();
+        if (files != null) for (File file : files) deleteQuietly(file);
+    }
+
+    private static boolean isWithin(File file, File dir) throws IOException {
+        final String root = dir.getCanonicalPath() + File.separator;
+        return file.getPath().startsWith(root);
+    }
+
+    /** A rename where it can; else a copy under a temporary name, renamed when whole. */
+    private static void move(File source, File target) throws IOException {
+        if (source.renameTo(target)) return;
+        final File partial = new File(target.getParentFile(), target.getName() + ".partial");
+        try {
+            Files.copy(source.toPath(), partial.toPath(), StandardCopyOption.REPLACE_EXISTING);
+            Files.move(partial.toPath(), target.toPath(), StandardCopyOption.REPLACE_EXISTING);
+        } finally {
+            deleteQuietly(partial);
+        }
+        deleteQuietly(source);
+    }
+
+    private static void emptied(File dir) throws IOException {
+        if (!dir.isDirectory() && !dir.mkdirs()) throw new IOException("Cannot make " + dir);
+        final File[] files = dir.listFiles();
+        if (files != null) for (File file : files) deleteQuietly(file);
+    }
+
+    private static void deleteQuietly(File file) {
+        // What stays is emptied away the next time.
+        file.delete();
+    }
+}

@@ -1,0 +1,315 @@
+package com.sorvanti.engine;
+
+import static com.sorvanti.engine.Checks.check;
+import static com.sorvanti.engine.Checks.section;
+
+import android.app.Activity;
+import android.content.ClipData;
+import android.content.ContentResolver;
+import android.content.Intent;
+import android.database.Cursor;
+import android.net.Uri;
+import android.provider.OpenableColumns;
+
+import com.facebook.react.bridge.Promise;
+import com.facebook.react.bridge.ReadableMap;
+
+import java.io.ByteArrayInputStream;
+import java.io.File;
+import java.io.IOException;
+import java.io.InputStream;
+import java.nio.file.Files;
+import java.util.ArrayList;
+import java.util.Arrays;
+import java.util.List;
+
+/** A photo shared into the app: what is refused, what is copied, and the module's glue. */
+public final class SharedPhotosTest {
+    private static final String OWN = "com.sorvanti.app";
+    private static final Uri PHOTO = Uri.parse("content://com.android.providers.media.documents/document/image%3A42");
+    private static final byte[] JPEG = jpeg(3000);
+
+    private SharedPhotosTest() {}
+
+    static byte[] jpeg(int size) {
+        final byte[] bytes = new byte[size];
+        bytes[0] = (byte) 0xff;
+        bytes[1] = (byte) 0xd8;
+        bytes[2] = (byte) 0xff;
+        bytes[3] = (byte) 0xe0;
+        for (int i = 4; i < size; i++) bytes[i] = (byte) i;
+        return bytes;
+    }
+
+    /** A sender's provider: its bytes, the size it declares, and whether reading fails midway. */
+    static final class Sender implements SharedPhotos.Source {
+        byte[] bytes = JPEG;
+        long declared = -1;
+        boolean failMidway = false;
+        final List<String> opened = new ArrayList<>();
+
+        @Override
+        public long declaredSize(Uri uri) {
+            return declared;
+        }
+
+        @Override
+        public InputStream open(Uri uri) throws IOException {
+            opened.add(uri.toString());
+            if (bytes == null) throw new IOException("gone");
+            return new ByteArrayInputStream(bytes) {
+                @Override
+                public synchronized int read(byte[] b, int off, int len) {
+                    if (failMidway && pos > 100) throw new IllegalStateException("provider died");
+                    return super.read(b, off, len);
+                }
+            };
+        }
+    }
+
+    static Intent share(Uri uri, String type) {
+        final Intent intent = new Intent(Intent.ACTION_SEND);
+        if (type != null) intent.setType(type);
+        if (uri != null) intent.putExtra(Intent.EXTRA_STREAM, uri);
+        return intent;
+    }
+
+    static File freshDir() throws IOException {
+        return Files.createTempDirectory("shared-photos-test").resolve("shared-photos").toFile();
+    }
+
+    static String[] names(File dir) {
+        final String[] names = dir.list();
+        if (names == null) return new String[0];
+        Arrays.sort(names);
+        return names;
+    }
+
+    public static void main(String[] args) {
+        section("the table of image signatures (src/lib/imageSignatureCases.txt)", () -> {
+            int cases = 0;
+            for (String line : Files.readAllLines(new File(args[0]).toPath())) {
+                if (line.trim().isEmpty() || line.startsWith("#")) continue;
+                final String[] parts = line.trim().split("\\s+");
+                final String hex = parts.length > 1 ? parts[1] : "";
+                final byte[] head = new byte[hex.length() / 2];
+                for (int i = 0; i < head.length; i++) head[i] = (byte) Integer.parseInt(hex.substring(2 * i, 2 * i + 2), 16);
+                final String extension = SharedPhotos.imageExtension(head);
+                final String kind = extension == null ? "none" : extension.equals("jpg") ? "jpeg" : extension;
+                check(kind.equals(parts[0]), parts[0] + " for " + hex + " (got " + kind + ")");
+                cases++;
+            }
+            check(cases > 10, "the table has cases");
+        });
+
+        section("one image is copied under the app's own name", () -> {
+            final File dir = freshDir();
+            final Sender sender = new Sender();
+            final SharedPhotos.Outcome kept = SharedPhotos.receive(share(PHOTO, "image/jpeg"), OWN, sender, dir, 7);
+            check(SharedPhotos.KEPT.equals(kept.status), "a JPEG share is kept");
+            check(kept.file != null && kept.file.getName().equals("shared-7.jpg"), "as shared-<id>.jpg, not the sender's name");
+            check(kept.file != null && Arrays.equals(Files.readAllBytes(kept.file.toPath()), JPEG), "byte for byte");
+            check(sender.opened.equals(List.of(PHOTO.toString())), "read once, from the shared URI");
+
+            // The next share replaces it: one at a time lives there.
+            final byte[] png = Arrays.copyOf("\u0089PNG\r\n\u001a\n\0\0\0\rIHDR".getBytes(java.nio.charset.StandardCharsets.ISO_8859_1), 40);
+            sender.bytes = png;
+            final SharedPhotos.Outcome next = SharedPhotos.receive(share(PHOTO, "image/*"), OWN, sender, dir, 8);
+            check(SharedPhotos.KEPT.equals(next.status) && Arrays.equals(names(dir), new String[] {"shared-8.png"}),
+                    "a PNG replaces it, named .png by its bytes");
+        });
+
+        section("a share in the clip data alone", () -> {
+            final Intent intent = share(null, "image/jpeg");
+            intent.stubClipData = new ClipData("photo", new String[] {"image/jpeg"}, new ClipData.Item(PHOTO));
+            check(SharedPhotos.KEPT.equals(SharedPhotos.receive(intent, OWN, new Sender(), freshDir(), 1).status),
+                    "is kept");
+        });
+
+        section("refusals keep nothing", () -> {
+            final Object[][] cases = {
+                {"several files (SEND_MULTIPLE)", new Intent(Intent.ACTION_SEND_MULTIPLE), SharedPhotos.SEVERAL},
+                {"several items in the clip data", several(), SharedPhotos.SEVERAL},
+                {"a text share", share(null, "text/plain"), SharedPhotos.NOT_IMAGE},
+                {"a share without a stream", share(null, "image/jpeg"), SharedPhotos.NOT_IMAGE},
+                {"a PDF", share(PHOTO, "application/pdf"), SharedPhotos.NOT_IMAGE},
+                {"a file: URI (the app's own files)",
+                    share(Uri.parse("file:///data/data/com.sorvanti.app/shared_prefs/x.xml"), "image/jpeg"),
+                    SharedPhotos.UNREADABLE},
+                {"a content: URI of the app's own provider",
+                    share(Uri.parse("content://com.sorvanti.app.ImagePickerFileProvider/cache/a.jpg"), "image/jpeg"),
+                    SharedPhotos.UNREADABLE},
+                {"the app's own authority, in upper case",
+                    share(Uri.parse("content://COM.SORVANTI.APP.fileprovider/a.jpg"), "image/jpeg"),
+                    SharedPhotos.UNREADABLE},
+                {"a content: URI without an authority", share(Uri.parse("content:///a.jpg"), "image/jpeg"),
+                    SharedPhotos.UNREADABLE},
+            };
+            for (Object[] c : cases) {
+                final File dir = freshDir();
+                final SharedPhotos.Outcome outcome = SharedPhotos.receive((Intent) c[1], OWN, new Sender(), dir, 1);
+                check(c[2].equals(outcome.status) && outcome.file == null && names(dir).length == 0,
+                        c[0] + " is refused as " + c[2] + " (got " + outcome.status + ")");
+            }
+        });
+
+        section("what the bytes say, not the sender", () -> {
+            final Object[][] cases = {
+                {"text named image/jpeg", "Total: 12.40 EUR, paid in cash.".getBytes(java.nio.charset.StandardCharsets.UTF_8),
+                    SharedPhotos.NOT_IMAGE},
+                {"a file shorter than a signature", new byte[] {(byte) 0xff, (byte) 0xd8, (byte) 0xff}, SharedPhotos.NOT_IMAGE},
+                {"an empty file", new byte[0], SharedPhotos.NOT_IMAGE},
+                {"a file that cannot be opened", null, SharedPhotos.UNREADABLE},
+            };
+            for (Object[] c : cases) {
+                final File dir = freshDir();
+                final Sender sender = new Sender();
+                sender.bytes = (byte[]) c[1];
+                final SharedPhotos.Outcome outcome = SharedPhotos.receive(share(PHOTO, "image/jpeg"), OWN, sender, dir, 1);
+                check(c[2].equals(outcome.status) && names(dir).length == 0, c[0] + " is refused as " + c[2]);
+            }
+            final Sender dying = new Sender();
+            dying.failMidway = true;
+            final File dir = freshDir();
+            check(SharedPhotos.UNREADABLE.equals(SharedPhotos.receive(share(PHOTO, null), OWN, dying, dir, 1).status)
+                    && names(dir).length == 0, "a provider that fails midway leaves no part behind");
+        });
+
+        section("too large: 40 MB at most", () -> {
+            final Sender declared = new Sender();
+            declared.declared = SharedPhotos.MAX_BYTES + 1;
+            check(SharedPhotos.TOO_LARGE.equals(SharedPhotos.receive(share(PHOTO, "image/jpeg"), OWN, declared, freshDir(), 1).status)
+                    && declared.opened.isEmpty(), "a declared size over the limit is refused unread");
+
+            final Sender lying = new Sender();
+            lying.declared = 1000;
+            lying.bytes = jpeg((int) SharedPhotos.MAX_BYTES + 1);
+            final File dir = freshDir();
+            check(SharedPhotos.TOO_LARGE.equals(SharedPhotos.receive(share(PHOTO, "image/jpeg"), OWN, lying, dir, 1).status)
+                    && names(dir).length == 0, "a stream longer than the limit is cut off and nothing kept, whatever was declared");
+
+            final Sender exact = new Sender();
+            exact.bytes = jpeg((int) SharedPhotos.MAX_BYTES);
+            check(SharedPhotos.KEPT.equals(SharedPhotos.receive(share(PHOTO, "image/jpeg"), OWN, exact, freshDir(), 1).status),
+                    "exactly 40 MB is kept");
+        });
+
+        section("the resolver's declared size", () -> {
+            final ContentResolver resolver = new ContentResolver(null) {};
+            final SharedPhotos.Source source = SharedPhotos.resolverSource(resolver);
+            check(source.declaredSize(PHOTO) == -1, "no cursor: none declared");
+            resolver.stubCursor = cursor(12345L);
+            check(source.declaredSize(PHOTO) == 12345L, "the _size column");
+            resolver.stubCursor = cursor(null);
+            check(source.declaredSize(PHOTO) == -1, "a null size: none declared");
+            boolean threw = false;
+            try {
+                source.open(PHOTO);
+            } catch (IOException e) {
+                threw = true;
+            }
+            check(threw, "a stream the resolver cannot open fails the read");
+        });
+
+        section("the module: the launch share once, a later one when told", () -> {
+            final File cache = Files.createTempDirectory("cache").toFile();
+            final Phone.App context = new Phone.App();
+            context.cacheDir = cache;
+            final ContentResolver resolver = new ContentResolver(null) {};
+            resolver.stubStream = new ByteArrayInputStream(JPEG);
+            context.resolver = resolver;
+            final Activity activity = new Activity();
+            activity.stubIntent = share(PHOTO, "image/jpeg");
+            context.activity = activity;
+            final SorvantiEngineModule module =
+                    new SorvantiEngineModule(context, new NavigationVerdicts(1000, NavigationVerdicts.Clock.SYSTEM));
+
+            final Answers first = new Answers();
+            module.takeShare(first);
+            final ReadableMap kept = first.only();
+            check(kept != null && "kept".equals(kept.getString("status"))
+                    && kept.getString("path").startsWith(new File(cache, "shared-photos").getAbsolutePath() + File.separator),
+                    "the share that started the app is copied into the cache's shared-photos");
+            final Answers again = new Answers();
+            module.takeShare(again);
+            check(again.answers.size() == 1 && again.answers.get(0) == null, "and taken only once");
+            final Answers reloaded = new Answers();
+            new SorvantiEngineModule(context, new NavigationVerdicts(1000, NavigationVerdicts.Clock.SYSTEM)).takeShare(reloaded);
+            check(reloaded.answers.size() == 1 && reloaded.answers.get(0) == null,
+                    "a reload of JavaScript (a new module) takes it no more");
+
+            module.onNewIntent(new Intent("android.intent.action.VIEW"));
+            check(context.events().isEmpty(), "a link is no share: no event");
+            module.onNewIntent(new Intent(Intent.ACTION_SEND_MULTIPLE));
+            check(context.events().size() == 1
+                    && SorvantiEngineModule.SHARE_EVENT.equals(context.events().get(0).name),
+                    "a share while the app runs is told to JavaScript");
+            final Answers later = new Answers();
+            module.takeShare(later);
+            check(later.only() != null && "several".equals(later.only().getString("status")), "which takes it, refused");
+
+            // React Native drops an event nobody listens to without a word.
+            context.jsListens = false;
+            module.onNewIntent(share(PHOTO, "image/png"));
+            resolver.stubStream = new ByteArrayInputStream(JPEG);
+            final Answers atStart = new Answers();
+            module.takeShare(atStart);
+            check(atStart.only() != null && "kept".equals(atStart.only().getString("status")),
+                    "a share JavaScript did not hear of waits for the next takeShare");
+        });
+
+        Checks.report("SharedPhotosTest (API " + android.os.Build.VERSION.SDK_INT + ")");
+    }
+
+    static Intent several() {
+        final Intent intent = share(PHOTO, "image/jpeg");
+        intent.stubClipData = new ClipData("photos", new String[] {"image/jpeg"}, new ClipData.Item(PHOTO));
+        intent.stubClipData.addItem(new ClipData.Item(Uri.parse("content://media/external/images/media/43")));
+        return intent;
+    }
+
+    static Cursor cursor(Long size) {
+        return new Cursor() {
+            @Override
+            public boolean moveToFirst() {
+                return true;
+            }
+
+            @Override
+            public int getColumnIndex(String columnName) {
+                return OpenableColumns.SIZE.equals(columnName) ? 0 : -1;
+            }
+
+            @Override
+            public boolean isNull(int columnIndex) {
+                return size == null;
+            }
+
+            @Override
+            public long getLong(int columnIndex) {
+                return size == null ? 0 : size;
+            }
+
+            @Override
+            public void close() {}
+        };
+    }
+
+    static final class Answers implements Promise {
+        final List<Object> answers = new ArrayList<>();
+
+        @Override
+        public void resolve(Object value) {
+            answers.add(value);
+        }
+
+        @Override
+        public void reject(String code, String message) {
+            answers.add(new IllegalStateException(code + ": " + message));
+        }
+
+        ReadableMap only() {
+            return answers.size() == 1 && answers.get(0) instanceof ReadableMap ? (ReadableMap) answers.get(0) : null;
+        }
+    }
+}

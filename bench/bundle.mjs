@@ -4,8 +4,42 @@ import { readFile, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 import { exportProject, withBaselineProject } from './baselineProject.mjs';
+import { countStartModules, moduleSources } from './startModules.mjs';
 
 const BASELINE_ENTRY = 'bench/baseline/index.tsx';
+/** The app's Hermes bytecode at most this many times the baseline's. */
+const MAX_HBC_RATIO = 1.15;
+/** The app's modules evaluated before its first load at most this many times the baseline's. */
+const MAX_MODULES_RATIO = 1.25;
+
+/**
+ * The modules an export evaluates before its web view is asked for the login page, counted and
+ * grouped by package (or app folder).
+ * @param {string} jsExport a plain-JS export with its source map
+ */
+async function startModules(jsExport) {
+  const { defined, evaluated, atStart } = await countStartModules(jsExport);
+  const sources = await moduleSources(jsExport);
+  /** @type {Map<string, number>} */
+  const groups = new Map();
+  for (const id of atStart) {
+    const group = groupOf(sources.get(id) ?? '(unmapped)');
+    groups.set(group, (groups.get(group) ?? 0) + 1);
+  }
+  return { defined, evaluated, groups };
+}
+
+/**
+ * @param {Map<string, number>} app
+ * @param {Map<string, number>} baseline
+ * @returns {{ name: string, count: number, baselineCount: number }[]}
+ */
+function beyond(app, baseline) {
+  return [...app]
+    .map(([name, count]) => ({ name, count, baselineCount: baseline.get(name) ?? 0 }))
+    .filter((entry) => entry.count !== entry.baselineCount)
+    .sort((a, b) => b.count - b.baselineCount - (a.count - a.baselineCount));
+}
 
 /**
  * `expo export --platform android` of the project in projectDir into outDir (absolute).
@@ -66,19 +100,30 @@ export async function measureBundles(root, { analyze = false } = {}) {
   // The project copy's name must not start with an output directory's name: the CLI refuses an
   // output directory whose path is a prefix of the project's.
   const baselineProject = path.join(out, 'project-baseline');
+  // Each build in a folder of its own: the bytecode, and the same bundle as plain JS with its
+  // source map, which the module count runs and the analysis reads.
   await exportAndroid(root, path.join(out, 'app'), ['--dump-assetmap']);
-  if (analyze) await exportAndroid(root, path.join(out, 'app-js'), JS_EXPORT);
+  await exportAndroid(root, path.join(out, 'app-js'), JS_EXPORT);
   await withBaselineProject(root, baselineProject, BASELINE_ENTRY, async (dir) => {
     await exportAndroid(dir, path.join(out, 'baseline'), ['--dump-assetmap']);
-    if (analyze) await exportAndroid(dir, path.join(out, 'baseline-js'), JS_EXPORT);
+    await exportAndroid(dir, path.join(out, 'baseline-js'), JS_EXPORT);
   });
   const app = await readExport(root, path.join(out, 'app'));
   const baseline = await readExport(root, path.join(out, 'baseline'));
+  const appModules = await startModules(path.join(out, 'app-js'));
+  const baselineModules = await startModules(path.join(out, 'baseline-js'));
   return {
-    app,
-    baseline,
+    app: { ...app, modulesDefined: appModules.defined, modulesAtFirstLoad: appModules.evaluated },
+    baseline: {
+      ...baseline,
+      modulesDefined: baselineModules.defined,
+      modulesAtFirstLoad: baselineModules.evaluated,
+    },
     hbcRatio: app.hbcBytes / baseline.hbcBytes,
-    goal: { maxHbcRatio: 1.35 },
+    modulesRatio: appModules.evaluated / baselineModules.evaluated,
+    // What the app evaluates before its first load beyond the baseline, by package or app folder.
+    modulesBeyondBaseline: beyond(appModules.groups, baselineModules.groups),
+    goal: { maxHbcRatio: MAX_HBC_RATIO, maxModulesRatio: MAX_MODULES_RATIO },
     ...(analyze && {
       analysis: compareGroups(
         await bytesByGroup(path.join(out, 'app-js')),

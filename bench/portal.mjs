@@ -4,11 +4,14 @@
 // painted in its frame), beside a baseline app built with the same configuration that renders
 // only an iframe of the login page through the same engine (seen at the page's first paint), and
 // beside the login page opened directly in a tab (for reference: no app can match it, its script
-// has to run before it can ask for the page). The portal's pages run in a renderer of their own
-// (--isolate-origins), as a phone's web engine never shares the app's thread. Every app run first
-// proves that the frame agent and the page bridge are in its page. Median of several runs, each
-// in a fresh browser context (nothing cached), the three taking turns; then the memory each app's
-// renderer holds at rest on the login page.
+// has to run before it can ask for the page). The app is timed as a phone runs it, its web view
+// asking for the login page once its script has run (as the baseline's iframe does), and, as a
+// detail, as the preview serves it, its page asking for the login page as it is parsed (a head
+// start no phone has). The portal's pages run in a renderer of their own (--isolate-origins), as
+// a phone's web engine never shares the app's thread. Every app run first proves that the frame
+// agent and the page bridge are in its page. Median of several runs, each in a fresh browser
+// context (nothing cached), the four taking turns; then the memory each app's renderer holds at
+// rest on the login page.
 import { readFile, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -491,8 +494,12 @@ export async function measurePortalTime(root) {
           },
         }),
     );
-    const appPreview = await startPreview({ distDir: appDir, ...settings });
+    // The app as a phone runs it: its web view asks for the login page once its script has run.
+    const appPreview = await startPreview({ distDir: appDir, ...settings, frameStart: false });
     stops.unshift(() => appPreview.close());
+    // The app as the preview serves it: its page asks for the login page as it is parsed.
+    const headStartPreview = await startPreview({ distDir: appDir, ...settings });
+    stops.unshift(() => headStartPreview.close());
     // The baseline registers no settings: its engine puts no page scripts into its pages.
     const baselinePreview = await startPreview({
       distDir: baselineDir,
@@ -505,19 +512,22 @@ export async function measurePortalTime(root) {
       portal: Number(new URL(settings.portalLoginUrl).port),
       app: appPreview.appPort,
       appEngine: appPreview.enginePort,
+      headStart: headStartPreview.appPort,
+      headStartEngine: headStartPreview.enginePort,
       baseline: baselinePreview.appPort,
       baselineEngine: baselinePreview.enginePort,
     };
     console.log(
       `startup: demo portal on port ${ports.portal} (BENCH_PORTAL_PORT), the app's preview on ` +
-        `${ports.app} (engine ${ports.appEngine}), the baseline's on ${ports.baseline} ` +
+        `${ports.app} (engine ${ports.appEngine}), with the head start on ${ports.headStart} ` +
+        `(engine ${ports.headStartEngine}), the baseline's on ${ports.baseline} ` +
         `(engine ${ports.baselineEngine}), free ports`,
     );
     const browser = await launchBrowser({
       extraArgs: [
         // The portal's pages in renderers of their own, as a phone's web engine runs apart from
         // the app's thread.
-        `--isolate-origins=${[ports.appEngine, ports.baselineEngine].map((port) => `http://${loginHost}:${port}`).join(',')}`,
+        `--isolate-origins=${[ports.appEngine, ports.headStartEngine, ports.baselineEngine].map((port) => `http://${loginHost}:${port}`).join(',')}`,
       ],
     });
     stops.unshift(() => browser.close());
@@ -536,26 +546,32 @@ export async function measurePortalTime(root) {
       userAgent: APP_USER_AGENT,
     });
     const appTarget = targetOf(appPreview.appUrl, true);
+    const headStartTarget = targetOf(headStartPreview.appUrl, true);
     const baselineTarget = targetOf(baselinePreview.appUrl, false);
     const openers = {
       app: () => openApp(browser, appTarget),
+      headStart: () => openApp(browser, headStartTarget),
       baseline: () => openApp(browser, baselineTarget),
       tab: () => openTab(browser, settings.portalLoginUrl, loginTitle),
     };
     await openers.app();
+    await openers.headStart();
     await openers.baseline();
     /** @type {AppStart[]} */
     const appRuns = [];
+    /** @type {AppStart[]} */
+    const headStartRuns = [];
     /** @type {AppStart[]} */
     const baselineRuns = [];
     /** @type {TabStart[]} */
     const tabRuns = [];
     for (let i = 0; i < RUNS; i += 1) {
-      // Each takes its turn first, so a drift in the machine's load falls on all three alike.
-      const order = /** @type {const} */ (['app', 'baseline', 'tab']);
+      // Each takes its turn first, so a drift in the machine's load falls on all four alike.
+      const order = /** @type {const} */ (['app', 'baseline', 'headStart', 'tab']);
       for (let k = 0; k < order.length; k += 1) {
         const which = order[(i + k) % order.length];
         if (which === 'app') appRuns.push(await openers.app());
+        else if (which === 'headStart') headStartRuns.push(await openers.headStart());
         else if (which === 'baseline') baselineRuns.push(await openers.baseline());
         else {
           const { title: _title, ...run } = await openers.tab();
@@ -576,6 +592,7 @@ export async function measurePortalTime(root) {
       );
     }
     const app = medians(appRuns);
+    const headStart = medians(headStartRuns);
     const baseline = medians(baselineRuns);
     const direct = medians(tabRuns);
     const appScripts = await scriptSizes(appDir);
@@ -593,6 +610,11 @@ export async function measurePortalTime(root) {
         steps: medians(appRuns.map(stepDurations)),
         visibleSpread: spread(appRuns.map((run) => run.visibleMs)),
       },
+      headStart: {
+        ...headStart,
+        steps: medians(headStartRuns.map(stepDurations)),
+        visibleSpread: spread(headStartRuns.map((run) => run.visibleMs)),
+      },
       baseline: {
         ...baseline,
         scriptBytes: baselineScripts.startBytes,
@@ -602,10 +624,16 @@ export async function measurePortalTime(root) {
       },
       direct,
       atRest,
-      loadingScreenOnFirstFrame: appRuns.every((run) => run.loadingScreenOnFirstFrame),
+      loadingScreenOnFirstFrame: [...appRuns, ...headStartRuns].every(
+        (run) => run.loadingScreenOnFirstFrame,
+      ),
       portalVisibleRatio: ratioOf(app.visibleMs, baseline.visibleMs),
+      headStartVisibleRatio: ratioOf(headStart.visibleMs, baseline.visibleMs),
       // Each round's app beside the baseline of the same round.
       roundRatios: appRuns.map((run, i) =>
+        ratioOf(run.visibleMs, baselineRuns[i]?.visibleMs ?? null),
+      ),
+      headStartRoundRatios: headStartRuns.map((run, i) =>
         ratioOf(run.visibleMs, baselineRuns[i]?.visibleMs ?? null),
       ),
       portalLoadRatio: ratioOf(app.pageLoadMs, baseline.pageLoadMs),
@@ -616,6 +644,7 @@ export async function measurePortalTime(root) {
         maxPrivateMemoryRatio: MAX_PRIVATE_MEMORY_RATIO,
       },
       appRuns,
+      headStartRuns,
       baselineRuns,
       tabRuns,
       appRest,

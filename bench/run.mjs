@@ -61,14 +61,44 @@ async function measureStartUp() {
 }
 
 /**
+ * Items joined by commas into indented lines of at most about 100 characters.
+ * @param {string[]} items
+ */
+function wrap(items) {
+  /** @type {string[]} */
+  const lines = [];
+  let line = '';
+  for (const item of items) {
+    if (line && line.length + item.length > 96) {
+      lines.push(`  ${line},`);
+      line = item;
+    } else line = line ? `${line}, ${item}` : item;
+  }
+  if (line) lines.push(`  ${line}`);
+  return lines;
+}
+
+/**
  * @param {Awaited<ReturnType<typeof measureBundles>>} bundle
  * @returns {BenchSection}
  */
 function bundleSection(bundle) {
-  const { app, baseline, hbcRatio, goal } = bundle;
+  const { app, baseline, hbcRatio, modulesRatio, goal } = bundle;
   const notes = app.assets.map(
     (/** @type {{ bytes: number, file: string }} */ asset) =>
       `app asset ${formatValue(asset.bytes, 'bytes').padStart(9)}  ${asset.file}`,
+  );
+  notes.push(
+    'modules: the plain-JS export run in a Node VM under a counting shim (bench/startModules.mjs), up to',
+    "the commit that gives the native web view its first page; beyond the baseline's, by package:",
+    ...wrap(
+      bundle.modulesBeyondBaseline.map(
+        (/** @type {{ name: string, count: number, baselineCount: number }} */ entry) => {
+          const more = entry.count - entry.baselineCount;
+          return `${entry.name} ${more > 0 ? '+' : ''}${more}`;
+        },
+      ),
+    ),
   );
   if (bundle.analysis) {
     const { analysis } = bundle;
@@ -93,6 +123,21 @@ function bundleSection(bundle) {
         unit: 'bytes',
         goal: `<= ${goal.maxHbcRatio}x`,
         met: hbcRatio <= goal.maxHbcRatio,
+      },
+      {
+        name: 'JS modules evaluated before the web view is asked for the login page',
+        value: app.modulesAtFirstLoad,
+        baseline: baseline.modulesAtFirstLoad,
+        unit: 'count',
+        goal: `<= ${goal.maxModulesRatio}x`,
+        met: modulesRatio <= goal.maxModulesRatio,
+      },
+      {
+        name: 'JS modules in the bundle',
+        value: app.modulesDefined,
+        baseline: baseline.modulesDefined,
+        unit: 'count',
+        detail: true,
       },
       {
         name: 'shipped assets',
@@ -172,7 +217,7 @@ function renderSection(render) {
  */
 async function startUpSection(startup) {
   const { STEPS } = await import('./portal.mjs');
-  const { app, baseline, direct, goal, atRest } = startup;
+  const { app, headStart, baseline, direct, goal, atRest } = startup;
   const maxRatio = goal.maxPortalVisibleRatio;
   const ratio = startup.portalVisibleRatio;
   /** @type {BenchRow[]} */
@@ -187,9 +232,12 @@ async function startUpSection(startup) {
   const ms = (value) => formatValue(value ?? null, 'ms');
   /** @param {{ min: number, max: number } | null} range */
   const range = (range) => (range ? `${ms(range.min)}–${ms(range.max)}` : '-');
-  const rounds = /** @type {number[]} */ (
-    startup.roundRatios.filter((value) => typeof value === 'number')
-  ).sort((a, b) => a - b);
+  /** @param {(number | null)[]} ratios */
+  const sorted = (ratios) =>
+    /** @type {number[]} */ (ratios.filter((value) => typeof value === 'number'))
+      .sort((a, b) => a - b)
+      .map((value) => value.toFixed(2))
+      .join(' ');
   const memoryRatio = startup.privateMemoryRatio;
   return {
     id: 'startup',
@@ -213,7 +261,7 @@ async function startUpSection(startup) {
         detail: true,
       },
       {
-        name: 'login page seen (loading screen gone, page painted)',
+        name: 'login page seen, as on a phone (loading screen gone, page painted)',
         value: app.visibleMs,
         baseline: baseline.visibleMs,
         unit: 'ms',
@@ -221,6 +269,20 @@ async function startUpSection(startup) {
         met: ratio !== null && ratio <= maxRatio,
       },
       ...steps,
+      {
+        name: "with the preview's head start (its page asks for the login page as it is parsed)",
+        value: headStart.visibleMs,
+        baseline: baseline.visibleMs,
+        unit: 'ms',
+        detail: true,
+      },
+      {
+        name: 'login page asked for, with the head start',
+        value: headStart.pageRequestedMs,
+        baseline: baseline.pageRequestedMs,
+        unit: 'ms',
+        detail: true,
+      },
       {
         name: 'login page load event',
         value: app.pageLoadMs,
@@ -270,16 +332,20 @@ async function startUpSection(startup) {
       },
     ],
     notes: [
-      'steps: each from the end of the one before, from navigation start to the page seen; the app sees',
-      'its page once the page has painted in its frame and the loading screen has gone (the frame after),',
-      "the baseline at its page's first paint. Every app run proves the frame agent, the page bridge and",
-      "the app's user agent are in its page first. A step below zero: the page was asked for before the",
-      "first render was committed (the app's page asks for it as it is parsed, before the app's script",
-      'has run; the baseline asks as its iframe is committed).',
-      `spread over the runs: app ${range(app.visibleSpread)}, baseline ${range(baseline.visibleSpread)}; ` +
-        `app / baseline per round: ${rounds.map((value) => value.toFixed(2)).join(' ')}.`,
-      `ports: demo portal ${startup.ports.portal}, previews ${startup.ports.app} and ${startup.ports.baseline}, ` +
-        `engines ${startup.ports.appEngine} and ${startup.ports.baselineEngine}.`,
+      "as on a phone: the app's web view asks for the login page once the app's script has run and its",
+      'first render is committed, as the baseline asks as its iframe is committed; with the head start',
+      "the preview's page asks for it as it is parsed, before the app's script has run (no phone does).",
+      'steps (as on a phone): each from the end of the one before, from navigation start to the page',
+      'seen; the app sees its page once the page has painted in its frame and the loading screen has',
+      "gone (the frame after), the baseline at its page's first paint. Every app run proves the frame",
+      "agent, the page bridge and the app's user agent are in its page first.",
+      `spread over the runs: app ${range(app.visibleSpread)}, with the head start ` +
+        `${range(headStart.visibleSpread)}, baseline ${range(baseline.visibleSpread)}.`,
+      `app / baseline per round: ${sorted(startup.roundRatios)}; with the head start: ` +
+        `${sorted(startup.headStartRoundRatios)}.`,
+      `ports: demo portal ${startup.ports.portal}, previews ${startup.ports.app}, ` +
+        `${startup.ports.headStart} (head start) and ${startup.ports.baseline}, engines ` +
+        `${startup.ports.appEngine}, ${startup.ports.headStartEngine} and ${startup.ports.baselineEngine}.`,
       `The direct tab: page received ${ms(direct.pageReceivedMs)}, loaded ${ms(direct.pageLoadMs)}, ` +
         `first paint ${ms(direct.firstPaintMs)}.`,
     ],

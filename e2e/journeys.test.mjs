@@ -2,7 +2,7 @@
 // browser preview. Screenshots of the main states go to e2e/artifacts/.
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, before, describe, it } from 'node:test';
 
 import {
   FIXTURES,
@@ -19,6 +19,7 @@ import {
   screenshot,
   setPortalReachable,
   startBrowser,
+  takeAppWarnings,
   transientNote,
   waitForPage,
 } from './support/preview.mjs';
@@ -37,6 +38,8 @@ before(async () => {
   browser = await startBrowser();
 });
 after(() => browser?.close());
+// No journey makes the app's own scripts warn, at any moment.
+afterEach(() => assert.deepEqual(takeAppWarnings(), []));
 
 /** @param {Locator} locator */
 const opacity = (locator) => locator.evaluate((element) => getComputedStyle(element).opacity);
@@ -139,6 +142,32 @@ describe('page loads', () => {
     await app.portal.getByRole('link', { name: 'A page that stops midway' }).click();
     await app.page.getByTestId('connection-error').waitFor();
     assert.equal(await app.page.getByText('No Internet Connection').count(), 1);
+    await app.context.close();
+  });
+
+  it("shows the connection error though the error view's script failed to arrive, fetching it again", async () => {
+    // The error view and the overlays come as a script of their own; it cannot be had at first.
+    let blocked = true;
+    let asked = 0;
+    const app = await openAtLogin(browser, {
+      grant: ['camera', 'microphone'],
+      beforeLoad: (_context, page) =>
+        page.route('**/_expo/static/js/web/toolkitLayers-*.js', (route) => {
+          asked += 1;
+          return blocked ? route.abort('connectionfailed') : route.continue();
+        }),
+    });
+    await follow(app, 'Go to the home page', '/home');
+    await app.portal.getByRole('link', { name: 'A page that stops midway' }).click();
+    const error = app.page.getByTestId('connection-error');
+    await app.page.waitForTimeout(1500);
+    assert.equal(await error.count(), 0, 'no view while its script cannot be had');
+    const askedWhileBlocked = asked;
+    assert.ok(askedWhileBlocked >= 2, `the script asked for ${askedWhileBlocked} times`);
+
+    blocked = false;
+    await error.waitFor({ timeout: 5000 });
+    assert.equal(await error.getByText('No Internet Connection').count(), 1);
     await app.context.close();
   });
 

@@ -42,6 +42,38 @@ describe('the connection going and coming back', () => {
     await app.context.close();
   });
 
+  it('shows the connection-error view from its script fetched ahead once the first page had loaded', async () => {
+    const app = await openAtLogin(browser, { grant: ['camera', 'microphone'] });
+    /** @param {import('playwright-core').Page} page */
+    const fetchesOfTheScript = (page) =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.includes('/toolkitLayers-'))
+          .map((entry) => /** @type {PerformanceResourceTiming} */ (entry).transferSize),
+      );
+    // The error view's script is fetched once the login page has loaded, and kept, not run.
+    await app.page.waitForFunction(() =>
+      performance
+        .getEntriesByType('resource')
+        .some((entry) => entry.name.includes('/toolkitLayers-')),
+    );
+    assert.equal(await app.page.getByTestId('connection-error').count(), 0);
+    try {
+      await setPortalReachable(false);
+      await app.portal.getByRole('link', { name: 'Go to the home page' }).click();
+      await app.page.getByTestId('connection-error').waitFor();
+    } finally {
+      await setPortalReachable(true);
+    }
+    // Run from the browser's cache: nothing more came over the network for it.
+    const [ahead, run] = await fetchesOfTheScript(app.page);
+    assert.ok(ahead !== undefined && ahead > 0, `fetched ahead: ${ahead} bytes`);
+    assert.equal(run, 0, 'the script that ran came from the cache');
+    assert.deepEqual(app.errors, []);
+    await app.context.close();
+  });
+
   it('brings the page back by itself after a connection error, without "Retry Connection"', async () => {
     const app = await openAtLogin(browser, { grant: ['camera', 'microphone'] });
     await app.portal.getByRole('link', { name: 'About the portal' }).click();

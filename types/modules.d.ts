@@ -22,3 +22,9 @@ declare module 'subset-font' {
   function subsetFont(font: Buffer, text: string, options?: SubsetFontOptions): Promise<Buffer>;
   export = subsetFont;
 }
+
+/**
+ * The bundler's prefetch of a module's chunk (Metro): fetches the chunk and defines its modules
+ * without evaluating them; it tells no outcome.
+ */
+declare function __prefetchImport(path: string): void;

@@ -33,6 +33,14 @@ export function startBrowser() {
   return launchBrowser({ extraArgs: ['--use-fake-device-for-media-stream'] });
 }
 
+/** Every console warning of the app's own scripts in the pages opened so far (see openApp). */
+const appWarnings = /** @type {string[]} */ ([]);
+
+/** The app's console warnings since the last call (see openApp), and none kept. */
+export function takeAppWarnings() {
+  return appWarnings.splice(0);
+}
+
 /**
  * Opens the preview in a new context (its own permissions and storage). `grant` lists the
  * browser permissions the app's page holds from the start ('camera', 'microphone');
@@ -54,6 +62,15 @@ export async function openApp(browser, { grant = [], beforeLoad, search = '' } =
   /** @type {Error[]} */
   const errors = [];
   page.on('pageerror', (error) => errors.push(error));
+  page.on('console', (message) => {
+    if (message.type() !== 'warning') return;
+    const { url } = message.location();
+    // The app's own scripts (the portal's pages in its frame are the portal's; the browser's own
+    // notes on the page, such as its sandbox note on the portal's frame, are the preview's).
+    if (url.startsWith(`${new URL(previewUrl()).origin}/_expo/static/js/`)) {
+      appWarnings.push(`${message.text()} (${url})`);
+    }
+  });
   await beforeLoad?.(context, page);
   // Not until its load event: the app's page asks for the login page as it is parsed, and its load
   // waits for that page's, which a test may hold.

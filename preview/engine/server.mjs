@@ -4,7 +4,7 @@
 // 127.0.0.1. The app is served on the site of the portal's login host (sites.mjs), for example
 // http://sorvanti.localhost:8080/ for the demo portal at portal.sorvanti.localhost, so that the
 // portal's pages in its frame are first-party: their storage and cookies work as in a tab.
-import { readFile, realpath, stat } from 'node:fs/promises';
+import { readFile, readdir, realpath, stat } from 'node:fs/promises';
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -100,6 +100,34 @@ function listen(server, port) {
   });
 }
 
+/** Where the web build keeps its scripts, under its root. */
+const WEB_SCRIPTS = '/_expo/static/js/web/';
+
+/**
+ * The web build's later chunks (the scripts its page does not load at start) by module name, the
+ * name its bundler gives a chunk before the content hash: `toolkitLayers` for
+ * `toolkitLayers-<hash>.js`. The app fetches them into the browser's cache ahead of need.
+ * @param {string} root the build
+ * @param {string} indexHtml its page
+ * @returns {Promise<Record<string, string>>}
+ */
+async function laterChunks(root, indexHtml) {
+  /** @type {string[]} */
+  let files = [];
+  try {
+    files = await readdir(path.join(root, WEB_SCRIPTS));
+  } catch {
+    return {};
+  }
+  /** @type {Record<string, string>} */
+  const chunks = {};
+  for (const file of files) {
+    const name = /^([A-Za-z]\w*)-[0-9a-f]+\.js$/.exec(file)?.[1];
+    if (name && !indexHtml.includes(WEB_SCRIPTS + file)) chunks[name] = WEB_SCRIPTS + file;
+  }
+  return chunks;
+}
+
 /**
  * @param {{
  *   distDir: string,
@@ -109,10 +137,14 @@ function listen(server, port) {
  *   enginePort?: number,
  *   portalControlUrl?: string | null,
  *   appSettings?: boolean,
+ *   frameStart?: boolean,
  *   crossOriginIsolated?: boolean,
  * }} options `appSettings` (on unless false): the engine holds the settings the app's web view
  *   registers from the start, so the app's first load waits for no registration; off for a page
  *   that registers none (the benchmark's bare baseline), whose frame then gets no page scripts.
+ *   `frameStart` (on unless false): with those settings, the app's page asks for the login page
+ *   as it is parsed, before the app's script has run; off, the app's web view asks for it, as on
+ *   a phone (the benchmark's start-up as a phone pays it).
  *   `crossOriginIsolated`: serve the app's page isolated (COOP and COEP), for a portal that asks
  *   for it; its frame then shows only pages that send a COEP of their own.
  */
@@ -124,6 +156,7 @@ export async function startPreview({
   enginePort = 0,
   portalControlUrl = null,
   appSettings = true,
+  frameStart: startsFrame = true,
   crossOriginIsolated = false,
 }) {
   const appHost = appHostFor(portalLoginUrl);
@@ -165,7 +198,7 @@ export async function startPreview({
   // before the app's script has run, as the app's web view would (frameStart.js).
   const loginAddress = realToEngineUrl(portalLoginUrl, route);
   const frameStart =
-    startSettings && loginAddress !== portalLoginUrl
+    startsFrame && startSettings && loginAddress !== portalLoginUrl
       ? {
           address: loginAddress,
           sandbox: frameSandbox(true),
@@ -173,6 +206,7 @@ export async function startPreview({
         }
       : null;
   const previewConfig = {
+    chunks: await laterChunks(root, indexHtml),
     engine: {
       ...route,
       // The engine takes settings and tells its events only with this run's key, which only the

@@ -16,6 +16,7 @@ import { WaitingPhotoRow } from './WaitingPhotoRow';
 import type { PhotoSource } from '../platform/imagePicker';
 import type { ScreenReaderFocus } from '../platform/screenReader';
 import { AppIcon, type AppIconName } from '../ui/AppIcon';
+import { USE_NATIVE_DRIVER } from '../ui/nativeDriver';
 
 export interface AttachmentSheetProps {
   visible: boolean;
@@ -89,7 +90,11 @@ export function AttachmentSheet({
 
   const panResponder = useMemo(() => {
     const springBack = () =>
-      Animated.spring(drag, { toValue: 0, useNativeDriver: true, bounciness: 0 }).start();
+      Animated.spring(drag, {
+        toValue: 0,
+        useNativeDriver: USE_NATIVE_DRIVER,
+        bounciness: 0,
+      }).start();
     return PanResponder.create({
       onMoveShouldSetPanResponder: (_event, { dx, dy }) => dy > 4 && dy > Math.abs(dx),
       onPanResponderMove: (_event, { dy }) => drag.setValue(Math.max(0, dy)),

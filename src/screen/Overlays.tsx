@@ -8,6 +8,7 @@ import { PermissionsDialog } from '../device/PermissionsDialog';
 import { argbToCss } from '../lib/color';
 import type { ScreenReaderFocus, ScreenView } from '../platform/screenReader';
 import { sorvantiTheme } from '../ui/theme';
+import { useAfterFirstFrame } from '../ui/useAfterFirstFrame';
 
 export interface OverlaysProps {
   host: OverlayHost;
@@ -32,18 +33,21 @@ export const Overlays = memo(function Overlays({
     host.subscribe,
     host.getSnapshot,
   );
+  // The overlays mount as the toolkit's layers arrive, which may be as a sheet or the dialog is
+  // first wanted: they open from the next frame, so that they come in with their own motion.
+  const mounted = useAfterFirstFrame();
   return (
     <View style={styles.layer} pointerEvents="box-none">
       <ThemeProvider theme={sorvantiTheme}>
         <AttachmentSheet
-          visible={sheetOpen}
+          visible={mounted && sheetOpen}
           onClose={host.closeSheet}
           waitingPhoto={sheetWaitingPhoto}
           onDismissWaitingPhoto={host.dismissWaitingPhoto}
           screenReader={screenReader}
         />
         <PermissionsDialog
-          visible={dialogOpen}
+          visible={mounted && dialogOpen}
           onLater={host.closeDialog}
           onOpenSettings={() => {
             host.closeDialog();

@@ -23,7 +23,7 @@ import { portalDomain, portalLoginUrl, sharePageUrl, userAgent } from './portalS
 import { toolkitLayersModule } from './toolkitLayersModule';
 import { _WebViewScreenState, type ScreenSettings } from './WebViewScreenState';
 import { palette } from '../ui/palette';
-import { useLaterModule } from '../ui/useLaterModule';
+import { useLaterModule, usePrefetch } from '../ui/useLaterModule';
 
 const settings: ScreenSettings = { portalLoginUrl, portalDomain, userAgent, sharePageUrl };
 
@@ -67,10 +67,14 @@ export function WebViewScreen({ services }: WebViewScreenProps) {
   const grantButton = useRef<View>(null);
 
   const layers = composeLayers(fields);
-  // The banner comes with the later layers, asked for once the first page has loaded or failed;
-  // the error view with the toolkit's, asked for as it is wanted (in the browser each arrives a
-  // moment later, the first time).
-  const later = useLaterModule(laterLayersModule, !fields.isLoading || fields.hasError);
+  // Neither the later layers (the banner) nor the toolkit's (the error view, the overlays) are in
+  // the first frame. The banner is asked for once the first page has loaded or failed; the
+  // toolkit's layers are then made ready (in the browser their script is fetched, not run) and
+  // asked for as they are wanted (in the browser each arrives a moment later; a fetch that fails
+  // is tried again until it arrives).
+  const settled = !fields.isLoading || fields.hasError;
+  const later = useLaterModule(laterLayersModule, settled);
+  usePrefetch(toolkitLayersModule, settled);
   const toolkit = useLaterModule(toolkitLayersModule, layers.connectionError !== null);
   // The banner, the loading screen and the error view each stand in a live region that is always
   // there, so that the screen reader reads each out as it appears.

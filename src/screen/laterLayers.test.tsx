@@ -2,6 +2,7 @@
 // own after the first frame, and the toolkit's (error view, overlays) as another, once wanted.
 import { act, screen } from '@testing-library/react-native';
 
+import { FIRST_RETRY_MS } from '../lib/laterModule';
 import type { ChunkFetch, FetchedModuleMock } from '../testing/fetchedModuleMock';
 import { startApp, settle } from '../testing/startApp';
 
@@ -52,8 +53,9 @@ describe('WebViewScreen with the later layers in chunks of their own', () => {
     await answer(later, 'arrive');
     expect(screen.getByTestId('permission-banner')).toBeOnTheScreen();
     expect(webView.surfaceRenders).toBe(1);
-    // At rest on the page, nothing of the toolkit's layers is fetched.
-    await settle();
+    // The toolkit's script is fetched then too, not run: a page at rest holds none of it.
+    expect(toolkit.prefetches).toHaveLength(1);
+    await act(async () => toolkit.prefetches[0]!.arrive());
     expect(toolkit.fetches).toHaveLength(0);
   });
 
@@ -65,6 +67,26 @@ describe('WebViewScreen with the later layers in chunks of their own', () => {
     );
     expect(toolkit.fetches).toHaveLength(1);
     expect(screen.getByTestId('portal-page', { includeHiddenElements: true })).not.toBeVisible();
+
+    await answer(toolkit, 'arrive');
+    expect(screen.getByRole('button', { name: 'Retry Connection' })).toBeOnTheScreen();
+  });
+
+  it('shows the connection-error view though the first fetch of them failed: fetched again by itself', async () => {
+    const { webView } = startApp();
+    await settle();
+    act(() =>
+      webView.pageHooks.resourceError({ description: 'net::ERR_FAILED', isForMainFrame: true }),
+    );
+    await answer(toolkit, 'fail');
+    // Nothing on the screen changes meanwhile: the retry comes by itself.
+    act(() => jest.advanceTimersByTime(FIRST_RETRY_MS));
+    expect(toolkit.fetches).toHaveLength(2);
+    await answer(toolkit, 'fail');
+    act(() => jest.advanceTimersByTime(FIRST_RETRY_MS));
+    expect(toolkit.fetches).toHaveLength(2);
+    act(() => jest.advanceTimersByTime(FIRST_RETRY_MS));
+    expect(toolkit.fetches).toHaveLength(3);
 
     await answer(toolkit, 'arrive');
     expect(screen.getByRole('button', { name: 'Retry Connection' })).toBeOnTheScreen();

@@ -8,10 +8,13 @@ export interface ChunkFetch {
 
 /**
  * A module the browser build fetches as a chunk of its own, as a test drives it: every fetch waits
- * in `fetches` until the test answers it; `restart` makes it absent again, with no fetch made.
+ * in `fetches` until the test answers it, every prefetch in `prefetches`; `restart` makes it absent
+ * again, with no fetch made.
  */
 export function fetchedModuleMock<M>(arrived: () => M) {
   const fetches: ChunkFetch[] = [];
+  /** The chunk's prefetches (fetched without being evaluated), each waiting for the test. */
+  const prefetches: ChunkFetch[] = [];
   const fresh = () =>
     fetchedModule<M>(
       () =>
@@ -21,18 +24,28 @@ export function fetchedModuleMock<M>(arrived: () => M) {
             fail: () => reject(new Error('the chunk could not be fetched')),
           });
         }),
+      () =>
+        new Promise<void>((resolve, reject) => {
+          prefetches.push({
+            arrive: () => resolve(),
+            fail: () => reject(new Error('the chunk could not be fetched')),
+          });
+        }),
     );
   let current = fresh();
   const module: LaterModule<M> = {
     getSnapshot: () => current.getSnapshot(),
     subscribe: (listener) => current.subscribe(listener),
     load: () => current.load(),
+    prefetch: () => current.prefetch(),
   };
   return {
     module,
     fetches,
+    prefetches,
     restart() {
       fetches.length = 0;
+      prefetches.length = 0;
       current = fresh();
     },
   };

@@ -14,3 +14,10 @@ export function useLaterModule<M>(later: LaterModule<M>, wanted: boolean): M | n
   });
   return module;
 }
+
+/** Prefetches the module (see LaterModule.prefetch) once `wanted` is first true. */
+export function usePrefetch<M>(later: LaterModule<M>, wanted: boolean): void {
+  useEffect(() => {
+    if (wanted) later.prefetch();
+  }, [later, wanted]);
+}

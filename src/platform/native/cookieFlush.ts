@@ -1,6 +1,10 @@
-import CookieManager from '@preeternal/react-native-cookie-manager';
-
 import { nativeLifecycle } from './lifecycle';
+
+/** The cookie manager's module, evaluated on the first write rather than at start. */
+function cookieManager(): typeof import('@preeternal/react-native-cookie-manager').default {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require, to run when wanted
+  return require('@preeternal/react-native-cookie-manager').default;
+}
 
 /**
  * The engine writes its cookies to disk when a page finishes loading and otherwise only now and
@@ -12,7 +16,7 @@ export function flushCookiesInBackground(): () => void {
   return nativeLifecycle.subscribe((state) => {
     if (state !== 'paused') return;
     Promise.resolve()
-      .then(() => CookieManager.flush())
+      .then(() => cookieManager().flush())
       .catch(() => undefined);
   });
 }

@@ -8,6 +8,7 @@ import { nativeIncomingShares } from './native/incomingShares';
 import { nativeLauncher } from './native/launcher';
 import { nativeLifecycle } from './native/lifecycle';
 import { nativePermissions } from './native/permissions';
+import { nativeScreenReaderFocus } from './native/screenReader';
 import { nativeSystemBars } from './native/systemBars';
 import { nativeWaitingPhotoStore } from './native/waitingPhoto';
 import { createNativeWebView } from './native/webView';
@@ -29,5 +30,6 @@ export function bindPlatform(): PlatformServices {
     incomingShares: nativeIncomingShares,
     waitingPhotos: nativeWaitingPhotoStore,
     connectivity: nativeConnectivity,
+    screenReader: nativeScreenReaderFocus,
   };
 }

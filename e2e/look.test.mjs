@@ -1,7 +1,10 @@
 // The look of each screen state, pinned by golden pictures of the phone (e2e/support/golden.mjs):
 // the loading screen (with the logo, and with the wordmark in its place), the bar at two
 // progress values, the banner, the dialog, the sheet (also with a waiting photo), the
-// connection-error view with each of its messages, the exit note and the permissions note.
+// connection-error view with each of its messages, the exit note and the permissions note. Then
+// each of the app's own screens again at Android's font scales 1.3 and 2 (the preview draws the
+// app's text as Android would, see src/platform/web/fontScale.ts), where no text may be cut off,
+// clipped or overlap another and every control stays within reach.
 //
 // The portal's page beneath the layers is the demo portal's, without the footer that names its
 // (free, so changing) port. A page held mid-load (a script at its end that never arrives) lets a
@@ -102,13 +105,20 @@ async function routePortal(context, { held = false, logoFails = false } = {}) {
 }
 
 /**
- * The app at a login page held mid-load, at `progress`.
- * @param {{ progress: number, logoFails?: boolean }} options
+ * The preview's address query for Android's font scale; none at 1.
+ * @param {number} fontScale
  */
-async function openHeld({ progress, logoFails = false }) {
+const scaleQuery = (fontScale) => (fontScale === 1 ? '' : `?fontScale=${fontScale}`);
+
+/**
+ * The app at a login page held mid-load, at `progress`.
+ * @param {{ progress: number, logoFails?: boolean, fontScale?: number }} options
+ */
+async function openHeld({ progress, logoFails = false, fontScale = 1 }) {
   /** @type {{ progress: number }} */
   let load = { progress };
   const app = await openApp(browser, {
+    search: scaleQuery(fontScale),
     grant: ['camera', 'microphone'],
     beforeLoad: async (context) => {
       load = await routePortal(context, { held: true, logoFails });
@@ -136,10 +146,14 @@ async function openHeld({ progress, logoFails = false }) {
 
 /**
  * The app at the loaded login page, the footer left out.
- * @param {{ grant?: string[] }} [options]
+ * @param {{ grant?: string[], fontScale?: number }} [options]
  */
-function openLoaded({ grant = [] } = {}) {
-  return openAtLogin(browser, { grant, beforeLoad: (context) => routePortal(context) });
+function openLoaded({ grant = [], fontScale = 1 } = {}) {
+  return openAtLogin(browser, {
+    grant,
+    search: scaleQuery(fontScale),
+    beforeLoad: (context) => routePortal(context),
+  });
 }
 
 /** Paper's dialog and notes glide in; a picture waits for the end. */
@@ -269,6 +283,318 @@ describe('the attachment sheet', () => {
     await app.page.mouse.move(0, 0);
     await app.page.waitForTimeout(MOTION_MS);
     await looksLike(app.page, 'sheet-waiting-photo');
+    await app.context.close();
+  });
+});
+
+/**
+ * What is wrong with the layout of the app's own screens as they stand, one line each: a text
+ * cut off (its box holds less than its text), clipped by a box around it or outside the phone,
+ * or lying over another text; a control whose middle, brought into view, is covered or outside
+ * the phone. Text and controls in a scrolling box count where that box can scroll them to. The
+ * portal's frame and the preview's panel are left out, and so are the backdrops, which the sheet
+ * and the dialog cover by design.
+ * @param {Page} page
+ * @returns {Promise<string[]>}
+ */
+function layoutFaults(page) {
+  return page.evaluate(() => {
+    const SLACK = 1;
+    const phone = /** @type {HTMLElement} */ (document.getElementById('root'));
+    const box = phone.getBoundingClientRect();
+    /** @param {Element} element */
+    const name = (element) =>
+      (element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 40);
+    /** @param {Element} element */
+    const outsideTheApp = (element) =>
+      element.closest('#sorvanti-preview-panel, #sorvanti-preview-toasts, iframe') !== null;
+    /** @param {Element} element */
+    const shown = (element) => {
+      for (let node = /** @type {Element | null} */ (element); node; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        if (style.opacity === '0' || style.visibility === 'hidden' || style.display === 'none') {
+          return false;
+        }
+      }
+      return element.getClientRects().length > 0;
+    };
+    /**
+     * @param {DOMRect} inner
+     * @param {DOMRect} outer
+     */
+    const within = (inner, outer) =>
+      inner.left >= outer.left - SLACK &&
+      inner.top >= outer.top - SLACK &&
+      inner.right <= outer.right + SLACK &&
+      inner.bottom <= outer.bottom + SLACK;
+    /** The nearest box around the element that scrolls, if any. @param {Element} element */
+    const scroller = (element) => {
+      for (
+        let node = element.parentElement;
+        node && node !== document.body;
+        node = node.parentElement
+      ) {
+        const { overflowX, overflowY } = getComputedStyle(node);
+        if (/auto|scroll/.test(overflowX + overflowY)) return node;
+      }
+      return null;
+    };
+    /** @type {string[]} */
+    const faults = [];
+    const texts = [...document.body.querySelectorAll('*')].filter(
+      (element) =>
+        !outsideTheApp(element) &&
+        [...element.childNodes].some(
+          (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+        ) &&
+        shown(element),
+    );
+    for (const text of texts) {
+      const style = getComputedStyle(text);
+      if (
+        style.display !== 'inline' &&
+        (text.scrollWidth > text.clientWidth + SLACK ||
+          text.scrollHeight > text.clientHeight + SLACK)
+      ) {
+        faults.push(`"${name(text)}" is cut off`);
+      }
+      const rect = text.getBoundingClientRect();
+      const scrolling = scroller(text);
+      for (let node = text.parentElement; node && node !== scrolling; node = node.parentElement) {
+        const { overflowX, overflowY } = getComputedStyle(node);
+        if (
+          /hidden|clip/.test(overflowX + overflowY) &&
+          !within(rect, node.getBoundingClientRect())
+        ) {
+          faults.push(`"${name(text)}" is clipped`);
+          break;
+        }
+      }
+      const reach = scrolling ? scrolling.getBoundingClientRect() : rect;
+      if (!within(reach, box)) faults.push(`"${name(text)}" lies outside the phone`);
+    }
+    /** What of the text can be seen: in a scrolling box, the part within the box. @param {Element} text */
+    const seen = (text) => {
+      const rect = text.getBoundingClientRect();
+      const box = scroller(text)?.getBoundingClientRect();
+      if (!box) return rect;
+      const left = Math.max(rect.left, box.left);
+      const top = Math.max(rect.top, box.top);
+      return new DOMRect(
+        left,
+        top,
+        Math.min(rect.right, box.right) - left,
+        Math.min(rect.bottom, box.bottom) - top,
+      );
+    };
+    // What an open sheet or dialog shuts away lies beneath it by design.
+    const reachable = texts.filter(
+      (text) => text.closest('[inert], [aria-hidden="true"]') === null,
+    );
+    for (const [index, text] of reachable.entries()) {
+      const rect = seen(text);
+      for (const other of reachable.slice(index + 1)) {
+        if (text.contains(other) || other.contains(text)) continue;
+        const next = seen(other);
+        const across = Math.min(rect.right, next.right) - Math.max(rect.left, next.left);
+        const down = Math.min(rect.bottom, next.bottom) - Math.max(rect.top, next.top);
+        if (across > SLACK && down > SLACK) {
+          faults.push(`"${name(text)}" lies over "${name(other)}"`);
+        }
+      }
+    }
+    const controls = [...document.body.querySelectorAll('[role="button"]')].filter(
+      (control) =>
+        !outsideTheApp(control) &&
+        !control.matches('[data-testid$="-backdrop"]') &&
+        // What an open sheet or dialog shuts away is out of reach by design.
+        control.closest('[inert], [aria-hidden="true"]') === null &&
+        shown(control),
+    );
+    for (const control of controls) {
+      control.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      const rect = control.getBoundingClientRect();
+      const x = rect.left + rect.width / 2;
+      const y = rect.top + rect.height / 2;
+      const hit = document.elementFromPoint(x, y);
+      if (x < box.left || x > box.right || y < box.top || y > box.bottom) {
+        faults.push(`the control "${name(control)}" lies outside the phone`);
+      } else if (!hit || !control.contains(hit)) {
+        faults.push(`the control "${name(control)}" is covered`);
+      }
+    }
+    return faults;
+  });
+}
+
+/**
+ * The picture of the screen as it stands at `fontScale`, and its layout without a fault.
+ * @param {Page} page
+ * @param {string} name
+ * @param {number} fontScale
+ */
+async function grownLooksLike(page, name, fontScale) {
+  await looksLike(page, `${name}-font-${fontScale}`);
+  assert.deepEqual(await layoutFaults(page), []);
+}
+
+for (const fontScale of [1.3, 2]) {
+  describe(`text that grows, at font scale ${fontScale}`, () => {
+    it('the loading screen, with the logo and with the wordmark', async () => {
+      const app = await openHeld({ progress: 30, fontScale });
+      await app.page.getByTestId('logo').waitFor();
+      await app.page.waitForFunction(() =>
+        [...document.images].every((image) => image.complete && image.naturalWidth > 0),
+      );
+      await grownLooksLike(app.page, 'loading', fontScale);
+      await app.context.close();
+
+      const wordmark = await openHeld({ progress: 30, logoFails: true, fontScale });
+      await wordmark.page.getByTestId('loading-screen').getByText('Sorvanti').waitFor();
+      await grownLooksLike(wordmark.page, 'loading-wordmark', fontScale);
+      await wordmark.context.close();
+    });
+
+    it('the banner, grown with its text, and the dialog', async () => {
+      const app = await openLoaded({ fontScale });
+      const banner = app.page.getByTestId('permission-banner');
+      await banner.waitFor();
+      await grownLooksLike(app.page, 'banner', fontScale);
+
+      await banner.getByRole('button', { name: 'Grant' }).click();
+      await app.page.getByTestId('permissions-dialog').waitFor();
+      await app.page.mouse.move(0, 0);
+      await app.page.waitForTimeout(MOTION_MS);
+      await grownLooksLike(app.page, 'dialog', fontScale);
+      await app.context.close();
+    });
+
+    it('the connection-error view', async () => {
+      const app = await openLoaded({ grant: ['camera', 'microphone'], fontScale });
+      try {
+        await setPortalReachable(false);
+        await app.portal.getByRole('link', { name: 'About the portal' }).click();
+        await app.page.getByTestId('connection-error').waitFor();
+      } finally {
+        await setPortalReachable(true);
+      }
+      await app.page.getByTestId('logo').waitFor();
+      await grownLooksLike(app.page, 'error-connection', fontScale);
+      await app.context.close();
+    });
+
+    it('the attachment sheet', async () => {
+      const app = await openLoaded({ grant: ['camera', 'microphone'], fontScale });
+      await follow(app, 'Go to the home page', '/home');
+      await follow(app, 'Attach a bill photo', '/bills');
+      await app.portal.getByLabel('Bill photo').click();
+      await app.page.getByTestId('attachment-sheet').waitFor();
+      await app.page.mouse.move(0, 0);
+      await app.page.waitForTimeout(MOTION_MS);
+      await grownLooksLike(app.page, 'sheet', fontScale);
+      await app.context.close();
+    });
+
+    it('the exit note and the note of granted permissions', async () => {
+      const app = await openLoaded({ fontScale });
+      const banner = app.page.getByTestId('permission-banner');
+      await banner.waitFor();
+      await app.context.grantPermissions(['camera', 'microphone']);
+      await banner.getByRole('button', { name: 'Grant' }).click();
+      await app.page.getByTestId('transient-note').waitFor();
+      await banner.waitFor({ state: 'detached' });
+      await app.page.mouse.move(0, 0);
+      await app.page.waitForTimeout(MOTION_MS);
+      await grownLooksLike(app.page, 'note-permissions', fontScale);
+
+      await app.page.keyboard.press('Escape');
+      await app.page.getByTestId('transient-note').filter({ hasText: 'Press back' }).waitFor();
+      await app.page.waitForTimeout(MOTION_MS);
+      await grownLooksLike(app.page, 'note-exit', fontScale);
+      await app.context.close();
+    });
+  });
+}
+
+describe('text that grows, at font scale 2 on a phone of 360 × 640 (a larger display size)', () => {
+  /** The phone's frame follows the window's height (preview/engine/frame.css). */
+  const SHORT = { width: 1000, height: 640 + 48 };
+  // In a window this short the panel's notes fall out of view and show as toasts over the phone:
+  // the panel is no part of the app, and they are kept out of the pictures.
+  const NARROW =
+    '#root { flex-basis: 360px !important; width: 360px !important; } ' +
+    '#sorvanti-preview-toasts { display: none !important; }';
+
+  it('the dialog, its body scrolling', async () => {
+    const app = await openLoaded({ fontScale: 2 });
+    await app.page.setViewportSize(SHORT);
+    await app.page.addStyleTag({ content: NARROW });
+    const banner = app.page.getByTestId('permission-banner');
+    await banner.getByRole('button', { name: 'Grant' }).click();
+    await app.page.getByTestId('permissions-dialog').waitFor();
+    await app.page.mouse.move(0, 0);
+    await app.page.waitForTimeout(MOTION_MS);
+    await grownLooksLike(app.page, 'dialog-short', 2);
+    await app.context.close();
+  });
+
+  it('the connection-error view, within the screen', async () => {
+    const app = await openLoaded({ grant: ['camera', 'microphone'], fontScale: 2 });
+    await app.page.setViewportSize(SHORT);
+    await app.page.addStyleTag({ content: NARROW });
+    try {
+      await setPortalReachable(false);
+      await app.portal.getByRole('link', { name: 'About the portal' }).click();
+      await app.page.getByTestId('connection-error').waitFor();
+    } finally {
+      await setPortalReachable(true);
+    }
+    await app.page.getByTestId('logo').waitFor();
+    await grownLooksLike(app.page, 'error-connection-short', 2);
+    await app.context.close();
+  });
+
+  it('the attachment sheet with a waiting photo', async () => {
+    const app = await openLoaded({ grant: ['camera', 'microphone'], fontScale: 2 });
+    await app.page.setInputFiles('#sorvanti-preview-share-file', BILL_PHOTO);
+    await waitForPage(app.page, '/bills');
+    await app.page.getByTestId('transient-note').waitFor({ state: 'detached', timeout: 10_000 });
+    await app.page.setViewportSize(SHORT);
+    await app.page.addStyleTag({ content: NARROW });
+    await app.portal.getByLabel('Bill photo').click();
+    await app.page.getByTestId('waiting-photo').waitFor();
+    await app.page.mouse.move(0, 0);
+    await app.page.waitForTimeout(MOTION_MS);
+    await grownLooksLike(app.page, 'sheet-waiting-photo-short', 2);
+    await app.context.close();
+  });
+
+  it('the attachment sheet, within the screen', async () => {
+    const app = await openLoaded({ grant: ['camera', 'microphone'], fontScale: 2 });
+    await app.page.setViewportSize(SHORT);
+    await app.page.addStyleTag({ content: NARROW });
+    await follow(app, 'Go to the home page', '/home');
+    await follow(app, 'Attach a bill photo', '/bills');
+    await app.portal.getByLabel('Bill photo').click();
+    await app.page.getByTestId('attachment-sheet').waitFor();
+    await app.page.mouse.move(0, 0);
+    await app.page.waitForTimeout(MOTION_MS);
+    await grownLooksLike(app.page, 'sheet-short', 2);
+    await app.context.close();
+  });
+});
+
+describe("the preview panel's font size", () => {
+  it("starts the app afresh with its text at Android's size for the setting", async () => {
+    const app = await openLoaded();
+    const text = app.page.getByText('Camera & Mic access needed for bills & audio.');
+    await text.waitFor();
+    const size = () => text.evaluate((node) => getComputedStyle(node).fontSize);
+    assert.equal(await size(), '12px');
+    await app.page.selectOption('#sorvanti-preview-font-scale', '1.3');
+    await app.page.waitForURL(/[?&]fontScale=1\.3\b/);
+    await text.waitFor();
+    assert.equal(await size(), '15.6px');
     await app.context.close();
   });
 });

@@ -1,5 +1,6 @@
 // The preview's panel beside the phone: the portal address, a back button (the preview's system
-// back action is the Escape key), the demo portal's reachability switch, a field that hands the
+// back action is the Escape key), the demo portal's reachability switch, Android's font size
+// setting (the app's ?fontScale=, src/platform/web/fontScale.ts), a field that hands the
 // running app a portal link (as Android hands a link to a running app), a photo shared into the
 // app and an end of the app while the camera is open, the notes in which the
 // app's browser implementations say where the preview differs from a phone, and what the preview
@@ -99,6 +100,33 @@
         });
     });
   }
+
+  // Android's font size setting (Settings → Display → Font size), which the app's text follows.
+  // A new size starts the app afresh, as a configuration change recreates the app's activity.
+  /** @type {[string, string][]} */
+  const FONT_SCALES = [
+    ['0.85', 'Small (0.85×)'],
+    ['1', 'Default (1×)'],
+    ['1.15', 'Large (1.15×)'],
+    ['1.3', 'Larger (1.3×)'],
+    ['1.5', '1.5×'],
+    ['1.8', '1.8×'],
+    ['2', 'Largest (2×)'],
+  ];
+  const address = new URL(window.location.href);
+  const fontScale = address.searchParams.get('fontScale') || '1';
+  const fontSize = element('select', { id: 'sorvanti-preview-font-scale' });
+  FONT_SCALES.forEach(function ([value, label]) {
+    const option = element('option', { value: value }, [label]);
+    option.selected = Number(value) === Number(fontScale);
+    fontSize.append(option);
+  });
+  fontSize.addEventListener('change', function () {
+    if (fontSize.value === '1') address.searchParams.delete('fontScale');
+    else address.searchParams.set('fontScale', fontSize.value);
+    window.location.assign(address.href);
+  });
+  panel.append(element('label', { for: 'sorvanti-preview-font-scale' }, ['Font size', fontSize]));
 
   // A portal link handed to the running app, as Android hands a link to the running app.
   const example = config.portalLoginUrl ? new URL('/bills', config.portalLoginUrl).href : '';

@@ -1,10 +1,20 @@
-import { useMemo, useState } from 'react';
-import { Animated, Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  Modal,
+  PanResponder,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { SheetChoice } from './deviceTypes';
 import { WaitingPhotoRow } from './WaitingPhotoRow';
 import type { PhotoSource } from '../platform/imagePicker';
+import type { ScreenReaderFocus } from '../platform/screenReader';
 import { AppIcon, type AppIconName } from '../ui/AppIcon';
 import { USE_NATIVE_DRIVER } from '../ui/nativeDriver';
 
@@ -16,6 +26,7 @@ export interface AttachmentSheetProps {
   waitingPhoto?: string | null;
   /** The member let the waiting photo go; the sheet stays open. */
   onDismissWaitingPhoto?: () => void;
+  screenReader: ScreenReaderFocus;
 }
 
 const SHEET_TITLE = 'Attach Bill Photo';
@@ -59,15 +70,23 @@ const TILES: readonly TileLook[] = [
 /**
  * The Camera/Gallery chooser for a page's file input. A tap above it, a drag down or the back
  * action close it without a choice; the back action stops here and never reaches the screen.
+ * Shown, it takes the screen reader's focus to its title; closed, the platform gives the focus
+ * back to the page (a window of its own on Android, the focus's last place in a browser).
  */
 export function AttachmentSheet({
   visible,
   onClose,
   waitingPhoto = null,
   onDismissWaitingPhoto,
+  screenReader,
 }: AttachmentSheetProps) {
+  const title = useRef<Text>(null);
   const insets = useSafeAreaInsets();
   const [drag] = useState(() => new Animated.Value(0));
+  // Large text on a small screen can make the sheet taller than the screen: it then stops below
+  // the status bar and its content scrolls. Only then: a sheet that fits keeps its drag.
+  const [heights, setHeights] = useState({ shown: 0, content: 0 });
+  const scrolls = heights.content > heights.shown + 1;
 
   const panResponder = useMemo(() => {
     const springBack = () =>
@@ -102,6 +121,7 @@ export function AttachmentSheet({
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={dismiss}
+      onShow={() => title.current && screenReader.moveTo(title.current)}
       // A browser announces the sheet as a dialog: this is the name it reads out with it.
       aria-label={SHEET_TITLE}
     >
@@ -118,6 +138,7 @@ export function AttachmentSheet({
           style={[
             styles.sheet,
             {
+              marginTop: insets.top,
               paddingBottom: insets.bottom + 24,
               paddingLeft: insets.left + 24,
               paddingRight: insets.right + 24,
@@ -126,9 +147,21 @@ export function AttachmentSheet({
           ]}
           {...panResponder.panHandlers}
         >
-          <View style={styles.content}>
+          <ScrollView
+            style={styles.scroller}
+            contentContainerStyle={styles.content}
+            scrollEnabled={scrolls}
+            keyboardShouldPersistTaps="always"
+            disableScrollViewPanResponder
+            onLayout={({ nativeEvent }) =>
+              setHeights((now) => ({ ...now, shown: nativeEvent.layout.height }))
+            }
+            onContentSizeChange={(_width, height) =>
+              setHeights((now) => ({ ...now, content: height }))
+            }
+          >
             <View testID="attachment-sheet-handle" style={styles.handle} />
-            <Text style={styles.title} accessibilityRole="header">
+            <Text ref={title} style={styles.title} accessibilityRole="header">
               {SHEET_TITLE}
             </Text>
             <Text style={styles.line}>{SHEET_LINE}</Text>
@@ -157,7 +190,7 @@ export function AttachmentSheet({
                 </Pressable>
               ))}
             </View>
-          </View>
+          </ScrollView>
         </Animated.View>
       </View>
     </Modal>
@@ -173,7 +206,9 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
     paddingTop: 12,
+    flexShrink: 1,
   },
+  scroller: { flexGrow: 0 },
   content: { width: '100%', maxWidth: 560, alignSelf: 'center', alignItems: 'center' },
   handle: { width: 44, height: 4, borderRadius: 2, backgroundColor: '#E0E0E0', marginBottom: 20 },
   title: { fontSize: 18, fontWeight: 'bold', color: '#111827' },

@@ -103,7 +103,10 @@ describe('permissions dialog', () => {
     expect(screen.getByText(BODY)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Later' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Open Settings' })).toBeOnTheScreen();
-    expect(screen.getByTestId('permission-banner')).toBeOnTheScreen();
+    // Behind the dialog, hidden from the screen reader while it is open.
+    expect(
+      screen.getByTestId('permission-banner', { includeHiddenElements: true }),
+    ).not.toBeVisible();
   });
 
   it("takes the theme's colours wherever the brand gives none", async () => {

@@ -1,6 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { type RefObject, useEffect, useRef } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, useTheme } from 'react-native-paper';
 
+import type { ScreenReaderFocus, ScreenView } from '../platform/screenReader';
 import { AppIcon } from '../ui/AppIcon';
 import { palette } from '../ui/palette';
 
@@ -8,7 +10,13 @@ export interface PermissionsDialogProps {
   visible: boolean;
   onLater: () => void;
   onOpenSettings: () => void;
+  screenReader: ScreenReaderFocus;
+  /** The control the dialog came from, where the screen reader's focus goes back when it closes. */
+  opener: RefObject<ScreenView | null>;
 }
+
+/** The toolkit's buttons are 40 high: 4 more above and below make a 48 target. */
+const BUTTON_SLOP = { top: 4, bottom: 4, left: 0, right: 0 };
 
 const DIALOG_TITLE = 'Permissions Required';
 const DIALOG_BODY = [
@@ -22,41 +30,84 @@ const DIALOG_BODY = [
 
 /**
  * Leads to the app's settings page; a tap outside it, or back, counts as "Later". Its texts and
- * "Later" take the theme's colours; the icon and "Open Settings" are the brand's.
+ * "Later" take the theme's colours; the icon and "Open Settings" are the brand's. Open, it holds
+ * the screen reader's focus (from its title on); closed, it gives the focus back to its opener.
  */
-export function PermissionsDialog({ visible, onLater, onOpenSettings }: PermissionsDialogProps) {
+export function PermissionsDialog({
+  visible,
+  onLater,
+  onOpenSettings,
+  screenReader,
+  opener,
+}: PermissionsDialogProps) {
   const { colors } = useTheme();
+  const title = useRef<Text>(null);
+  // Whether the focus is in the dialog; the title is laid out once the dialog has appeared.
+  const holdsFocus = useRef(false);
+  const takeFocus = () => {
+    if (!visible || holdsFocus.current || !title.current) return;
+    holdsFocus.current = true;
+    screenReader.moveTo(title.current);
+  };
+  useEffect(() => {
+    if (visible || !holdsFocus.current) return;
+    holdsFocus.current = false;
+    if (opener.current) screenReader.moveTo(opener.current);
+  }, [visible, opener, screenReader]);
   return (
-    <Dialog visible={visible} onDismiss={onLater} testID="permissions-dialog">
-      <View style={styles.title}>
-        <AppIcon name="shield-lock" size={24} color={palette.brandBlue} />
-        <Text style={[styles.titleText, { color: colors.onSurface }]} accessibilityRole="header">
-          {DIALOG_TITLE}
-        </Text>
+    <Dialog visible={visible} onDismiss={onLater} testID="permissions-dialog" style={styles.dialog}>
+      {/* A browser announces the dialog by this name; TalkBack reads its title, given the focus. */}
+      <View style={styles.frame} role="dialog" aria-modal aria-label={DIALOG_TITLE}>
+        <View style={styles.title}>
+          <AppIcon name="shield-lock" size={24} color={palette.brandBlue} />
+          <Text
+            ref={title}
+            onLayout={takeFocus}
+            style={[styles.titleText, { color: colors.onSurface }]}
+            accessibilityRole="header"
+          >
+            {DIALOG_TITLE}
+          </Text>
+        </View>
+        <Dialog.Content style={styles.content}>
+          <ScrollView keyboardShouldPersistTaps="always" disableScrollViewPanResponder>
+            <Text style={[styles.body, { color: colors.onSurfaceVariant }]}>{DIALOG_BODY}</Text>
+          </ScrollView>
+        </Dialog.Content>
+        <Dialog.Actions style={styles.actions}>
+          <Button
+            mode="text"
+            onPress={onLater}
+            hitSlop={BUTTON_SLOP}
+            accessibilityRole="button"
+            accessibilityLabel="Later"
+          >
+            Later
+          </Button>
+          <Button
+            mode="contained"
+            onPress={onOpenSettings}
+            hitSlop={BUTTON_SLOP}
+            buttonColor={palette.brandBlue}
+            textColor={palette.white}
+            accessibilityRole="button"
+            accessibilityLabel="Open Settings"
+          >
+            Open Settings
+          </Button>
+        </Dialog.Actions>
       </View>
-      <Dialog.Content>
-        <Text style={[styles.body, { color: colors.onSurfaceVariant }]}>{DIALOG_BODY}</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button mode="text" onPress={onLater} accessibilityRole="button" accessibilityLabel="Later">
-          Later
-        </Button>
-        <Button
-          mode="contained"
-          onPress={onOpenSettings}
-          buttonColor={palette.brandBlue}
-          textColor={palette.white}
-          accessibilityRole="button"
-          accessibilityLabel="Open Settings"
-        >
-          Open Settings
-        </Button>
-      </Dialog.Actions>
     </Dialog>
   );
 }
 
+// Large text on a small screen: the dialog shrinks to the screen and its body scrolls, and the
+// buttons wrap to a second row rather than run off its edge. Where it all fits, none of it counts.
 const styles = StyleSheet.create({
+  dialog: { flexShrink: 1 },
+  frame: { flexShrink: 1 },
+  content: { flexShrink: 1 },
+  actions: { flexWrap: 'wrap', rowGap: 8 },
   title: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -10,6 +10,7 @@ import type { AppLifecycle } from './lifecycle';
 import { nativeSystemBars } from './native/systemBars';
 import { createNativeWebView, firstPage } from './native/webView';
 import type { PermissionService } from './permissions';
+import type { ScreenReaderFocus } from './screenReader';
 import type { PlatformServices } from './services';
 import type { WaitingPhotoStore } from './waitingPhoto';
 import { callAfter, subscribeAfter } from './webViewCore.shared';
@@ -44,6 +45,9 @@ const closer = (): AppCloser =>
   (require('./native/appClose') as typeof import('./native/appClose')).nativeAppCloser;
 const back = (): SystemBackAction =>
   (require('./native/backAction') as typeof import('./native/backAction')).nativeBackAction;
+const screenReader = (): ScreenReaderFocus =>
+  (require('./native/screenReader') as typeof import('./native/screenReader'))
+    .nativeScreenReaderFocus;
 const clock = (): WallClock =>
   (require('./native/clock') as typeof import('./native/clock')).systemWallClock;
 /* eslint-enable @typescript-eslint/no-require-imports */
@@ -96,6 +100,10 @@ export function bindPlatform(): PlatformServices {
     },
     connectivity: {
       onRestored: (listener) => subscribeAfterStart(() => connection().onRestored(listener)),
+    },
+    screenReader: {
+      moveTo: (view) => screenReader().moveTo(view),
+      shutAway: (view, shut) => screenReader().shutAway(view, shut),
     },
   };
 }

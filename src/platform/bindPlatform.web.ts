@@ -3,12 +3,15 @@ import { browserAppCloser } from './web/appClose';
 import { browserBackAction } from './web/backAction';
 import { browserWallClock } from './web/clock';
 import { browserConnectivity } from './web/connectivity';
+import { emulateFontScale, fontScaleInAddress } from './web/fontScale';
+import { emulateHitSlop } from './web/hitSlop';
 import { createBrowserImagePicker } from './web/imagePicker';
 import { browserIncomingLinks } from './web/incomingLinks';
 import { browserIncomingShares } from './web/incomingShares';
 import { browserLauncher } from './web/launcher';
 import { browserLifecycle } from './web/lifecycle';
 import { browserPermissions } from './web/permissions';
+import { browserScreenReaderFocus } from './web/screenReader';
 import { browserSystemBars } from './web/systemBars';
 import { browserWaitingPhotoStore } from './web/waitingPhoto';
 import { createBrowserWebView, firstPage } from './web/webView';
@@ -21,8 +24,14 @@ const afterStart = <T>(call: () => Promise<T>): Promise<T> => callAfter(firstPag
 const subscribeAfterStart = (subscribe: () => () => void): (() => void) =>
   subscribeAfter(firstPage, subscribe);
 
-/** Binds the outside components to their browser implementations (the preview). */
+/**
+ * Binds the outside components to their browser implementations (the preview), and draws the
+ * app's text at the font size the preview's address names and its controls' touch targets, as
+ * Android would.
+ */
 export function bindPlatform(): PlatformServices {
+  emulateFontScale(fontScaleInAddress(window.location.search));
+  emulateHitSlop();
   const photos = browserWaitingPhotoStore;
   const access = browserPermissions;
   return {
@@ -64,5 +73,6 @@ export function bindPlatform(): PlatformServices {
     connectivity: {
       onRestored: (listener) => subscribeAfterStart(() => browserConnectivity.onRestored(listener)),
     },
+    screenReader: browserScreenReaderFocus,
   };
 }

@@ -8,6 +8,7 @@ import type { IncomingShares } from './incomingShares';
 import type { ExternalLauncher } from './launcher';
 import type { AppLifecycle } from './lifecycle';
 import type { PermissionService } from './permissions';
+import type { ScreenReaderFocus } from './screenReader';
 import type { SystemBars } from './systemBars';
 import type { WaitingPhotoStore } from './waitingPhoto';
 import type { EmbeddedWebViewFactory } from './webView';
@@ -27,4 +28,5 @@ export interface PlatformServices {
   incomingShares: IncomingShares;
   waitingPhotos: WaitingPhotoStore;
   connectivity: Connectivity;
+  screenReader: ScreenReaderFocus;
 }

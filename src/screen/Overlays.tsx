@@ -1,4 +1,4 @@
-import { memo, useSyncExternalStore } from 'react';
+import { memo, type RefObject, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, ThemeProvider } from 'react-native-paper';
 
@@ -6,22 +6,30 @@ import type { OverlayHost } from './overlayHost';
 import { AttachmentSheet } from '../device/AttachmentSheet';
 import { PermissionsDialog } from '../device/PermissionsDialog';
 import { argbToCss } from '../lib/color';
+import type { ScreenReaderFocus, ScreenView } from '../platform/screenReader';
 import { sorvantiTheme } from '../ui/theme';
 import { useAfterFirstFrame } from '../ui/useAfterFirstFrame';
 
 export interface OverlaysProps {
   host: OverlayHost;
   onOpenSettings: () => void;
+  screenReader: ScreenReaderFocus;
+  /** Where the screen reader's focus goes back to when the dialog closes: the control it came from. */
+  dialogOpener: RefObject<ScreenView | null>;
 }
 
 /**
- * The sheet, the dialog and the transient notes, in a layer of their own over the whole screen
- * that lets touches through to the screen wherever none of them is. Memoised: they follow the
- * overlay host alone. They take the app's Paper theme here, as the first frame needs none of the
- * toolkit's theming.
+ * The sheet and the dialog, in a layer of their own over the whole screen that lets touches
+ * through to the screen wherever none of them is. Memoised: they follow the overlay host alone.
+ * They take the app's Paper theme here, as the first frame needs none of the toolkit's theming.
  */
-export const Overlays = memo(function Overlays({ host, onOpenSettings }: OverlaysProps) {
-  const { sheetOpen, sheetWaitingPhoto, dialogOpen, note } = useSyncExternalStore(
+export const Overlays = memo(function Overlays({
+  host,
+  onOpenSettings,
+  screenReader,
+  dialogOpener,
+}: OverlaysProps) {
+  const { sheetOpen, sheetWaitingPhoto, dialogOpen } = useSyncExternalStore(
     host.subscribe,
     host.getSnapshot,
   );
@@ -36,6 +44,7 @@ export const Overlays = memo(function Overlays({ host, onOpenSettings }: Overlay
           onClose={host.closeSheet}
           waitingPhoto={sheetWaitingPhoto}
           onDismissWaitingPhoto={host.dismissWaitingPhoto}
+          screenReader={screenReader}
         />
         <PermissionsDialog
           visible={mounted && dialogOpen}
@@ -44,7 +53,27 @@ export const Overlays = memo(function Overlays({ host, onOpenSettings }: Overlay
             host.closeDialog();
             onOpenSettings();
           }}
+          screenReader={screenReader}
+          opener={dialogOpener}
         />
+      </ThemeProvider>
+    </View>
+  );
+});
+
+export interface NotesProps {
+  host: OverlayHost;
+}
+
+/**
+ * The transient notes at the bottom of the screen, in a layer of their own like the overlays'.
+ * The screen holds them in a live region, which reads each note out as it appears.
+ */
+export const Notes = memo(function Notes({ host }: NotesProps) {
+  const { note } = useSyncExternalStore(host.subscribe, host.getSnapshot);
+  return (
+    <View style={styles.layer} pointerEvents="box-none">
+      <ThemeProvider theme={sorvantiTheme}>
         {note && (
           <Snackbar
             key={note.key}
@@ -59,7 +88,6 @@ export const Overlays = memo(function Overlays({ host, onOpenSettings }: Overlay
                 ? { backgroundColor: argbToCss(note.backgroundColor) }
                 : undefined,
             ]}
-            accessibilityLiveRegion="polite"
           >
             {note.text}
           </Snackbar>

@@ -175,7 +175,7 @@ describe('the look of each layer', () => {
       fontWeight: '600',
     });
     const grant = within(banner).getByRole('button', { name: 'Grant' });
-    expect(styleOf(grant)).toMatchObject({ backgroundColor: '#B45309', borderRadius: 6 });
+    expect(styleOf(grant)).toMatchObject({ backgroundColor: '#D97706', borderRadius: 6 });
     expect(styleOf(within(grant).getByText('Grant'))).toMatchObject({
       color: '#FFFFFF',
       fontSize: 12,
@@ -279,5 +279,85 @@ describe('the notes', () => {
     const { box, placing } = note();
     expect(box).toMatchObject({ margin: 0, borderRadius: 0, backgroundColor: '#16A34A' });
     expect(placing).toMatchObject({ left: 0, right: 0, bottom: 0 });
+  });
+});
+
+describe('text that grows with the font size', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  // Android draws a Text's sizes in sp, times the member's font scale (up to 2): the sizes above
+  // are those at scale 1. Each screen's text must be free to grow (no cap under 2, no box of a
+  // fixed height around it) and the icons stay in dp; the golden pictures at scales 1.3 and 2
+  // (e2e/look.test.mjs) show the grown screens.
+  const scenes: [string, () => Promise<void>][] = [
+    [
+      'the loading screen',
+      async () => {
+        await loading();
+        // The wordmark in the logo's place: text too.
+        fireEvent(screen.getByTestId('logo'), 'error');
+      },
+    ],
+    [
+      'the banner and the dialog',
+      async () => {
+        const { webView } = startApp((fakes) => {
+          fakes.permissions.statuses.camera = 'denied';
+        });
+        await settle();
+        act(() => webView.pageHooks.pageFinished(LOGIN));
+        await settle();
+        fireEvent.press(screen.getByRole('button', { name: 'Grant' }));
+        await settle();
+      },
+    ],
+    [
+      'the connection-error view and the exit note',
+      async () => {
+        const { webView, backAction } = startApp();
+        await settle();
+        act(() => webView.pageHooks.resourceError({ description: 'x', isForMainFrame: true }));
+        await act(async () => backAction.press());
+        await settle();
+      },
+    ],
+    [
+      'the sheet',
+      async () => {
+        const { webView } = startApp();
+        await settle();
+        act(
+          () =>
+            void webView.fileChooserHook!({
+              acceptTypes: [],
+              allowMultiple: false,
+              capture: false,
+            }),
+        );
+        await settle();
+      },
+    ],
+  ];
+
+  it.each(scenes)('%s', async (_scene, show) => {
+    await show();
+    const texts = screen.UNSAFE_root.findAll((node: ReactTestInstance) => node.type === 'Text', {
+      deep: true,
+    });
+    expect(texts.length).toBeGreaterThan(1);
+    for (const text of texts) {
+      const { allowFontScaling, maxFontSizeMultiplier } = text.props;
+      if (styleOf(text).fontFamily === 'app-icons') {
+        expect(allowFontScaling).toBe(false);
+        continue;
+      }
+      expect(allowFontScaling).not.toBe(false);
+      if (maxFontSizeMultiplier) expect(maxFontSizeMultiplier).toBeGreaterThanOrEqual(2);
+      for (const style of withAncestors(text)) {
+        expect(style).not.toHaveProperty('height');
+        expect(style).not.toHaveProperty('maxHeight');
+      }
+    }
   });
 });

@@ -4,4 +4,4 @@
 // their own only when one of them is wanted (toolkitLayersModule.web.ts), so that a page at rest
 // holds none of it.
 export { ConnectionErrorView } from './layers/ConnectionErrorView';
-export { Overlays } from './Overlays';
+export { Notes, Overlays } from './Overlays';

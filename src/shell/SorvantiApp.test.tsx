@@ -70,7 +70,10 @@ async function look(scheme: ColorSchemeName, { arrange, show, shown }: Scene): P
   await show(app);
   // Animations come to rest, the same way in both modes.
   act(() => jest.advanceTimersByTime(500));
-  shown.forEach((testId) => expect(screen.getByTestId(testId)).toBeOnTheScreen());
+  // What a dialog covers is hidden from the screen reader, not from the eye.
+  shown.forEach((testId) =>
+    expect(screen.getByTestId(testId, { includeHiddenElements: true })).toBeOnTheScreen(),
+  );
   const tree: unknown = JSON.parse(JSON.stringify(screen.toJSON()));
   screen.unmount();
   return tree;

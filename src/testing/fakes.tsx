@@ -17,6 +17,7 @@ import {
   type PermissionKind,
   type PermissionService,
 } from '../platform/permissions';
+import type { ScreenReaderFocus, ScreenView } from '../platform/screenReader';
 import type { PlatformServices } from '../platform/services';
 import type { SystemBarStyle, SystemBars } from '../platform/systemBars';
 import type { WaitingPhoto, WaitingPhotoStore } from '../platform/waitingPhoto';
@@ -318,7 +319,33 @@ export interface Fakes {
   incomingLinks: FakeIncomingLinks;
   incomingShares: FakeIncomingShares;
   waitingPhotos: FakeWaitingPhotoStore;
+  screenReader: FakeScreenReader;
   services: PlatformServices;
+}
+
+/**
+ * A view that a ref holds in tests (Jest's React Native mocks draw host components as components
+ * that keep their props), named by its test id, its label or its text.
+ */
+function nameOf(view: ScreenView): string {
+  const { props } = view as unknown as { props?: Record<string, unknown> };
+  const named = props?.testID ?? props?.accessibilityLabel ?? props?.children;
+  return typeof named === 'string' ? named : '(unnamed)';
+}
+
+/** Records where the screen reader's focus was moved and when views were shut away. */
+export class FakeScreenReader implements ScreenReaderFocus {
+  /** The views the focus was moved to, by name, oldest first. */
+  readonly moves: string[] = [];
+  /** Each shutAway: true when shut, false when given back. */
+  readonly shut: boolean[] = [];
+
+  moveTo(view: ScreenView) {
+    this.moves.push(nameOf(view));
+  }
+  shutAway(_view: ScreenView, shut: boolean) {
+    this.shut.push(shut);
+  }
 }
 
 /** Platform services made of fakes; each factory hands out the same fake. */
@@ -337,6 +364,7 @@ export function createFakes(): Fakes {
     incomingLinks: new FakeIncomingLinks(),
     incomingShares: new FakeIncomingShares(),
     waitingPhotos: new FakeWaitingPhotoStore(),
+    screenReader: new FakeScreenReader(),
   };
   return {
     ...fakes,
@@ -354,6 +382,7 @@ export function createFakes(): Fakes {
       incomingShares: fakes.incomingShares,
       waitingPhotos: fakes.waitingPhotos,
       connectivity: fakes.connectivity,
+      screenReader: fakes.screenReader,
     },
   };
 }

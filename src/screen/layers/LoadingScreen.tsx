@@ -7,13 +7,17 @@ import { Logo } from './Logo';
 import { Spinner } from './Spinner';
 
 // Memoised: it takes no props, and the screen recomposes on every progress step while it shows.
+// A screen reader meets it as one busy progress indicator that says what is happening; the screen
+// holds it in a live region, which reads that out whenever it comes back.
 export const LoadingScreen = memo(function LoadingScreen() {
   return (
     <View
       testID="loading-screen"
       style={styles.panel}
+      accessible
+      accessibilityRole="progressbar"
       accessibilityLabel={LOADING_TEXT}
-      accessibilityLiveRegion="polite"
+      aria-busy
     >
       <Logo width={220} fallback={<Text style={styles.wordmark}>Sorvanti</Text>} />
       <View style={styles.gap} />

@@ -31,6 +31,9 @@ import java.util.ArrayList;
 import java.util.HashMap;
 import java.util.List;
 import java.util.Map;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import java.util.concurrent.RejectedExecutionException;
 
 /**
  * The web engine's file chooser and page permission requests, handed to the app's JavaScript as
@@ -91,6 +94,15 @@ public final class SorvantiEngineModule extends ReactContextBaseJavaModule
     private static Intent pendingShare;
     @Nullable
     private static Intent takenLaunchIntent;
+    /**
+     * Where shares are copied: not the native-modules thread, which the app's other calls (a file
+     * chooser's answer, a navigation's verdict) share, for a sender's provider may take long.
+     */
+    private final ExecutorService shareCopies = Executors.newSingleThreadExecutor(runnable -> {
+        final Thread thread = new Thread(runnable, "SorvantiEngine-shares");
+        thread.setDaemon(true);
+        return thread;
+    });
 
     SorvantiEngineModule(ReactApplicationContext reactContext, NavigationVerdicts navigations) {
         super(reactContext);
@@ -228,7 +240,7 @@ public final class SorvantiEngineModule extends ReactContextBaseJavaModule
 
     /**
      * A share while the app runs (the activity is singleTask). It is only noted here, on the UI
-     * thread; JavaScript, told of it, takes it with takeShare, which copies it off the UI thread.
+     * thread; JavaScript, told of it, takes it with takeShare, which copies it on a thread of its own.
      * One that JavaScript does not take now is taken at its next start.
      */
     @Override
@@ -255,6 +267,15 @@ public final class SorvantiEngineModule extends ReactContextBaseJavaModule
             promise.resolve(null);
             return;
         }
+        try {
+            shareCopies.execute(() -> answerShare(share, promise));
+        } catch (RejectedExecutionException e) {
+            // The module is going away: the share is refused, and answered all the same.
+            promise.resolve(shareAnswer(SharedPhotos.Outcome.refused(SharedPhotos.UNREADABLE)));
+        }
+    }
+
+    private void answerShare(Intent share, Promise promise) {
         final ReactApplicationContext context = getReactApplicationContext();
         SharedPhotos.Outcome outcome;
         try {
@@ -264,10 +285,14 @@ public final class SorvantiEngineModule extends ReactContextBaseJavaModule
         } catch (RuntimeException e) {
             outcome = SharedPhotos.Outcome.refused(SharedPhotos.UNREADABLE);
         }
+        promise.resolve(shareAnswer(outcome));
+    }
+
+    private static WritableMap shareAnswer(SharedPhotos.Outcome outcome) {
         final WritableMap answer = Arguments.createMap();
         answer.putString("status", outcome.status);
         if (outcome.file != null) answer.putString("path", outcome.file.getAbsolutePath());
-        promise.resolve(answer);
+        return answer;
     }
 
     @Nullable
@@ -370,6 +395,8 @@ public final class SorvantiEngineModule extends ReactContextBaseJavaModule
             invalidated = true;
         }
         refuseOpen();
+        // A copy under way still answers; none starts after this.
+        shareCopies.shutdown();
         super.invalidate();
     }
 

@@ -258,6 +258,46 @@ public final class SharedPhotosTest {
                     "a share JavaScript did not hear of waits for the next takeShare");
         });
 
+        section("the launch share, taken, is not taken again when Android restarts the app", () -> {
+            // Android may end the app in the background (the camera in front, say) and start it
+            // again in the same task with the same launch intent, whose share was taken then.
+            final Phone.App context = new Phone.App();
+            context.cacheDir = Files.createTempDirectory("cache").toFile();
+            context.filesDir = Files.createTempDirectory("files").toFile();
+            final ContentResolver resolver = new ContentResolver(null) {};
+            resolver.stubStream = new ByteArrayInputStream(JPEG);
+            context.resolver = resolver;
+            final Activity activity = new Activity();
+            activity.stubTaskId = 7;
+            activity.stubIntent = share(PHOTO, "image/jpeg");
+            context.activity = activity;
+            final Answers first = new Answers();
+            new SorvantiEngineModule(context, new NavigationVerdicts(1000, NavigationVerdicts.Clock.SYSTEM)).takeShare(first);
+            check(first.only() != null && "kept".equals(first.only().getString("status")), "taken at the first start");
+
+            SorvantiEngineModule.forgetProcessForTests();
+            final Activity restarted = new Activity();
+            restarted.stubTaskId = 7;
+            restarted.stubIntent = share(PHOTO, "image/jpeg");
+            context.activity = restarted;
+            resolver.stubStream = new ByteArrayInputStream(JPEG);
+            final Answers again = new Answers();
+            new SorvantiEngineModule(context, new NavigationVerdicts(1000, NavigationVerdicts.Clock.SYSTEM)).takeShare(again);
+            check(again.settled().size() == 1 && again.answers.get(0) == null,
+                    "the same task's launch share, in a new process, is not taken again");
+
+            SorvantiEngineModule.forgetProcessForTests();
+            final Activity fresh = new Activity();
+            fresh.stubTaskId = 8;
+            fresh.stubIntent = share(PHOTO, "image/jpeg");
+            context.activity = fresh;
+            resolver.stubStream = new ByteArrayInputStream(JPEG);
+            final Answers shared = new Answers();
+            new SorvantiEngineModule(context, new NavigationVerdicts(1000, NavigationVerdicts.Clock.SYSTEM)).takeShare(shared);
+            check(shared.only() != null && "kept".equals(shared.only().getString("status")),
+                    "the same photo shared again, starting a new task, is taken");
+        });
+
         section("the module copies a share off the thread that asks for it", () -> {
             // The app's other calls (a file chooser's answer, a navigation's verdict) share that
             // thread, and a sender's provider may take long: fetch the photo from the cloud, or stall.

@@ -27,6 +27,8 @@ import androidx.annotation.Nullable;
 
 import java.io.File;
 import java.io.IOException;
+import java.nio.charset.StandardCharsets;
+import java.nio.file.Files;
 import java.util.ArrayList;
 import java.util.HashMap;
 import java.util.List;
@@ -94,6 +96,12 @@ public final class SorvantiEngineModule extends ReactContextBaseJavaModule
     private static Intent pendingShare;
     @Nullable
     private static Intent takenLaunchIntent;
+    /**
+     * The launch share taken last, as its task and URI, in the app's files: Android may end the app
+     * in the background (while the camera is in front, say) and start it again in the same task
+     * with the same launch intent, whose photo must not come back once it has been used.
+     */
+    static final String TAKEN_LAUNCH_SHARE_FILE = "taken-launch-share";
     /**
      * Where shares are copied: not the native-modules thread, which the app's other calls (a file
      * chooser's answer, a navigation's verdict) share, for a sender's provider may take long.
@@ -307,7 +315,38 @@ public final class SorvantiEngineModule extends ReactContextBaseJavaModule
             }
             if (!SharedPhotos.isShare(launch) || launch == takenLaunchIntent) return null;
             takenLaunchIntent = launch;
+            final String mark = activity.getTaskId() + "\n" + SharedPhotos.sharedUri(launch);
+            final File marks = getReactApplicationContext().getFilesDir();
+            if (marks == null) return launch;
+            final File file = new File(marks, TAKEN_LAUNCH_SHARE_FILE);
+            if (mark.equals(readQuietly(file))) return null;
+            writeQuietly(file, mark);
             return launch;
+        }
+    }
+
+    /** A process that starts afresh (as after Android ended the app). */
+    static void forgetProcessForTests() {
+        synchronized (SHARES) {
+            pendingShare = null;
+            takenLaunchIntent = null;
+        }
+    }
+
+    @Nullable
+    private static String readQuietly(File file) {
+        try {
+            return file.isFile() ? new String(Files.readAllBytes(file.toPath()), StandardCharsets.UTF_8) : null;
+        } catch (IOException | RuntimeException e) {
+            return null;
+        }
+    }
+
+    private static void writeQuietly(File file, String text) {
+        try {
+            Files.write(file.toPath(), text.getBytes(StandardCharsets.UTF_8));
+        } catch (IOException | RuntimeException e) {
+            // Unwritten, the share may be taken again after a restart, and then is only kept again.
         }
     }
 

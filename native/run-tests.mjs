@@ -104,6 +104,7 @@ const tests = [
   'EngineThreadsTest',
   'SharedPhotosTest',
   'WaitingPhotoFilesTest',
+  'MinSdkTest',
 ].map((name) => join(root, 'native', `${name}.java`));
 const cases = join(root, 'src/lib/portalOriginCases.txt');
 const signatures = join(root, 'src/lib/imageSignatureCases.txt');
@@ -155,6 +156,16 @@ try {
       ],
     ],
     [tool('java'), ['-ea', '-cp', classPath, 'com.sorvanti.engine.WaitingPhotoFilesTest']],
+    [
+      tool('java'),
+      [
+        '-ea',
+        '-cp',
+        classPath,
+        'com.sorvanti.engine.MinSdkTest',
+        join(moduleRoot, 'android/src/main/java'),
+      ],
+    ],
   ];
   // Each step only when the one before passed.
   if (autolinkingFindsTheModule()) steps.every(([command, args]) => run(command, args));

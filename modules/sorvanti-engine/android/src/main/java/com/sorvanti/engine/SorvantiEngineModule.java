@@ -25,10 +25,14 @@ import com.reactnativecommunity.webview.RNCWebViewAppHooks;
 
 import androidx.annotation.Nullable;
 
+import java.io.ByteArrayOutputStream;
 import java.io.File;
+import java.io.FileInputStream;
+import java.io.FileOutputStream;
 import java.io.IOException;
+import java.io.InputStream;
+import java.io.OutputStream;
 import java.nio.charset.StandardCharsets;
-import java.nio.file.Files;
 import java.util.ArrayList;
 import java.util.HashMap;
 import java.util.List;
@@ -333,18 +337,24 @@ public final class SorvantiEngineModule extends ReactContextBaseJavaModule
         }
     }
 
+    /** A small text file of the module's own (streams: Android has the NIO Files class only from API 26). */
     @Nullable
     private static String readQuietly(File file) {
-        try {
-            return file.isFile() ? new String(Files.readAllBytes(file.toPath()), StandardCharsets.UTF_8) : null;
+        if (!file.isFile() || file.length() > 4096) return null;
+        try (InputStream in = new FileInputStream(file)) {
+            final ByteArrayOutputStream bytes = new ByteArrayOutputStream();
+            final byte[] buffer = new byte[1024];
+            int read;
+            while ((read = in.read(buffer)) != -1) bytes.write(buffer, 0, read);
+            return new String(bytes.toByteArray(), StandardCharsets.UTF_8);
         } catch (IOException | RuntimeException e) {
             return null;
         }
     }
 
     private static void writeQuietly(File file, String text) {
-        try {
-            Files.write(file.toPath(), text.getBytes(StandardCharsets.UTF_8));
+        try (OutputStream out = new FileOutputStream(file)) {
+            out.write(text.getBytes(StandardCharsets.UTF_8));
         } catch (IOException | RuntimeException e) {
             // Unwritten, the share may be taken again after a restart, and then is only kept again.
         }

@@ -20,21 +20,25 @@ const DOMAIN_PATTERN =
   /^(?=.{1,253}$)([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/;
 
 /** @param {string} text */
-function dropTrailingDot(text) {
-  return text.endsWith('.') ? text.slice(0, -1) : text;
+function dropTrailingDots(text) {
+  // A loop, not /\.+$/, which takes quadratic time on a long run of dots inside the text.
+  let end = text.length;
+  while (end > 0 && text[end - 1] === '.') end -= 1;
+  return text.slice(0, end);
 }
 
 /**
  * Whether a host belongs to the portal: equal to the domain, or a sub-domain of it at a label
- * boundary. Case-insensitive; one trailing dot is dropped. "evilsorvanti.com" and
+ * boundary. Case-insensitive; trailing dots are dropped (empty labels at the end name no other
+ * host: "sorvanti.com.." is within "sorvanti.com"). "evilsorvanti.com" and
  * "sorvanti.com.evil.example" are not within "sorvanti.com".
  * @param {string} host
  * @param {string} domain
  * @returns {boolean}
  */
 function isHostWithinDomain(host, domain) {
-  const h = dropTrailingDot(host.toLowerCase());
-  const d = dropTrailingDot(domain.toLowerCase());
+  const h = dropTrailingDots(host.toLowerCase());
+  const d = dropTrailingDots(domain.toLowerCase());
   if (h === '' || d === '') return false;
   return h === d || h.endsWith(`.${d}`);
 }

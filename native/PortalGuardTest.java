@@ -2,11 +2,17 @@ package com.sorvanti.engine;
 
 import static com.sorvanti.engine.Checks.check;
 
+import android.Manifest;
+import android.webkit.PermissionRequest;
+
 import java.io.IOException;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
 import java.nio.file.Paths;
+import java.util.ArrayList;
 import java.util.Arrays;
+import java.util.List;
+import java.util.function.Predicate;
 
 /**
  * Tests of the native module's guard (modules/sorvanti-engine/.../PortalGuard.java), run with the
@@ -15,6 +21,7 @@ import java.util.Arrays;
 public final class PortalGuardTest {
     public static void main(String[] args) throws Exception {
         originTable(args[0]);
+        Checks.section("tableResources", PortalGuardTest::tableResources);
         Checks.section("pageRequests", PortalGuardTest::pageRequests);
         Checks.report("PortalGuardTest");
     }
@@ -75,18 +82,34 @@ public final class PortalGuardTest {
 
     // --- what a page's request is granted -------------------------------------------------------
 
-    private static final String CAMERA = PortalGuard.VIDEO_CAPTURE;
-    private static final String MICROPHONE = PortalGuard.AUDIO_CAPTURE;
-    private static final String MIDI = PortalGuard.MIDI_SYSEX;
-    private static final String MEDIA = PortalGuard.PROTECTED_MEDIA_ID;
+    private static final String CAMERA = PermissionRequest.RESOURCE_VIDEO_CAPTURE;
+    private static final String MICROPHONE = PermissionRequest.RESOURCE_AUDIO_CAPTURE;
+    private static final String MIDI = PermissionRequest.RESOURCE_MIDI_SYSEX;
+    private static final String MEDIA = PermissionRequest.RESOURCE_PROTECTED_MEDIA_ID;
     private static final String PORTAL = "https://portal.sorvanti.com/";
     private static final String FOREIGN = "https://evil.example/";
 
     /** One case: origin, resources, camera held, microphone held, protected media allowed, answer. */
     private static void pageRequest(String origin, String[] resources, boolean camera, boolean microphone,
             boolean media, String[] expected, String what) {
-        final String[] granted = PortalGuard.grantable(origin, resources, "https", "sorvanti.com", camera, microphone, media);
+        final Predicate<String> holds = permission -> (camera && permission.equals(Manifest.permission.CAMERA))
+                || (microphone && permission.equals(Manifest.permission.RECORD_AUDIO));
+        final String[] granted = PortalGuard.grantable(origin, resources, "https", "sorvanti.com", holds, media);
         check(Arrays.equals(granted, expected), what + ": " + Arrays.toString(granted));
+    }
+
+    /** The permission table's resources, as the app's JavaScript names them, are the engine's own. */
+    private static void tableResources() {
+        check(Arrays.asList(PageResources.ALL).equals(Arrays.asList(CAMERA, MICROPHONE, MIDI, MEDIA)),
+                "the table names the engine's four resources: " + Arrays.toString(PageResources.ALL));
+        check(Arrays.equals(PageResources.androidPermissions(CAMERA), new String[] {Manifest.permission.CAMERA}),
+                "the camera needs CAMERA");
+        check(Arrays.equals(PageResources.androidPermissions(MICROPHONE), new String[] {Manifest.permission.RECORD_AUDIO}),
+                "the microphone needs RECORD_AUDIO");
+        check(PageResources.androidPermissions(MIDI).length == 0 && PageResources.androidPermissions(MEDIA).length == 0,
+                "MIDI and protected media need no Android permission");
+        check(PageResources.androidPermissions("android.webkit.resource.GEOLOCATION") == null
+                && PageResources.androidPermissions(null) == null, "an unknown resource is none of the table's");
     }
 
     private static String[] kinds(String... kinds) {
@@ -115,7 +138,14 @@ public final class PortalGuardTest {
                 "a request with no known kind is denied");
         pageRequest(PORTAL, kinds("x", CAMERA, CAMERA), true, true, true, kinds(CAMERA),
                 "unknown kinds are left out, a kind is granted once");
-        check(PortalGuard.grantable(PORTAL, kinds(CAMERA), null, null, true, true, true) == null,
+        check(PortalGuard.grantable(PORTAL, kinds(CAMERA), null, null, permission -> true, true) == null,
                 "without the portal settings no page gets the camera");
+        final List<String> asked = new ArrayList<>();
+        PortalGuard.grantable(PORTAL, kinds(MICROPHONE, MIDI, CAMERA), "https", "sorvanti.com", permission -> {
+            asked.add(permission);
+            return true;
+        }, true);
+        check(asked.equals(Arrays.asList(Manifest.permission.RECORD_AUDIO, Manifest.permission.CAMERA)),
+                "each device's permissions are looked at: " + asked);
     }
 }

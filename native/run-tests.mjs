@@ -1,13 +1,17 @@
 // Proves the app's Android native code with the JDK alone (javac and java on PATH, or in
 // JAVA_HOME): the react-native-webview files the app's patch changes, as node_modules holds them,
 // and the app's own module (modules/sorvanti-engine) are compiled against the stubs in
-// native/stubs, then the tests in native/ run them. First, Expo's autolinking must find the module.
+// native/stubs, then the tests in native/ run them. First, the module's generated table of page
+// resources must be the permission table's (scripts/generate-page-resources.mjs), and Expo's
+// autolinking must find the module.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { isPageResourcesJavaCurrent } from '../scripts/generate-page-resources.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const require = createRequire(import.meta.url);
@@ -167,8 +171,10 @@ try {
       ],
     ],
   ];
-  // Each step only when the one before passed.
-  if (autolinkingFindsTheModule()) steps.every(([command, args]) => run(command, args));
+  // Each step only when the one before passed. The module's table of page resources must be the
+  // one the app's JavaScript reads (config/permissionKinds.js).
+  if (!isPageResourcesJavaCurrent()) process.exitCode = 1;
+  else if (autolinkingFindsTheModule()) steps.every(([command, args]) => run(command, args));
   if (process.exitCode) console.error(`native tests failed (files: ${relative(root, library)})`);
 } finally {
   rmSync(out, { recursive: true, force: true });

@@ -86,7 +86,7 @@ export interface PagePermissionDeps {
 
 /** The kinds a page's request for the device asks for first (camera, microphone). */
 const PAGE_DEVICE_KINDS: readonly string[] = ALL_PERMISSION_KINDS.filter(
-  (kind) => permissionKindRow(kind)?.pageDevice,
+  (kind) => (permissionKindRow(kind)?.pageResource ?? null) !== null,
 );
 
 const isPageDeviceKind = (kind: string): kind is PermissionKind => PAGE_DEVICE_KINDS.includes(kind);

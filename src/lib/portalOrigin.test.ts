@@ -53,7 +53,9 @@ function browserVerdict(text: string, portalLoginUrl: string, portalDomain: stri
   const origin = browserOrigin(text);
   if (origin === null || portalLoginUrl === '') return false;
   if (origin.protocol !== new BrowserUrl(portalLoginUrl).protocol) return false;
-  if (IPV4.test(origin.hostname)) return origin.hostname === portalDomain;
+  if (IPV4.test(origin.hostname) || IPV4.test(portalDomain)) {
+    return origin.hostname === portalDomain;
+  }
   return !origin.hostname.startsWith('[') && isHostWithinDomain(origin.hostname, portalDomain);
 }
 

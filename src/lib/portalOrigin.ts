@@ -42,10 +42,12 @@ export function isPortalOrigin(text: string, portalLoginUrl: string, portalDomai
   const scheme = schemeOf(portalLoginUrl);
   const origin = typeof text === 'string' ? readOrigin(text) : null;
   if (origin === null || scheme === null || origin.scheme !== scheme) return false;
-  const domain = dropTrailingDot(portalDomain.toLowerCase());
+  const domain = dropTrailingDots(portalDomain.toLowerCase());
   if (origin.kind === 'ipv4') return origin.host === domain;
-  if (origin.kind !== 'domain' || !isHostWithinDomain(origin.host, domain)) return false;
-  const name = dropTrailingDot(origin.host);
+  // A portal at an IP address has no names within it: "127.0.0.1.." is a name, not the address.
+  if (origin.kind !== 'domain' || endsInNumber(domain)) return false;
+  if (!isHostWithinDomain(origin.host, domain)) return false;
+  const name = dropTrailingDots(origin.host);
   return !PUNYCODE_LABEL.test(name.slice(0, name.length - domain.length));
 }
 
@@ -308,6 +310,8 @@ function upTo(text: string, stops: RegExp): string {
   return end === -1 ? text : text.slice(0, end);
 }
 
-function dropTrailingDot(text: string): string {
-  return text.endsWith('.') ? text.slice(0, -1) : text;
+function dropTrailingDots(text: string): string {
+  let end = text.length;
+  while (end > 0 && text[end - 1] === '.') end -= 1;
+  return text.slice(0, end);
 }

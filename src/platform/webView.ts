@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import type { PageResourceKind } from './pageResources';
+
 export type NavigationVerdict = 'allow' | 'block';
 
 export interface ResourceError {
@@ -7,8 +9,8 @@ export interface ResourceError {
   isForMainFrame: boolean;
 }
 
-/** Device kinds a page may ask for (VIDEO_CAPTURE, AUDIO_CAPTURE, MIDI_SYSEX, PROTECTED_MEDIA_ID). */
-export type PageResourceKind = 'camera' | 'microphone' | 'midiSysex' | 'protectedMediaId';
+/** Device kinds a page may ask for (camera, microphone, MIDI, protected media): pageResources.ts. */
+export type { PageResourceKind };
 
 export interface PageEventHooks {
   /** Answers at once when the answer is known, or later; the engine waits for it. */

@@ -218,20 +218,52 @@ const cases: [string, string, Outcome, AsLink][] = [
     routed('takes it', 'block'),
     'ignored',
   ],
+  // A portal host stays in the web view however it is written; a link from outside needs none
+  // of these forms.
   [
     'credentials on the portal',
     'https://evil.example@portal.sorvanti.com/',
-    routed('takes it', 'block'),
+    stays('allow'),
     'ignored',
   ],
-  ['empty credentials', 'https://@portal.sorvanti.com/', routed('takes it', 'block'), 'ignored'],
-  ['two trailing dots', 'https://portal.sorvanti.com../', routed('takes it', 'block'), 'ignored'],
+  ['user and password', 'https://user:secret@portal.sorvanti.com/', stays('allow'), 'ignored'],
+  ['empty credentials', 'https://@portal.sorvanti.com/', stays('allow'), 'ignored'],
+  ['two trailing dots', 'https://portal.sorvanti.com../', stays('allow'), 'ignored'],
+  ['percent-encoded host', 'https://portal.sorvanti%2Ecom/', stays('allow'), 'ignored'],
+  ['percent-encoded letter', 'https://%70ortal.sorvanti.com/', stays('allow'), 'ignored'],
+  ['percent-encoded dots at the end', 'https://sorvanti.com%2E%2E/', stays('allow'), 'ignored'],
+  // ... but a percent sign never dresses up another host.
   [
-    'percent-encoded host',
-    'https://portal.sorvanti%2Ecom/',
-    routed('takes it', 'block', 'https://portal.sorvanti%2ecom/'),
+    'percent-encoded dot before a foreign host',
+    'https://portal.sorvanti.com%2Eevil.example/',
+    routed('takes it', 'block', 'https://portal.sorvanti.com%2eevil.example/'),
     'ignored',
   ],
+  [
+    'percent-encoded "@" before a portal host',
+    'https://evil.example%40portal.sorvanti.com/',
+    routed('takes it', 'block', 'https://evil.example%40portal.sorvanti.com/'),
+    'ignored',
+  ],
+  [
+    'percent-encoded slash before a portal host',
+    'https://evil.example%2F.sorvanti.com/',
+    routed('takes it', 'block', 'https://evil.example%2f.sorvanti.com/'),
+    'ignored',
+  ],
+  [
+    'percent-encoded non-ASCII',
+    'https://portal.sorvanti%E3%80%82com/',
+    routed('takes it', 'block', 'https://portal.sorvanti%e3%80%82com/'),
+    'ignored',
+  ],
+  [
+    'percent-encoded percent sign',
+    'https://portal.sorvanti%252Ecom/',
+    routed('takes it', 'block', 'https://portal.sorvanti%252ecom/'),
+    'ignored',
+  ],
+  ['two trailing dots, foreign', 'https://evil.example../', routed('takes it', 'block'), 'ignored'],
   ['punycode look-alike', 'https://xn--sorvnti-5ve.com/', routed('takes it', 'block'), 'ignored'],
   [
     'https without slashes',

@@ -73,8 +73,8 @@ export function portalLinkScheme(portalLoginUrl: string): 'https' | 'http' {
 /**
  * Whether a link handed to the app from outside (an App Link, a new intent, the preview's address)
  * may open in the web view: an https URL (or the loopback portal's http, see portalLinkScheme) of
- * a portal host that link routing would keep in the app, so never one with credentials, a
- * percent sign in its host or any of the other disguises below; and, as the URL parser reads it,
+ * a portal host that link routing would keep in the app, without credentials or a percent sign
+ * in its host (a portal link from outside never needs them); and, as the URL parser reads it,
  * a host name of letters, digits and hyphens in non-empty labels, without a punycode label below
  * the portal domain (the app cannot check one as the parser does), and a port up to 65535
  * (isPortalHostNameOrigin). A link the engine could not load would leave the loading screen up. Android delivers only the hosts
@@ -94,6 +94,8 @@ export function isPortalLink(
       uri !== null &&
       uri.scheme === scheme &&
       uri.host !== '' &&
+      uri.userinfo === null &&
+      !uri.host.includes('%') &&
       !isRouted(url, uri, portalDomain) &&
       isPortalHostNameOrigin(url, scheme, portalDomain)
     );
@@ -114,32 +116,52 @@ async function handOver(url: string, launcher: ExternalLauncher): Promise<Naviga
 }
 
 /**
- * Whether the link leaves the app. A link stays in the web view only when we can be sure which
- * host the engine will load. The engine parses URLs by the browsers' rules, which differ from
- * RFC 3986 in ways a hostile page can use to dress a foreign host up as the portal's, so every
- * link where the two could disagree about the host is treated as foreign:
+ * Whether the link leaves the app: one of the schemes that always go to another app, or a host
+ * outside the portal domain. The host is the one the engine loads. The engine parses URLs by the
+ * browsers' rules, which differ from RFC 3986 in ways a hostile page can use to dress a foreign
+ * host up as the portal's, so where the two readings could differ the browser's decides:
  * - a file URL that starts with two slashes of which one is a "\": browsers read "\" as "/"
  *   there, so "file:\\evil.example\share" has the host evil.example. Past an authority that
  *   the parser accepted, and in every other scheme's URL, a "\" moves no host;
- * - a percent sign in the host: browsers decode it ("portal.sorvanti%2Ecom");
- * - user credentials: a portal link never carries any, and "https://sorvanti.com@evil.example/"
- *   is a classic disguise;
+ * - a percent sign in an http(s) host: browsers decode it, so "portal.sorvanti%2Ecom" is the
+ *   portal's host, and one that decodes to something the app cannot check as the browser would
+ *   (beyond ASCII, or characters no host name holds) is foreign;
  * - an http(s) URL without a host: browsers take the next text as the host
  *   ("https:evil.example", "https:///evil.example", "https:\\evil.example").
- * Other disguises never get this far: the parser rejects, and so blocks, control characters
- * (browsers drop tabs and newlines anywhere, even inside the host), non-ASCII hosts (browsers
- * map them through IDNA, turning "。" into ".") and a "\" inside the authority
- * ("https://evil.example\.sorvanti.com" loads evil.example). The host test itself is a
- * label-boundary match, so "evilsorvanti.com" and "sorvanti.com.evil.example" are foreign.
+ * User credentials move no host: "https://sorvanti.com@evil.example/" is evil.example's, and
+ * "https://user@portal.sorvanti.com/" the portal's. Other disguises never get this far: the
+ * parser rejects, and so blocks, control characters (browsers drop tabs and newlines anywhere,
+ * even inside the host), non-ASCII hosts (browsers map them through IDNA, turning "。" into ".")
+ * and a "\" inside the authority ("https://evil.example\.sorvanti.com" loads evil.example). The
+ * host test itself is a label-boundary match, so "evilsorvanti.com" and
+ * "sorvanti.com.evil.example" are foreign (isHostWithinDomain).
  */
 function isRouted(text: string, uri: ParsedUri, portalDomain: string): boolean {
   if (ALWAYS_HANDED_OVER.includes(uri.scheme)) return true;
   if (WRAPPING_SCHEMES.has(uri.scheme)) return isInnerOriginForeign(text, uri, portalDomain);
-  if (uri.userinfo !== null || uri.host.includes('%') || isFileShareBySlashes(text, uri)) {
-    return true;
-  }
+  if (isFileShareBySlashes(text, uri)) return true;
   if (uri.host === '') return HOST_BEARING_SCHEMES.has(uri.scheme);
-  return !isHostWithinDomain(uri.host, portalDomain);
+  const host = hostAsLoaded(uri);
+  return host === null || !isHostWithinDomain(host, portalDomain);
+}
+
+/** Characters the browser's URL parser refuses in a host name, once decoded. */
+const FORBIDDEN_IN_HOST = /[\u0000-\u0020#%/:<>?@[\\\]^|\u007f]/;
+
+/**
+ * The host the engine loads for a URL: an http(s) host percent-decoded and in lower case, as
+ * browsers read it; null when the decoded text is no host name the app can check (non-ASCII,
+ * which browsers map through IDNA, or a character no host name holds). Other schemes keep their
+ * host as written.
+ */
+function hostAsLoaded(uri: ParsedUri): string | null {
+  if (!HOST_BEARING_SCHEMES.has(uri.scheme) || !uri.host.includes('%')) return uri.host;
+  const decoded = uri.host.replace(/%([0-9a-f]{2})/g, (_, hex: string) =>
+    String.fromCharCode(parseInt(hex, 16)),
+  );
+  return /[^\u0000-\u007f]/.test(decoded) || FORBIDDEN_IN_HOST.test(decoded)
+    ? null
+    : decoded.toLowerCase();
 }
 
 /** "file:\\host", "file:/\host", "file:\/host": no authority to the parser, a host to browsers. */

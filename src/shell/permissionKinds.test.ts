@@ -1,3 +1,8 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 
 import appConfig from '../../app.config';
@@ -8,7 +13,9 @@ import {
   promptPermissionDialog,
   requestAppPermissions,
 } from '../device/permissionsFlow';
+import { kindsOfResources } from '../platform/native/engineCallbacks';
 import { nativePermissions } from '../platform/native/permissions';
+import { PAGE_RESOURCE_KINDS } from '../platform/pageResources';
 import { ALL_PERMISSION_KINDS, type PermissionKind } from '../platform/permissions';
 import { createBrowserPermissions } from '../platform/web/permissions';
 import type { PageResourceKind } from '../platform/webView';
@@ -21,44 +28,44 @@ import { FakePermissionService } from '../testing/fakes';
 const CASES: Record<
   PermissionKind,
   {
-    /** The Android permission below Android 13, and from 13 on: asked too, or a fixed status. */
-    android: string;
+    /** The Android permissions below Android 13, and from 13 on: asked too, or a fixed status. */
+    android: string[];
     android13: 'asked' | 'granted' | 'denied';
     /** The browser permission behind it in the preview, or none ("restricted"). */
     browser: 'camera' | 'microphone' | null;
     /** Whether its absence shows the banner. */
     banner: boolean;
-    /** Whether a page's request for it asks the OS first. */
-    pageDevice: boolean;
+    /** The engine's name for a page's request of it, which then asks the OS first; or none. */
+    pageResource: string | null;
   }
 > = {
   camera: {
-    android: 'CAMERA',
+    android: ['CAMERA'],
     android13: 'asked',
     browser: 'camera',
     banner: true,
-    pageDevice: true,
+    pageResource: 'VIDEO_CAPTURE',
   },
   microphone: {
-    android: 'RECORD_AUDIO',
+    android: ['RECORD_AUDIO'],
     android13: 'asked',
     browser: 'microphone',
     banner: true,
-    pageDevice: true,
+    pageResource: 'AUDIO_CAPTURE',
   },
   photos: {
-    android: 'READ_EXTERNAL_STORAGE',
+    android: ['READ_EXTERNAL_STORAGE'],
     android13: 'granted',
     browser: null,
     banner: false,
-    pageDevice: false,
+    pageResource: null,
   },
   storage: {
-    android: 'READ_EXTERNAL_STORAGE',
+    android: ['READ_EXTERNAL_STORAGE'],
     android13: 'denied',
     browser: null,
     banner: false,
-    pageDevice: false,
+    pageResource: null,
   },
 };
 
@@ -122,7 +129,9 @@ describe('the permission table', () => {
       expect(grant.host.showPermissionsDialog).toHaveBeenCalledTimes(expected.banner ? 1 : 0);
     });
 
-    it(`is asked for on Android as ${expected.android}, from Android 13 ${expected.android13}`, async () => {
+    const permissions = expected.android.map((name) => `android.permission.${name}`);
+
+    it(`is asked for on Android as ${expected.android.join(' + ')}, from Android 13 ${expected.android13}`, async () => {
       const asked: Permission[][] = [];
       jest.spyOn(PermissionsAndroid, 'requestMultiple').mockImplementation(async (names) => {
         asked.push(names);
@@ -136,17 +145,26 @@ describe('the permission table', () => {
       expect(on13).toEqual({
         [kind]: expected.android13 === 'asked' ? 'granted' : expected.android13,
       });
-      const permission = `android.permission.${expected.android}`;
-      expect(Object.values(PermissionsAndroid.PERMISSIONS)).toContain(permission);
+      for (const permission of permissions) {
+        expect(Object.values(PermissionsAndroid.PERMISSIONS)).toContain(permission);
+      }
       expect(asked).toEqual(
-        expected.android13 === 'asked' ? [[permission], [permission]] : [[permission]],
+        expected.android13 === 'asked' ? [permissions, permissions] : [permissions],
       );
     });
 
     it('is declared in the manifest', () => {
       const { android } = appConfig({ config: {} } as never);
-      expect(android?.permissions).toContain(`android.permission.${expected.android}`);
-      expect(android?.blockedPermissions).not.toContain(`android.permission.${expected.android}`);
+      for (const permission of permissions) {
+        expect(android?.permissions).toContain(permission);
+        expect(android?.blockedPermissions).not.toContain(permission);
+      }
+    });
+
+    const resource = expected.pageResource && `android.webkit.resource.${expected.pageResource}`;
+    it(`is ${resource ? `the engine's ${resource}` : 'no engine resource'} in a page's request`, () => {
+      expect(kindsOfResources(resource ? [resource] : [])).toEqual(resource ? [kind] : []);
+      expect(PAGE_RESOURCE_KINDS.includes(kind as PageResourceKind)).toBe(resource !== null);
     });
 
     it(`is ${expected.browser ? `the browser's ${expected.browser}` : 'restricted'} in the preview`, async () => {
@@ -190,10 +208,45 @@ describe('the permission table', () => {
       expect(answer).toBe('grant');
       const isKind = (kinds as string[]).includes(pageKind);
       expect(permissions.calls).toEqual(
-        isKind && CASES[pageKind as PermissionKind].pageDevice
+        isKind && CASES[pageKind as PermissionKind].pageResource !== null
           ? [`currentStatus(${pageKind})`, `requestAccess(${pageKind})`]
           : [],
       );
     },
   );
+});
+
+describe('the native module’s table of page resources', () => {
+  const root = path.resolve(__dirname, '../..');
+  const javaFile = path.join(
+    root,
+    'modules/sorvanti-engine/android/src/main/java/com/sorvanti/engine/PageResources.java',
+  );
+  const check = (...file: string[]) =>
+    spawnSync(
+      process.execPath,
+      [path.join(root, 'scripts/generate-page-resources.mjs'), '--check', ...file],
+      { encoding: 'utf8' },
+    );
+
+  it('is the one the permission table gives', () => {
+    expect(check().status).toBe(0);
+  });
+
+  it('fails the check where it names a resource otherwise than the app’s JavaScript', () => {
+    const java = readFileSync(javaFile, 'utf8');
+    const microphone = '"android.webkit.resource.AUDIO_CAPTURE"';
+    expect(java).toContain(microphone);
+    expect(kindsOfResources(['android.webkit.resource.AUDIO_CAPTURE'])).toEqual(['microphone']);
+    const dir = mkdtempSync(path.join(tmpdir(), 'page-resources-'));
+    try {
+      const tampered = path.join(dir, 'PageResources.java');
+      writeFileSync(tampered, java.replace(microphone, '"android.webkit.resource.AUDIO"'));
+      const result = check(tampered);
+      expect(result.status).toBe(1);
+      expect(result.stderr).toContain('is not what the permission table');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -81,18 +81,34 @@ describe('the wall clock', () => {
   const withPerformance = (value: unknown) =>
     Object.defineProperty(globalThis, 'performance', { value, writable: true });
 
-  it('gives microseconds from the start time and the high-resolution clock', () => {
+  it('gives the system clock’s milliseconds with the high-resolution clock’s fraction', () => {
     withPerformance({ timeOrigin: 1_700_000_000_000.5, now: () => 1234.25 });
-    jest.spyOn(Date, 'now').mockReturnValue(1);
+    jest.spyOn(Date, 'now').mockReturnValue(1_700_000_001_234);
     expect(systemWallClock.nowMicros()).toBe(1_700_000_001_234_750);
+  });
+
+  it('follows the system clock set back, and forward, while the app runs', () => {
+    let monotonic = 5000.125;
+    withPerformance({ timeOrigin: 1_700_000_000_000, now: () => monotonic });
+    const systemTime = jest.spyOn(Date, 'now').mockReturnValue(1_700_000_005_000);
+    const first = systemWallClock.nowMicros();
+    // One second later the clock is set back an hour; the high-resolution clock counts on.
+    monotonic += 1000;
+    systemTime.mockReturnValue(1_700_000_006_000 - 3_600_000);
+    const afterSetBack = systemWallClock.nowMicros();
+    expect(afterSetBack - first).toBe(1_000_000 - 3_600_000_000);
+    monotonic += 1000;
+    systemTime.mockReturnValue(1_700_000_007_000 + 86_400_000);
+    expect(systemWallClock.nowMicros() - first).toBe(2_000_000 + 86_400_000_000);
   });
 
   const fiveMs = (): number => 5;
   it.each<[string, unknown]>([
     ['no high-resolution clock', undefined],
-    ['no start time', { now: fiveMs }],
-    ['a start time of zero', { timeOrigin: 0, now: fiveMs }],
-  ])('falls back to the milliseconds of the wall clock, with %s', (_case, clock) => {
+    ['no reading', { timeOrigin: 1_700_000_000_000 }],
+    ['a reading that is no number', { now: () => Number.NaN }],
+    ['whole milliseconds', { timeOrigin: 0, now: fiveMs }],
+  ])('gives the wall clock’s milliseconds alone, with %s', (_case, clock) => {
     withPerformance(clock);
     jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_123);
     expect(systemWallClock.nowMicros()).toBe(1_700_000_000_123_000);

@@ -1,5 +1,6 @@
 import { NativeEventEmitter, NativeModules } from 'react-native';
 
+import { pageKindOfResource } from '../pageResources';
 import type {
   FileChooserHook,
   FileChooserRequest,
@@ -32,19 +33,14 @@ export interface EngineCallbackModule {
   removeListeners(count: number): void;
 }
 
-/** The engine's names for what a page asks for (android.webkit.PermissionRequest). */
-const RESOURCE_KINDS: ReadonlyMap<string, PageResourceKind> = new Map([
-  ['android.webkit.resource.VIDEO_CAPTURE', 'camera'],
-  ['android.webkit.resource.AUDIO_CAPTURE', 'microphone'],
-  ['android.webkit.resource.MIDI_SYSEX', 'midiSysex'],
-  ['android.webkit.resource.PROTECTED_MEDIA_ID', 'protectedMediaId'],
-]);
-
-/** The kinds of an engine request, in its order, once each; resources the app does not know are left out. */
+/**
+ * The kinds of an engine request, in its order, once each; resources the app does not know are
+ * left out. The engine's names for them stand in the permission table (config/permissionKinds.js).
+ */
 export function kindsOfResources(resources: readonly unknown[]): PageResourceKind[] {
   const kinds: PageResourceKind[] = [];
   for (const resource of resources) {
-    const kind = typeof resource === 'string' ? RESOURCE_KINDS.get(resource) : undefined;
+    const kind = typeof resource === 'string' ? pageKindOfResource(resource) : undefined;
     if (kind !== undefined && !kinds.includes(kind)) kinds.push(kind);
   }
   return kinds;

@@ -18,8 +18,8 @@ function apiLevel(): number {
   return typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version);
 }
 
-/** What the OS is asked for a kind, or the status it has without asking. */
-type KindAccess = { ask: Permission } | { fixed: AccessStatus };
+/** What the OS is asked for a kind (every permission of its row), or its status without asking. */
+type KindAccess = { ask: readonly Permission[] } | { fixed: AccessStatus };
 
 /** From the kind's row of the permission table; a value that is no kind is refused unasked. */
 function androidAccess(kind: PermissionKind, api: number): KindAccess {
@@ -40,6 +40,17 @@ function toAccessStatus(result: string | undefined): AccessStatus | undefined {
     default:
       return undefined;
   }
+}
+
+/**
+ * A kind's status from the answers for its permissions: granted only when every one is; else
+ * refused for good when one is, refused when one is, and missing (not granted) when Android
+ * answered for none of the refused ones.
+ */
+function kindStatus(statuses: readonly (AccessStatus | undefined)[]): AccessStatus | undefined {
+  if (statuses.every((status) => status === 'granted')) return 'granted';
+  if (statuses.includes('permanentlyDenied')) return 'permanentlyDenied';
+  return statuses.includes('denied') ? 'denied' : undefined;
 }
 
 /**
@@ -66,7 +77,10 @@ export const nativePermissions: PermissionService = {
         asked.length > 0 ? await PermissionsAndroid.requestMultiple(asked) : {};
       const answer: AccessStatusMap = {};
       for (const [kind, access] of wanted) {
-        const status = 'ask' in access ? toAccessStatus(results[access.ask]) : access.fixed;
+        const status =
+          'ask' in access
+            ? kindStatus(access.ask.map((permission) => toAccessStatus(results[permission])))
+            : access.fixed;
         if (status) answer[kind] = status;
       }
       return answer;
@@ -78,7 +92,10 @@ export const nativePermissions: PermissionService = {
     if (!('ask' in access)) return access.fixed;
     // Android only tells whether a permission is held; without asking, refused and not yet
     // asked look alike.
-    return (await PermissionsAndroid.check(access.ask)) ? 'granted' : 'denied';
+    for (const permission of access.ask) {
+      if (!(await PermissionsAndroid.check(permission))) return 'denied';
+    }
+    return 'granted';
   },
 
   async openSettingsPage() {

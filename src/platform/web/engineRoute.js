@@ -5,8 +5,8 @@
 //
 // A real portal URL http(s)://<host>:<portal port>/<path> is served as
 // http://<host>:<engine port>/<path> when <host> lies within the portal domain and scheme and
-// port are the login URL's. Every other URL is left as it is. A host named with a final dot
-// ("portal.example.") is served under the name without it: the same host on this machine, and
+// port are the login URL's. Every other URL is left as it is. A host named with final dots
+// ("portal.example.") is served under the name without them: the same host on this machine, and
 // the one the app's page lets its frame show (a browser counts the dotted name as a site of its
 // own, whose pages would be third-party in the app's frame).
 
@@ -75,7 +75,15 @@ function realToEngineUrl(text, route) {
   ) {
     return text;
   }
-  return `http://${url.hostname.replace(/\.$/, '')}:${route.enginePort}${rest(url)}`;
+  return `http://${withoutFinalDots(url.hostname)}:${route.enginePort}${rest(url)}`;
+}
+
+/** @param {string} host */
+function withoutFinalDots(host) {
+  // A loop, not /\.+$/, which takes quadratic time on a long run of dots inside the name.
+  let end = host.length;
+  while (end > 0 && host[end - 1] === '.') end -= 1;
+  return host.slice(0, end);
 }
 
 /**

@@ -29,6 +29,7 @@ describe('the engine route', () => {
       'http://portal.sorvanti.localhost:8081/bills?x=1',
     );
     expect(realToEngineUrl('https://sorvanti.com./b', staging)).toBe('http://sorvanti.com:8081/b');
+    expect(realToEngineUrl('https://sorvanti.com../b', staging)).toBe('http://sorvanti.com:8081/b');
   });
 
   it.each<[string, EngineRoute]>([

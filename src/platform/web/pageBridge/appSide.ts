@@ -5,6 +5,7 @@ import type {
   OpenPageFile,
   PageFile,
 } from './protocol';
+import { PAGE_RESOURCE_KINDS } from '../../pageResources';
 import type {
   FileChooserHook,
   FileChooserRequest,
@@ -62,12 +63,7 @@ const READ_BYTES = 4 * 1024 * 1024;
 /** Requests being answered at a time; any beyond are answered at once, with no file or 'deny'. */
 const MAX_OUTSTANDING = 4;
 
-const PAGE_RESOURCE_KINDS: ReadonlySet<string> = new Set<PageResourceKind>([
-  'camera',
-  'microphone',
-  'midiSysex',
-  'protectedMediaId',
-]);
+const PAGE_KINDS: ReadonlySet<string> = new Set<PageResourceKind>(PAGE_RESOURCE_KINDS);
 
 type Fields = Record<string, unknown>;
 
@@ -104,7 +100,7 @@ function fileChooserRequest(message: Fields): FileChooserRequest | null {
 function permissionRequest(message: Fields, senderOrigin: string): PagePermissionRequest | null {
   const { kinds } = message;
   if (!Array.isArray(kinds) || kinds.length === 0 || kinds.length > MAX_KINDS) return null;
-  if (!kinds.every((kind) => typeof kind === 'string' && PAGE_RESOURCE_KINDS.has(kind))) {
+  if (!kinds.every((kind) => typeof kind === 'string' && PAGE_KINDS.has(kind))) {
     return null;
   }
   return { kinds: [...new Set(kinds as PageResourceKind[])], origin: senderOrigin };

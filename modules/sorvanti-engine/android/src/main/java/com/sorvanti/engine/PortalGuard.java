@@ -2,23 +2,19 @@ package com.sorvanti.engine;
 
 import java.util.ArrayList;
 import java.util.List;
+import java.util.function.Predicate;
 
 /**
  * Which of a page's device requests the app grants: camera and microphone only to the portal's
- * pages, and only while the app holds the Android permission behind each; MIDI system-exclusive
- * messages and, when the web view allows it, the protected-media identifier to any page. Plain
- * Java with no Android classes, so the app's tests run it with the JDK alone.
+ * pages, and only while the app holds every Android permission behind each; MIDI
+ * system-exclusive messages and, when the web view allows it, the protected-media identifier to
+ * any page. The resources and their permissions come from the permission table (PageResources).
+ * Plain Java with no Android classes, so the app's tests run it with the JDK alone.
  */
 final class PortalGuard {
     /** Manifest meta-data with the portal's scheme ("https") and domain ("sorvanti.com"). */
     static final String PORTAL_SCHEME_KEY = "sorvanti.portal.scheme";
     static final String PORTAL_DOMAIN_KEY = "sorvanti.portal.domain";
-
-    // The values of PermissionRequest.RESOURCE_*, the kinds a page's request can carry.
-    static final String VIDEO_CAPTURE = "android.webkit.resource.VIDEO_CAPTURE";
-    static final String AUDIO_CAPTURE = "android.webkit.resource.AUDIO_CAPTURE";
-    static final String MIDI_SYSEX = "android.webkit.resource.MIDI_SYSEX";
-    static final String PROTECTED_MEDIA_ID = "android.webkit.resource.PROTECTED_MEDIA_ID";
 
     private PortalGuard() {}
 
@@ -26,26 +22,29 @@ final class PortalGuard {
 
     /**
      * The resources to grant a request the app said yes to, in the engine's order; null when it is
-     * to be denied: a camera or microphone request from another origin, or one whose Android
-     * permission the app does not hold (the app asked Android before it answered, so a refusal
-     * there is a denial here, never a second system prompt), or a request with nothing to grant.
+     * to be denied: a request for a device with an Android permission behind it (camera,
+     * microphone) from another origin, or one whose Android permissions the app does not all hold
+     * (the app asked Android before it answered, so a refusal there is a denial here, never a
+     * second system prompt), or a request with nothing to grant. `holds` tells whether the app
+     * holds an Android permission.
      */
     static String[] grantable(String origin, String[] resources, String portalScheme, String portalDomain,
-            boolean holdsCamera, boolean holdsMicrophone, boolean allowsProtectedMedia) {
+            Predicate<String> holds, boolean allowsProtectedMedia) {
         if (resources == null) return null;
         final List<String> granted = new ArrayList<>();
-        boolean camera = false;
-        boolean microphone = false;
+        boolean device = false;
+        boolean held = true;
         for (String resource : resources) {
-            if (VIDEO_CAPTURE.equals(resource)) camera = true;
-            else if (AUDIO_CAPTURE.equals(resource)) microphone = true;
-            else if (!MIDI_SYSEX.equals(resource) && !(allowsProtectedMedia && PROTECTED_MEDIA_ID.equals(resource))) continue;
+            final String[] permissions = PageResources.androidPermissions(resource);
+            if (permissions == null) continue;
+            if (PageResources.PROTECTED_MEDIA_ID.equals(resource) && !allowsProtectedMedia) continue;
+            for (String permission : permissions) {
+                device = true;
+                if (!holds.test(permission)) held = false;
+            }
             if (!granted.contains(resource)) granted.add(resource);
         }
-        if ((camera || microphone) && !(isPortalOrigin(origin, portalScheme, portalDomain)
-                && (!camera || holdsCamera) && (!microphone || holdsMicrophone))) {
-            return null;
-        }
+        if (device && !(held && isPortalOrigin(origin, portalScheme, portalDomain))) return null;
         return granted.isEmpty() ? null : granted.toArray(new String[0]);
     }
 
@@ -54,7 +53,8 @@ final class PortalGuard {
     /**
      * Whether the origin of a text (an origin as the engine reports it, such as
      * "https://portal.sorvanti.com/", or any URL) is the portal's: the portal's scheme, and a host
-     * equal to the portal domain or within it at a label boundary; the port is not compared. The
+     * equal to the portal domain or within it at a label boundary, trailing dots dropped; the port
+     * is not compared. The
      * text is read as the browser's URL parser reads it, so "https://evil.example\@sorvanti.com/"
      * is evil.example's. Host names it cannot check as that parser would (Unicode, or punycode
      * labels outside the portal domain) are never the portal's. Missing settings: never.
@@ -65,10 +65,11 @@ final class PortalGuard {
         final String[] origin = readOrigin(text, false);
         if (origin == null || !origin[0].equals(asciiLowerCase(portalScheme))) return false;
         final String host = origin[1];
-        final String domain = dropTrailingDot(asciiLowerCase(portalDomain));
+        final String domain = dropTrailingDots(asciiLowerCase(portalDomain));
         if (HOST_IPV4.equals(origin[2])) return host.equals(domain);
-        if (!HOST_DOMAIN.equals(origin[2]) || domain.isEmpty()) return false;
-        final String name = dropTrailingDot(host);
+        // A portal at an IP address has no names within it: "127.0.0.1.." is a name, not the address.
+        if (!HOST_DOMAIN.equals(origin[2]) || domain.isEmpty() || endsInNumber(domain)) return false;
+        final String name = dropTrailingDots(host);
         if (!name.equals(domain) && !name.endsWith("." + domain)) return false;
         final String below = name.substring(0, name.length() - domain.length());
         return !below.startsWith("xn--") && !below.contains(".xn--");
@@ -293,7 +294,10 @@ final class PortalGuard {
         return out.toString();
     }
 
-    private static String dropTrailingDot(String text) {
-        return text.endsWith(".") ? text.substring(0, text.length() - 1) : text;
+    /** Empty labels at the end name no other host: "sorvanti.com.." is within "sorvanti.com". */
+    private static String dropTrailingDots(String text) {
+        int end = text.length();
+        while (end > 0 && text.charAt(end - 1) == '.') end--;
+        return text.substring(0, end);
     }
 }

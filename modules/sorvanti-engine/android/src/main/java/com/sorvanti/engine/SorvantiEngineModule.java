@@ -1,6 +1,5 @@
 package com.sorvanti.engine;
 
-import android.Manifest;
 import android.app.Activity;
 import android.content.Intent;
 import android.content.pm.ApplicationInfo;
@@ -522,8 +521,7 @@ public final class SorvantiEngineModule extends ReactContextBaseJavaModule
         final ReactApplicationContext context = getReactApplicationContext();
         return PortalGuard.grantable(String.valueOf(permission.request.getOrigin()), permission.request.getResources(),
                 portalSetting(PortalGuard.PORTAL_SCHEME_KEY), portalSetting(PortalGuard.PORTAL_DOMAIN_KEY),
-                context.checkSelfPermission(Manifest.permission.CAMERA) == PackageManager.PERMISSION_GRANTED,
-                context.checkSelfPermission(Manifest.permission.RECORD_AUDIO) == PackageManager.PERMISSION_GRANTED,
+                name -> context.checkSelfPermission(name) == PackageManager.PERMISSION_GRANTED,
                 permission.allowsProtectedMedia);
     }
 

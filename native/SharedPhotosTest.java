@@ -232,10 +232,10 @@ public final class SharedPhotosTest {
                     "the share that started the app is copied into the cache's shared-photos");
             final Answers again = new Answers();
             module.takeShare(again);
-            check(again.answers.size() == 1 && again.answers.get(0) == null, "and taken only once");
+            check(again.settled().size() == 1 && again.answers.get(0) == null, "and taken only once");
             final Answers reloaded = new Answers();
             new SorvantiEngineModule(context, new NavigationVerdicts(1000, NavigationVerdicts.Clock.SYSTEM)).takeShare(reloaded);
-            check(reloaded.answers.size() == 1 && reloaded.answers.get(0) == null,
+            check(reloaded.settled().size() == 1 && reloaded.answers.get(0) == null,
                     "a reload of JavaScript (a new module) takes it no more");
 
             module.onNewIntent(new Intent("android.intent.action.VIEW"));
@@ -256,6 +256,82 @@ public final class SharedPhotosTest {
             module.takeShare(atStart);
             check(atStart.only() != null && "kept".equals(atStart.only().getString("status")),
                     "a share JavaScript did not hear of waits for the next takeShare");
+        });
+
+        section("the launch share, taken, is not taken again when Android restarts the app", () -> {
+            // Android may end the app in the background (the camera in front, say) and start it
+            // again in the same task with the same launch intent, whose share was taken then.
+            final Phone.App context = new Phone.App();
+            context.cacheDir = Files.createTempDirectory("cache").toFile();
+            context.filesDir = Files.createTempDirectory("files").toFile();
+            final ContentResolver resolver = new ContentResolver(null) {};
+            resolver.stubStream = new ByteArrayInputStream(JPEG);
+            context.resolver = resolver;
+            final Activity activity = new Activity();
+            activity.stubTaskId = 7;
+            activity.stubIntent = share(PHOTO, "image/jpeg");
+            context.activity = activity;
+            final Answers first = new Answers();
+            new SorvantiEngineModule(context, new NavigationVerdicts(1000, NavigationVerdicts.Clock.SYSTEM)).takeShare(first);
+            check(first.only() != null && "kept".equals(first.only().getString("status")), "taken at the first start");
+
+            SorvantiEngineModule.forgetProcessForTests();
+            final Activity restarted = new Activity();
+            restarted.stubTaskId = 7;
+            restarted.stubIntent = share(PHOTO, "image/jpeg");
+            context.activity = restarted;
+            resolver.stubStream = new ByteArrayInputStream(JPEG);
+            final Answers again = new Answers();
+            new SorvantiEngineModule(context, new NavigationVerdicts(1000, NavigationVerdicts.Clock.SYSTEM)).takeShare(again);
+            check(again.settled().size() == 1 && again.answers.get(0) == null,
+                    "the same task's launch share, in a new process, is not taken again");
+
+            SorvantiEngineModule.forgetProcessForTests();
+            final Activity fresh = new Activity();
+            fresh.stubTaskId = 8;
+            fresh.stubIntent = share(PHOTO, "image/jpeg");
+            context.activity = fresh;
+            resolver.stubStream = new ByteArrayInputStream(JPEG);
+            final Answers shared = new Answers();
+            new SorvantiEngineModule(context, new NavigationVerdicts(1000, NavigationVerdicts.Clock.SYSTEM)).takeShare(shared);
+            check(shared.only() != null && "kept".equals(shared.only().getString("status")),
+                    "the same photo shared again, starting a new task, is taken");
+        });
+
+        section("the module copies a share off the thread that asks for it", () -> {
+            // The app's other calls (a file chooser's answer, a navigation's verdict) share that
+            // thread, and a sender's provider may take long: fetch the photo from the cloud, or stall.
+            final Phone.App context = new Phone.App();
+            context.cacheDir = Files.createTempDirectory("cache").toFile();
+            final java.util.concurrent.CountDownLatch providerAnswers = new java.util.concurrent.CountDownLatch(1);
+            final ContentResolver resolver = new ContentResolver(null) {};
+            resolver.stubStream = new ByteArrayInputStream(JPEG) {
+                @Override
+                public synchronized int read(byte[] b, int off, int len) {
+                    try {
+                        providerAnswers.await();
+                    } catch (InterruptedException e) {
+                        Thread.currentThread().interrupt();
+                    }
+                    return super.read(b, off, len);
+                }
+            };
+            context.resolver = resolver;
+            final Activity activity = new Activity();
+            activity.stubIntent = share(PHOTO, "image/jpeg");
+            context.activity = activity;
+            final SorvantiEngineModule module =
+                    new SorvantiEngineModule(context, new NavigationVerdicts(1000, NavigationVerdicts.Clock.SYSTEM));
+            final Answers answers = new Answers();
+            final Thread modulesThread = new Thread(() -> module.takeShare(answers), "native-modules");
+            modulesThread.start();
+            modulesThread.join(2000);
+            check(!modulesThread.isAlive(), "takeShare returns while the sender's provider has not answered");
+            check(answers.answers.isEmpty(), "and answers only once the photo is copied");
+            providerAnswers.countDown();
+            final ReadableMap kept = answers.only();
+            check(kept != null && "kept".equals(kept.getString("status")), "then it answers, once: kept");
+            modulesThread.join(5000);
         });
 
         Checks.report("SharedPhotosTest (API " + android.os.Build.VERSION.SDK_INT + ")");
@@ -295,21 +371,34 @@ public final class SharedPhotosTest {
         };
     }
 
+    /** A promise's answers; the module may answer on a thread of its own, so the readers wait for one. */
     static final class Answers implements Promise {
-        final List<Object> answers = new ArrayList<>();
+        final List<Object> answers = java.util.Collections.synchronizedList(new ArrayList<>());
+        private final java.util.concurrent.Semaphore answered = new java.util.concurrent.Semaphore(0);
 
         @Override
         public void resolve(Object value) {
             answers.add(value);
+            answered.release();
         }
 
         @Override
         public void reject(String code, String message) {
             answers.add(new IllegalStateException(code + ": " + message));
+            answered.release();
         }
 
-        ReadableMap only() {
-            return answers.size() == 1 && answers.get(0) instanceof ReadableMap ? (ReadableMap) answers.get(0) : null;
+        /** The answers, once the first has come (or after five seconds without one). */
+        List<Object> settled() throws InterruptedException {
+            if (answered.tryAcquire(5, java.util.concurrent.TimeUnit.SECONDS)) answered.release();
+            // A second answer, were there one, comes at once after the first.
+            Thread.sleep(20);
+            return answers;
+        }
+
+        ReadableMap only() throws InterruptedException {
+            final List<Object> got = settled();
+            return got.size() == 1 && got.get(0) instanceof ReadableMap ? (ReadableMap) got.get(0) : null;
         }
     }
 }

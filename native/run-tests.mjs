@@ -108,6 +108,7 @@ const tests = [
   'EngineThreadsTest',
   'SharedPhotosTest',
   'WaitingPhotoFilesTest',
+  'MinSdkTest',
 ].map((name) => join(root, 'native', `${name}.java`));
 const cases = join(root, 'src/lib/portalOriginCases.txt');
 const signatures = join(root, 'src/lib/imageSignatureCases.txt');
@@ -159,6 +160,16 @@ try {
       ],
     ],
     [tool('java'), ['-ea', '-cp', classPath, 'com.sorvanti.engine.WaitingPhotoFilesTest']],
+    [
+      tool('java'),
+      [
+        '-ea',
+        '-cp',
+        classPath,
+        'com.sorvanti.engine.MinSdkTest',
+        join(moduleRoot, 'android/src/main/java'),
+      ],
+    ],
   ];
   // Each step only when the one before passed. The module's table of page resources must be the
   // one the app's JavaScript reads (config/permissionKinds.js).

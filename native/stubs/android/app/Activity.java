@@ -19,6 +19,11 @@ public class Activity extends ContextWrapper {
     public void startActivityForResult(Intent intent, int requestCode) {}
 
     public Intent stubIntent;
+    public int stubTaskId = 1;
+
+    public int getTaskId() {
+        return stubTaskId;
+    }
 
     public Intent getIntent() {
         return stubIntent;

@@ -108,6 +108,19 @@ final class SharedPhotos {
         return !host.equals(own) && !host.startsWith(own + ".");
     }
 
+    /** The one URI a share names (its stream, or its clip's one item); null when none can be read. */
+    @Nullable
+    static Uri sharedUri(Intent intent) {
+        try {
+            final Uri stream = streamOf(intent);
+            if (stream != null) return stream;
+            final ClipData clip = intent.getClipData();
+            return clip != null && clip.getItemCount() == 1 ? clip.getItemAt(0).getUri() : null;
+        } catch (RuntimeException e) {
+            return null;
+        }
+    }
+
     @Nullable
     private static Uri streamOf(Intent intent) {
         // The typed form from Android 14: on 13 it fails for some senders' extras.

@@ -24,12 +24,21 @@ import com.reactnativecommunity.webview.RNCWebViewAppHooks;
 
 import androidx.annotation.Nullable;
 
+import java.io.ByteArrayOutputStream;
 import java.io.File;
+import java.io.FileInputStream;
+import java.io.FileOutputStream;
 import java.io.IOException;
+import java.io.InputStream;
+import java.io.OutputStream;
+import java.nio.charset.StandardCharsets;
 import java.util.ArrayList;
 import java.util.HashMap;
 import java.util.List;
 import java.util.Map;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import java.util.concurrent.RejectedExecutionException;
 
 /**
  * The web engine's file chooser and page permission requests, handed to the app's JavaScript as
@@ -90,6 +99,21 @@ public final class SorvantiEngineModule extends ReactContextBaseJavaModule
     private static Intent pendingShare;
     @Nullable
     private static Intent takenLaunchIntent;
+    /**
+     * The launch share taken last, as its task and URI, in the app's files: Android may end the app
+     * in the background (while the camera is in front, say) and start it again in the same task
+     * with the same launch intent, whose photo must not come back once it has been used.
+     */
+    static final String TAKEN_LAUNCH_SHARE_FILE = "taken-launch-share";
+    /**
+     * Where shares are copied: not the native-modules thread, which the app's other calls (a file
+     * chooser's answer, a navigation's verdict) share, for a sender's provider may take long.
+     */
+    private final ExecutorService shareCopies = Executors.newSingleThreadExecutor(runnable -> {
+        final Thread thread = new Thread(runnable, "SorvantiEngine-shares");
+        thread.setDaemon(true);
+        return thread;
+    });
 
     SorvantiEngineModule(ReactApplicationContext reactContext, NavigationVerdicts navigations) {
         super(reactContext);
@@ -227,7 +251,7 @@ public final class SorvantiEngineModule extends ReactContextBaseJavaModule
 
     /**
      * A share while the app runs (the activity is singleTask). It is only noted here, on the UI
-     * thread; JavaScript, told of it, takes it with takeShare, which copies it off the UI thread.
+     * thread; JavaScript, told of it, takes it with takeShare, which copies it on a thread of its own.
      * One that JavaScript does not take now is taken at its next start.
      */
     @Override
@@ -254,6 +278,15 @@ public final class SorvantiEngineModule extends ReactContextBaseJavaModule
             promise.resolve(null);
             return;
         }
+        try {
+            shareCopies.execute(() -> answerShare(share, promise));
+        } catch (RejectedExecutionException e) {
+            // The module is going away: the share is refused, and answered all the same.
+            promise.resolve(shareAnswer(SharedPhotos.Outcome.refused(SharedPhotos.UNREADABLE)));
+        }
+    }
+
+    private void answerShare(Intent share, Promise promise) {
         final ReactApplicationContext context = getReactApplicationContext();
         SharedPhotos.Outcome outcome;
         try {
@@ -263,10 +296,14 @@ public final class SorvantiEngineModule extends ReactContextBaseJavaModule
         } catch (RuntimeException e) {
             outcome = SharedPhotos.Outcome.refused(SharedPhotos.UNREADABLE);
         }
+        promise.resolve(shareAnswer(outcome));
+    }
+
+    private static WritableMap shareAnswer(SharedPhotos.Outcome outcome) {
         final WritableMap answer = Arguments.createMap();
         answer.putString("status", outcome.status);
         if (outcome.file != null) answer.putString("path", outcome.file.getAbsolutePath());
-        promise.resolve(answer);
+        return answer;
     }
 
     @Nullable
@@ -281,7 +318,44 @@ public final class SorvantiEngineModule extends ReactContextBaseJavaModule
             }
             if (!SharedPhotos.isShare(launch) || launch == takenLaunchIntent) return null;
             takenLaunchIntent = launch;
+            final String mark = activity.getTaskId() + "\n" + SharedPhotos.sharedUri(launch);
+            final File marks = getReactApplicationContext().getFilesDir();
+            if (marks == null) return launch;
+            final File file = new File(marks, TAKEN_LAUNCH_SHARE_FILE);
+            if (mark.equals(readQuietly(file))) return null;
+            writeQuietly(file, mark);
             return launch;
+        }
+    }
+
+    /** A process that starts afresh (as after Android ended the app). */
+    static void forgetProcessForTests() {
+        synchronized (SHARES) {
+            pendingShare = null;
+            takenLaunchIntent = null;
+        }
+    }
+
+    /** A small text file of the module's own (streams: Android has the NIO Files class only from API 26). */
+    @Nullable
+    private static String readQuietly(File file) {
+        if (!file.isFile() || file.length() > 4096) return null;
+        try (InputStream in = new FileInputStream(file)) {
+            final ByteArrayOutputStream bytes = new ByteArrayOutputStream();
+            final byte[] buffer = new byte[1024];
+            int read;
+            while ((read = in.read(buffer)) != -1) bytes.write(buffer, 0, read);
+            return new String(bytes.toByteArray(), StandardCharsets.UTF_8);
+        } catch (IOException | RuntimeException e) {
+            return null;
+        }
+    }
+
+    private static void writeQuietly(File file, String text) {
+        try (OutputStream out = new FileOutputStream(file)) {
+            out.write(text.getBytes(StandardCharsets.UTF_8));
+        } catch (IOException | RuntimeException e) {
+            // Unwritten, the share may be taken again after a restart, and then is only kept again.
         }
     }
 
@@ -369,6 +443,8 @@ public final class SorvantiEngineModule extends ReactContextBaseJavaModule
             invalidated = true;
         }
         refuseOpen();
+        // A copy under way still answers; none starts after this.
+        shareCopies.shutdown();
         super.invalidate();
     }
 

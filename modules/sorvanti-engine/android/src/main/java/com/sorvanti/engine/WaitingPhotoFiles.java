@@ -3,9 +3,11 @@ package com.sorvanti.engine;
 import androidx.annotation.Nullable;
 
 import java.io.File;
+import java.io.FileInputStream;
+import java.io.FileOutputStream;
 import java.io.IOException;
-import java.nio.file.Files;
-import java.nio.file.StandardCopyOption;
+import java.io.InputStream;
+import java.io.OutputStream;
 import java.util.regex.Matcher;
 import java.util.regex.Pattern;
 
@@ -87,17 +89,28 @@ final class WaitingPhotoFiles {
         return file.getPath().startsWith(root);
     }
 
-    /** A rename where it can; else a copy under a temporary name, renamed when whole. */
+    /**
+     * A rename where it can; else a copy under a temporary name, renamed when whole. (Streams, not
+     * the NIO Files class, which Android has only from API 26.)
+     */
     private static void move(File source, File target) throws IOException {
         if (source.renameTo(target)) return;
         final File partial = new File(target.getParentFile(), target.getName() + ".partial");
         try {
-            Files.copy(source.toPath(), partial.toPath(), StandardCopyOption.REPLACE_EXISTING);
-            Files.move(partial.toPath(), target.toPath(), StandardCopyOption.REPLACE_EXISTING);
+            copy(source, partial);
+            if (!partial.renameTo(target)) throw new IOException("Cannot rename " + partial + " to " + target);
         } finally {
             deleteQuietly(partial);
         }
         deleteQuietly(source);
+    }
+
+    private static void copy(File source, File target) throws IOException {
+        try (InputStream in = new FileInputStream(source); OutputStream out = new FileOutputStream(target)) {
+            final byte[] buffer = new byte[64 * 1024];
+            int read;
+            while ((read = in.read(buffer)) != -1) out.write(buffer, 0, read);
+        }
     }
 
     private static void emptied(File dir) throws IOException {

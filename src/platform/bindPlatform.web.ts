@@ -1,21 +1,53 @@
+import type { WallClock } from './clock';
+import type { Connectivity } from './connectivity';
+import type { ImagePickerService } from './imagePicker';
+import type { IncomingLinks } from './incomingLinks';
+import type { IncomingShares } from './incomingShares';
+import type { ExternalLauncher } from './launcher';
+import type { AppLifecycle } from './lifecycle';
+import type { PermissionService } from './permissions';
+import type { ScreenReaderFocus } from './screenReader';
 import type { PlatformServices } from './services';
+import type { WaitingPhotoStore } from './waitingPhoto';
 import { browserAppCloser } from './web/appClose';
 import { browserBackAction } from './web/backAction';
-import { browserWallClock } from './web/clock';
-import { browserConnectivity } from './web/connectivity';
-import { emulateFontScale, fontScaleInAddress } from './web/fontScale';
-import { emulateHitSlop } from './web/hitSlop';
-import { createBrowserImagePicker } from './web/imagePicker';
-import { browserIncomingLinks } from './web/incomingLinks';
-import { browserIncomingShares } from './web/incomingShares';
-import { browserLauncher } from './web/launcher';
-import { browserLifecycle } from './web/lifecycle';
-import { browserPermissions } from './web/permissions';
-import { browserScreenReaderFocus } from './web/screenReader';
 import { browserSystemBars } from './web/systemBars';
-import { browserWaitingPhotoStore } from './web/waitingPhoto';
 import { createBrowserWebView, firstPage } from './web/webView';
 import { callAfter, subscribeAfter } from './webViewCore.shared';
+
+// As on the phone, only what the first frame needs is evaluated at start: the web view (with the
+// back action and the app's close, which it uses), and the system bars (the
+// touch targets are emulated with the layers that have them, src/screen/*LayersModule.web.ts). Every
+// other service's module is required on its first use (Metro keeps it in the start-up script but
+// runs it only then); each is evaluated once, as a module. The font scale's emulation is
+// evaluated only when the preview's address names a scale.
+/* eslint-disable @typescript-eslint/no-require-imports -- requires, to run when first used */
+const lifecycle = (): AppLifecycle =>
+  (require('./web/lifecycle') as typeof import('./web/lifecycle')).browserLifecycle;
+const links = (): IncomingLinks =>
+  (require('./web/incomingLinks') as typeof import('./web/incomingLinks')).browserIncomingLinks;
+const shares = (): IncomingShares =>
+  (require('./web/incomingShares') as typeof import('./web/incomingShares')).browserIncomingShares;
+const connection = (): Connectivity =>
+  (require('./web/connectivity') as typeof import('./web/connectivity')).browserConnectivity;
+const newPicker = (): ImagePickerService =>
+  (require('./web/imagePicker') as typeof import('./web/imagePicker')).createBrowserImagePicker();
+const photos = (): WaitingPhotoStore =>
+  (require('./web/waitingPhoto') as typeof import('./web/waitingPhoto')).browserWaitingPhotoStore;
+const access = (): PermissionService =>
+  (require('./web/permissions') as typeof import('./web/permissions')).browserPermissions;
+const launch = (): ExternalLauncher =>
+  (require('./web/launcher') as typeof import('./web/launcher')).browserLauncher;
+const screenReader = (): ScreenReaderFocus =>
+  (require('./web/screenReader') as typeof import('./web/screenReader')).browserScreenReaderFocus;
+const clock = (): WallClock =>
+  (require('./web/clock') as typeof import('./web/clock')).browserWallClock;
+const fontScale = (): typeof import('./web/fontScale') =>
+  require('./web/fontScale') as typeof import('./web/fontScale');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** Whether the preview's address names a font scale ("?fontScale=1.3", fontScale.ts's parameter). */
+const namesFontScale = (search: string): boolean => new URLSearchParams(search).has('fontScale');
 
 // What the screen's start asks beside the first page (the start link and share, the pending
 // photo, the subscriptions, the permissions) waits until the frame that holds the page's frame is
@@ -30,49 +62,57 @@ const subscribeAfterStart = (subscribe: () => () => void): (() => void) =>
  * Android would.
  */
 export function bindPlatform(): PlatformServices {
-  emulateFontScale(fontScaleInAddress(window.location.search));
-  emulateHitSlop();
-  const photos = browserWaitingPhotoStore;
-  const access = browserPermissions;
+  const search = window.location.search;
+  if (namesFontScale(search)) {
+    const { emulateFontScale, fontScaleInAddress } = fontScale();
+    emulateFontScale(fontScaleInAddress(search));
+  }
   return {
     createWebView: createBrowserWebView,
     createImagePicker() {
-      const picker = createBrowserImagePicker();
+      let picker: ImagePickerService | null = null;
+      const use = (): ImagePickerService => (picker ??= newPicker());
       return {
-        pickPhoto: (source, request) => afterStart(() => picker.pickPhoto(source, request)),
-        takePendingPhoto: () => afterStart(() => picker.takePendingPhoto()),
+        pickPhoto: (source, request) => afterStart(() => use().pickPhoto(source, request)),
+        takePendingPhoto: () => afterStart(() => use().takePendingPhoto()),
       };
     },
     permissions: {
-      requestAccess: (kinds) => afterStart(() => access.requestAccess(kinds)),
-      currentStatus: (kind) => afterStart(() => access.currentStatus(kind)),
-      openSettingsPage: () => afterStart(() => access.openSettingsPage()),
+      requestAccess: (kinds) => afterStart(() => access().requestAccess(kinds)),
+      currentStatus: (kind) => afterStart(() => access().currentStatus(kind)),
+      openSettingsPage: () => afterStart(() => access().openSettingsPage()),
     },
-    launcher: browserLauncher,
+    launcher: {
+      canOpenExternally: (url) => launch().canOpenExternally(url),
+      openExternally: (url, mode) => launch().openExternally(url, mode),
+    },
     systemBars: browserSystemBars,
     appCloser: browserAppCloser,
-    clock: browserWallClock,
+    clock: { nowMicros: () => clock().nowMicros() },
     lifecycle: {
-      subscribe: (listener) => subscribeAfterStart(() => browserLifecycle.subscribe(listener)),
+      subscribe: (listener) => subscribeAfterStart(() => lifecycle().subscribe(listener)),
     },
     backAction: browserBackAction,
     incomingLinks: {
-      initialLink: () => afterStart(() => browserIncomingLinks.initialLink()),
-      subscribe: (listener) => subscribeAfterStart(() => browserIncomingLinks.subscribe(listener)),
+      initialLink: () => afterStart(() => links().initialLink()),
+      subscribe: (listener) => subscribeAfterStart(() => links().subscribe(listener)),
     },
     incomingShares: {
-      initialShare: () => afterStart(() => browserIncomingShares.initialShare()),
-      subscribe: (listener) => subscribeAfterStart(() => browserIncomingShares.subscribe(listener)),
+      initialShare: () => afterStart(() => shares().initialShare()),
+      subscribe: (listener) => subscribeAfterStart(() => shares().subscribe(listener)),
     },
     waitingPhotos: {
-      current: () => afterStart(() => photos.current()),
-      keep: (path, keptAt) => afterStart(() => photos.keep(path, keptAt)),
-      take: () => afterStart(() => photos.take()),
-      discard: () => afterStart(() => photos.discard()),
+      current: () => afterStart(() => photos().current()),
+      keep: (path, keptAt) => afterStart(() => photos().keep(path, keptAt)),
+      take: () => afterStart(() => photos().take()),
+      discard: () => afterStart(() => photos().discard()),
     },
     connectivity: {
-      onRestored: (listener) => subscribeAfterStart(() => browserConnectivity.onRestored(listener)),
+      onRestored: (listener) => subscribeAfterStart(() => connection().onRestored(listener)),
     },
-    screenReader: browserScreenReaderFocus,
+    screenReader: {
+      moveTo: (view) => screenReader().moveTo(view),
+      shutAway: (view, shut) => screenReader().shutAway(view, shut),
+    },
   };
 }

@@ -354,7 +354,7 @@ public final class SharedPhotosTest {
             module.keepWaitingPhoto(secondCopy.getString("path"), 1001, keepSecond);
             check(keepSecond.settled().size() == 1 && keepSecond.answers.get(0) == null, "the second is kept in its place");
             final Answers take = new Answers();
-            module.takeWaitingPhoto(take);
+            module.takeWaitingPhoto(-1, take);
             final Object handed = take.settled().get(0);
             check(handed instanceof String && Arrays.equals(Files.readAllBytes(new File((String) handed).toPath()), secondPhoto),
                     "the last share is the waiting photo");

@@ -394,21 +394,25 @@ public final class SorvantiEngineModule extends ReactContextBaseJavaModule
         }
     }
 
-    /** The waiting photo, moved for a page to read: its absolute path, or null when none waits. */
+    /**
+     * The waiting photo, moved for a page to read: its absolute path, or null when none waits, or
+     * when the one that waits was not kept at {@code keptAt} (-1: whichever waits).
+     */
     @ReactMethod
-    public void takeWaitingPhoto(Promise promise) {
+    public void takeWaitingPhoto(double keptAt, Promise promise) {
         try {
-            final File handed = waitingPhotoFiles().take();
+            final File handed = waitingPhotoFiles().take((long) keptAt);
             promise.resolve(handed == null ? null : handed.getAbsolutePath());
         } catch (IOException | RuntimeException e) {
             promise.reject("E_WAITING_PHOTO", String.valueOf(e.getMessage()));
         }
     }
 
+    /** Nothing waits any more: only the one kept at {@code keptAt} (-1: whichever waits). */
     @ReactMethod
-    public void discardWaitingPhoto(Promise promise) {
+    public void discardWaitingPhoto(double keptAt, Promise promise) {
         try {
-            waitingPhotoFiles().discard();
+            waitingPhotoFiles().discard((long) keptAt);
         } catch (RuntimeException e) {
             // What stays is emptied away with the next photo kept.
         }

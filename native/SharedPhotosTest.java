@@ -362,6 +362,36 @@ public final class SharedPhotosTest {
                     "and no copy is left behind");
         });
 
+        section("the module: a share while the app starts replaces the one that started it", () -> {
+            // Shared A started the app; B was shared into it before JavaScript asked for A.
+            final Phone.App context = new Phone.App();
+            context.cacheDir = Files.createTempDirectory("cache").toFile();
+            context.filesDir = Files.createTempDirectory("files").toFile();
+            final ContentResolver resolver = new ContentResolver(null) {};
+            resolver.stubStream = new ByteArrayInputStream(JPEG);
+            context.resolver = resolver;
+            final Activity activity = new Activity();
+            activity.stubTaskId = 3;
+            activity.stubIntent = share(PHOTO, "image/jpeg");
+            context.activity = activity;
+            final SorvantiEngineModule module =
+                    new SorvantiEngineModule(context, new NavigationVerdicts(1000, NavigationVerdicts.Clock.SYSTEM));
+            module.onNewIntent(share(Uri.parse("content://media/external/images/media/43"), "image/png"));
+            final Answers first = new Answers();
+            module.takeShare(first);
+            check(first.only() != null && "kept".equals(first.only().getString("status")), "B, the newer, is taken first");
+            resolver.stubStream = new ByteArrayInputStream(JPEG);
+            final Answers second = new Answers();
+            module.takeShare(second);
+            check(second.settled().size() == 1 && second.answers.get(0) == null, "and A is not handed on after it");
+
+            SorvantiEngineModule.forgetProcessForTests();
+            final Answers restarted = new Answers();
+            new SorvantiEngineModule(context, new NavigationVerdicts(1000, NavigationVerdicts.Clock.SYSTEM)).takeShare(restarted);
+            check(restarted.settled().size() == 1 && restarted.answers.get(0) == null,
+                    "nor when Android restarts the app with A's launch intent");
+        });
+
         section("the module copies a share off the thread that asks for it", () -> {
             // The app's other calls (a file chooser's answer, a navigation's verdict) share that
             // thread, and a sender's provider may take long: fetch the photo from the cloud, or stall.

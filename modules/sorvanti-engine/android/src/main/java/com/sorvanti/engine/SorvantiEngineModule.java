@@ -311,21 +311,29 @@ public final class SorvantiEngineModule extends ReactContextBaseJavaModule
         final Activity activity = getReactApplicationContext().getCurrentActivity();
         final Intent launch = activity == null ? null : activity.getIntent();
         synchronized (SHARES) {
+            final boolean launchNew = SharedPhotos.isShare(launch) && launch != takenLaunchIntent;
+            final boolean launchUntaken = launchNew && markLaunchShareTaken(activity, launch);
             if (pendingShare != null) {
+                // A share handed to the running app is newer than the one that started it, which it
+                // replaces: the launch share, not taken yet, is taken no more.
                 final Intent share = pendingShare;
                 pendingShare = null;
                 return share;
             }
-            if (!SharedPhotos.isShare(launch) || launch == takenLaunchIntent) return null;
-            takenLaunchIntent = launch;
-            final String mark = activity.getTaskId() + "\n" + SharedPhotos.sharedUri(launch);
-            final File marks = getReactApplicationContext().getFilesDir();
-            if (marks == null) return launch;
-            final File file = new File(marks, TAKEN_LAUNCH_SHARE_FILE);
-            if (mark.equals(readQuietly(file))) return null;
-            writeQuietly(file, mark);
-            return launch;
+            return launchUntaken ? launch : null;
         }
+    }
+
+    /** Marks the launch share taken; answers whether it was not taken before (in this task). */
+    private boolean markLaunchShareTaken(Activity activity, Intent launch) {
+        takenLaunchIntent = launch;
+        final String mark = activity.getTaskId() + "\n" + SharedPhotos.sharedUri(launch);
+        final File marks = getReactApplicationContext().getFilesDir();
+        if (marks == null) return true;
+        final File file = new File(marks, TAKEN_LAUNCH_SHARE_FILE);
+        if (mark.equals(readQuietly(file))) return false;
+        writeQuietly(file, mark);
+        return true;
     }
 
     /** A process that starts afresh (as after Android ended the app). */

@@ -1,6 +1,9 @@
 // Expo's Metro configuration, with three changes. First, react-native-paper's own icon set, which
 // it takes from whichever MaterialCommunityIcons package it can require, is the app's icon
-// subset, so the full font (1.3 MB) and its glyph map stay out of the bundle.
+// subset, so the full font (1.3 MB) and its glyph map stay out of the bundle; Paper's Material 2
+// palette is the few colours its components use (src/ui/paperMd2Colors.ts); and the colour
+// library Paper uses gets one copy of its colour names, which it would otherwise ship twice (the
+// two copies hold the same table).
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -18,11 +21,25 @@ const paperIconSets = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
+const paperMd2Colors = path.join(__dirname, 'src/ui/paperMd2Colors.ts');
+const md2Palette = new Set(
+  ['module', 'commonjs'].map((kind) =>
+    path.join(__dirname, 'node_modules/react-native-paper/lib', kind, 'styles/themes/v2/colors.js'),
+  ),
+);
+const colorNames = require.resolve('color-name', { paths: [__dirname] });
+
 /** @type {NonNullable<typeof config.resolver.resolveRequest>} */
-const resolveRequest = (context, moduleName, platform) =>
-  paperIconSets.has(moduleName) && context.originModulePath.includes(fromPaper)
-    ? { type: 'sourceFile', filePath: paperIcons }
-    : context.resolveRequest(context, moduleName, platform);
+const resolveRequest = (context, moduleName, platform) => {
+  if (paperIconSets.has(moduleName) && context.originModulePath.includes(fromPaper)) {
+    return { type: 'sourceFile', filePath: paperIcons };
+  }
+  if (moduleName === 'color-name') return { type: 'sourceFile', filePath: colorNames };
+  const resolution = context.resolveRequest(context, moduleName, platform);
+  return resolution.type === 'sourceFile' && md2Palette.has(resolution.filePath)
+    ? { type: 'sourceFile', filePath: paperMd2Colors }
+    : resolution;
+};
 
 // Second, the portal settings are inlined into the bundle at build time, but Metro's transform cache does
 // not see environment variables: make them part of its cache key, so a build for another portal

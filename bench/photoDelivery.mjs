@@ -103,6 +103,8 @@ async function appSideBundle() {
     'src/platform/web/pageBridge/protocol.ts',
     'src/platform/web/pageBridge/pageScript.js',
     'src/platform/web/frameTouches.ts',
+    'src/platform/pageResources.ts',
+    'config/permissionKinds.js',
   ];
   /** @type {string[]} */
   const modules = [];

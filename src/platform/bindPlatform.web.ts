@@ -14,7 +14,15 @@ import { browserPermissions } from './web/permissions';
 import { browserScreenReaderFocus } from './web/screenReader';
 import { browserSystemBars } from './web/systemBars';
 import { browserWaitingPhotoStore } from './web/waitingPhoto';
-import { createBrowserWebView } from './web/webView';
+import { createBrowserWebView, firstPage } from './web/webView';
+import { callAfter, subscribeAfter } from './webViewCore.shared';
+
+// What the screen's start asks beside the first page (the start link and share, the pending
+// photo, the subscriptions, the permissions) waits until the frame that holds the page's frame is
+// committed, as on the phone: the first render does none of that work.
+const afterStart = <T>(call: () => Promise<T>): Promise<T> => callAfter(firstPage, call);
+const subscribeAfterStart = (subscribe: () => () => void): (() => void) =>
+  subscribeAfter(firstPage, subscribe);
 
 /**
  * Binds the outside components to their browser implementations (the preview), and draws the
@@ -24,20 +32,47 @@ import { createBrowserWebView } from './web/webView';
 export function bindPlatform(): PlatformServices {
   emulateFontScale(fontScaleInAddress(window.location.search));
   emulateHitSlop();
+  const photos = browserWaitingPhotoStore;
+  const access = browserPermissions;
   return {
     createWebView: createBrowserWebView,
-    createImagePicker: createBrowserImagePicker,
-    permissions: browserPermissions,
+    createImagePicker() {
+      const picker = createBrowserImagePicker();
+      return {
+        pickPhoto: (source, request) => afterStart(() => picker.pickPhoto(source, request)),
+        takePendingPhoto: () => afterStart(() => picker.takePendingPhoto()),
+      };
+    },
+    permissions: {
+      requestAccess: (kinds) => afterStart(() => access.requestAccess(kinds)),
+      currentStatus: (kind) => afterStart(() => access.currentStatus(kind)),
+      openSettingsPage: () => afterStart(() => access.openSettingsPage()),
+    },
     launcher: browserLauncher,
     systemBars: browserSystemBars,
     appCloser: browserAppCloser,
     clock: browserWallClock,
-    lifecycle: browserLifecycle,
+    lifecycle: {
+      subscribe: (listener) => subscribeAfterStart(() => browserLifecycle.subscribe(listener)),
+    },
     backAction: browserBackAction,
-    incomingLinks: browserIncomingLinks,
-    incomingShares: browserIncomingShares,
-    waitingPhotos: browserWaitingPhotoStore,
-    connectivity: browserConnectivity,
+    incomingLinks: {
+      initialLink: () => afterStart(() => browserIncomingLinks.initialLink()),
+      subscribe: (listener) => subscribeAfterStart(() => browserIncomingLinks.subscribe(listener)),
+    },
+    incomingShares: {
+      initialShare: () => afterStart(() => browserIncomingShares.initialShare()),
+      subscribe: (listener) => subscribeAfterStart(() => browserIncomingShares.subscribe(listener)),
+    },
+    waitingPhotos: {
+      current: () => afterStart(() => photos.current()),
+      keep: (path, keptAt) => afterStart(() => photos.keep(path, keptAt)),
+      take: () => afterStart(() => photos.take()),
+      discard: () => afterStart(() => photos.discard()),
+    },
+    connectivity: {
+      onRestored: (listener) => subscribeAfterStart(() => browserConnectivity.onRestored(listener)),
+    },
     screenReader: browserScreenReaderFocus,
   };
 }

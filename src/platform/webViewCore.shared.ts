@@ -90,3 +90,60 @@ export abstract class WebViewCore {
     return scheme === 'blob' || scheme === 'filesystem' ? this.isPortal(url) : true;
   }
 }
+
+// --- the first page's moment ---------------------------------------------------------------
+
+/**
+ * The moment the frame that gives the web view its first page has been committed. Nothing the
+ * app starts beside the page (the start link and share, the pending photo, the subscriptions, the
+ * permissions) has to run before it, so bindPlatform's services wait for it with those asks: the
+ * page is asked for, and the first frame drawn, first.
+ */
+export interface FirstPageMoment {
+  /** Called by the web view's surface once its first frame is committed; later calls do nothing. */
+  reached(): void;
+  /** Settles once the moment has come (at once, after that). */
+  after(): Promise<void>;
+}
+
+export function firstPageMoment(): FirstPageMoment {
+  let reached = false;
+  let open: () => void = () => undefined;
+  const moment = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return {
+    reached() {
+      if (reached) return;
+      reached = true;
+      open();
+    },
+    after: () => moment,
+  };
+}
+
+/** Calls the service once the moment has come; a throw becomes the rejection. */
+export function callAfter<T>(moment: FirstPageMoment, call: () => Promise<T>): Promise<T> {
+  return moment.after().then(call);
+}
+
+/**
+ * Subscribes once the moment has come. Stopping before then cancels it; a service that throws as
+ * it subscribes leaves the listener without reports, as a failed subscribe would.
+ */
+export function subscribeAfter(moment: FirstPageMoment, subscribe: () => () => void): () => void {
+  let stop: (() => void) | null = null;
+  let stopped = false;
+  moment
+    .after()
+    .then(() => {
+      if (!stopped) stop = subscribe();
+    })
+    .catch(() => undefined);
+  return () => {
+    stopped = true;
+    const end = stop;
+    stop = null;
+    end?.();
+  };
+}

@@ -1,5 +1,3 @@
-import { EXIT_NOTE, handlePopScope, onBackAction } from './backNavigation';
-import { isPortalLink, portalLinkScheme, routeNavigation } from './linkRouting';
 import type { PortalSettings } from './portalSettings';
 import type { ScreenFields, ScreenHost } from './screenTypes';
 import {
@@ -9,7 +7,6 @@ import {
   requestAppPermissions,
   type PermissionsDeps,
 } from '../device/permissionsFlow';
-import { showFileSelectorDialog } from '../device/photoAttachment';
 import {
   adoptPendingPhoto,
   offeredWaitingPhoto,
@@ -24,6 +21,18 @@ import type { PlatformServices } from '../platform/services';
 import type { EmbeddedWebView, NavigationVerdict, ResourceError } from '../platform/webView';
 
 const WHITE = 0xffffffff;
+
+// What the screen needs only after the start (the rules of links, of the back action and of the
+// file chooser) is evaluated as a link, a navigation, a back press or a file input first needs
+// it, not before the first page is asked for.
+/* eslint-disable @typescript-eslint/no-require-imports -- requires, to run when first used */
+const linkRules = (): typeof import('./linkRouting') =>
+  require('./linkRouting') as typeof import('./linkRouting');
+const backRules = (): typeof import('./backNavigation') =>
+  require('./backNavigation') as typeof import('./backNavigation');
+const fileChooser = (): typeof import('../device/photoAttachment') =>
+  require('../device/photoAttachment') as typeof import('../device/photoAttachment');
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 export interface ScreenSettings extends PortalSettings {
   userAgent: string;
@@ -284,6 +293,7 @@ export class _WebViewScreenState {
 
   private _isPortalLink(url: unknown): url is string {
     const { portalDomain, portalLoginUrl } = this.settings;
+    const { isPortalLink, portalLinkScheme } = linkRules();
     return isPortalLink(url, portalDomain, portalLinkScheme(portalLoginUrl));
   }
 
@@ -340,17 +350,18 @@ export class _WebViewScreenState {
   // --- link routing and back ------------------------------------------------------------------
 
   _onNavigationRequest = (url: string): NavigationVerdict | Promise<NavigationVerdict> =>
-    routeNavigation(url, {
+    linkRules().routeNavigation(url, {
       launcher: this.services.launcher,
       portalDomain: this.settings.portalDomain,
     });
 
   /** The back hook: the screen is never left directly, so didPop is always false here. */
   _onBackAction = (): void => {
-    onBackAction(false, () => this._handlePopScope(), this.services.appCloser);
+    backRules().onBackAction(false, () => this._handlePopScope(), this.services.appCloser);
   };
 
   async _handlePopScope(): Promise<boolean> {
+    const { EXIT_NOTE, handlePopScope } = backRules();
     const outcome = await handlePopScope({
       controller: this._controller,
       clock: this.services.clock,
@@ -402,7 +413,7 @@ export class _WebViewScreenState {
   };
 
   _showFileSelectorDialog(): Promise<string[]> {
-    return showFileSelectorDialog({
+    return fileChooser().showFileSelectorDialog({
       host: this.host,
       permissions: this.services.permissions,
       imagePicker: this._imagePicker,

@@ -1,7 +1,6 @@
 import * as NavigationBar from 'expo-navigation-bar';
-import { setStatusBarStyle } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { AppState, BackHandler, type AppStateStatus } from 'react-native';
+import { AppState, BackHandler, StatusBar, type AppStateStatus } from 'react-native';
 
 import { nativeAppCloser } from './appClose';
 import { nativeBackAction } from './backAction';
@@ -14,7 +13,6 @@ import type { SystemBarStyle } from '../systemBars';
 // the seam: what they pass on is what a phone acts on.
 
 jest.mock('expo-navigation-bar', () => ({ setStyle: jest.fn() }));
-jest.mock('expo-status-bar', () => ({ setStatusBarStyle: jest.fn() }));
 jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn(async () => undefined) }));
 
 afterEach(() => jest.restoreAllMocks());
@@ -116,7 +114,10 @@ describe('the wall clock', () => {
 });
 
 describe('the system bars', () => {
-  beforeEach(() => jest.clearAllMocks());
+  beforeEach(() => {
+    jest.clearAllMocks();
+    jest.spyOn(StatusBar, 'setBarStyle').mockImplementation(() => undefined);
+  });
 
   const style = (icons: 'dark' | 'light', colour: number): SystemBarStyle => ({
     navigationBarColor: colour,
@@ -127,15 +128,15 @@ describe('the system bars', () => {
   });
 
   it.each([
-    ['white bars with dark icons', style('dark', 0xffffffff), '#FFFFFF', 'dark'],
-    ['navy bars with light icons', style('light', 0xff1e3a8a), '#1E3A8A', 'light'],
+    ['white bars with dark icons', style('dark', 0xffffffff), '#FFFFFF', 'dark', 'dark-content'],
+    ['navy bars with light icons', style('light', 0xff1e3a8a), '#1E3A8A', 'light', 'light-content'],
   ])(
     'paints %s: the root view beneath them, and each bar its icons',
-    (_case, bars, root, icons) => {
+    (_case, bars, root, icons, statusIcons) => {
       nativeSystemBars.apply(bars);
       expect(jest.mocked(SystemUI.setBackgroundColorAsync).mock.calls).toEqual([[root]]);
       // Without animation: the style holds from the first frame.
-      expect(jest.mocked(setStatusBarStyle).mock.calls).toEqual([[icons, false]]);
+      expect(jest.mocked(StatusBar.setBarStyle).mock.calls).toEqual([[statusIcons, false]]);
       expect(jest.mocked(NavigationBar.setStyle).mock.calls).toEqual([[icons]]);
       jest.clearAllMocks();
     },

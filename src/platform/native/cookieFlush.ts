@@ -1,4 +1,8 @@
-import { nativeLifecycle } from './lifecycle';
+/** The app state's module, evaluated as the surface mounts rather than at start. */
+function lifecycle(): typeof import('./lifecycle').nativeLifecycle {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require, to run when wanted
+  return (require('./lifecycle') as typeof import('./lifecycle')).nativeLifecycle;
+}
 
 /** The cookie manager's module, evaluated on the first write rather than at start. */
 function cookieManager(): typeof import('@preeternal/react-native-cookie-manager').default {
@@ -13,7 +17,7 @@ function cookieManager(): typeof import('@preeternal/react-native-cookie-manager
  * Answers a function that stops it. A failed write changes nothing: the engine's own writes go on.
  */
 export function flushCookiesInBackground(): () => void {
-  return nativeLifecycle.subscribe((state) => {
+  return lifecycle().subscribe((state) => {
     if (state !== 'paused') return;
     Promise.resolve()
       .then(() => cookieManager().flush())

@@ -1,6 +1,5 @@
 import { NativeEventEmitter, NativeModules } from 'react-native';
 
-import { pageKindOfResource } from '../pageResources';
 import type {
   FileChooserHook,
   FileChooserRequest,
@@ -15,6 +14,11 @@ import type {
  * and gives the answer back, and the native side answers the engine with it. The engine reads a
  * chosen file itself: no byte of it crosses to JavaScript.
  */
+
+/** The engine's resource names, read at a page's first request rather than at start. */
+const pageResources = (): typeof import('../pageResources') =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require, to run when wanted
+  require('../pageResources') as typeof import('../pageResources');
 
 export const FILE_CHOOSER_EVENT = 'SorvantiEngine.fileChooser';
 export const PERMISSION_REQUEST_EVENT = 'SorvantiEngine.permissionRequest';
@@ -40,7 +44,8 @@ export interface EngineCallbackModule {
 export function kindsOfResources(resources: readonly unknown[]): PageResourceKind[] {
   const kinds: PageResourceKind[] = [];
   for (const resource of resources) {
-    const kind = typeof resource === 'string' ? pageKindOfResource(resource) : undefined;
+    const kind =
+      typeof resource === 'string' ? pageResources().pageKindOfResource(resource) : undefined;
     if (kind !== undefined && !kinds.includes(kind)) kinds.push(kind);
   }
   return kinds;

@@ -12,7 +12,11 @@ import RNCWebViewModule from 'react-native-webview/src/NativeRNCWebViewModule';
 import { Commands } from 'react-native-webview/src/RNCWebViewNativeComponent';
 
 import { FILE_CHOOSER_EVENT, PERMISSION_REQUEST_EVENT } from './engineCallbacks';
-import { createNativeWebView as createWebViewFor, LATE_ALLOW_WINDOW_MS } from './webView';
+import {
+  createNativeWebView as createWebViewFor,
+  firstPage,
+  LATE_ALLOW_WINDOW_MS,
+} from './webView';
 import {
   engineAsks,
   engineHost,
@@ -129,6 +133,20 @@ function setup(options: { loadFirst?: string[] } = {}) {
 // --- tests ------------------------------------------------------------------------------------
 
 describe('createNativeWebView on the library’s real Android wrapper', () => {
+  // The first test of the file: no surface has mounted before it.
+  it('lets what waits for the first page go once its surface’s first frame is committed', async () => {
+    const settled = jest.fn();
+    void firstPage.after().then(settled);
+    const webView = createNativeWebView();
+    webView.loadUrl(LOGIN);
+    await flush();
+    expect(settled).not.toHaveBeenCalled();
+    const { Surface } = webView;
+    render(<Surface visible />);
+    await flush();
+    expect(settled).toHaveBeenCalledTimes(1);
+  });
+
   it('hands the settings issued before mount to the native view', () => {
     setup();
     expect(host().props).toMatchObject({

@@ -31,8 +31,7 @@ import { argbToCss, isArgb } from '../../lib/color';
 import { createStore } from '../../lib/store';
 import { browserSchemeOf } from '../../lib/uri';
 import type { EmbeddedWebView, WebViewPortal } from '../webView';
-import { WebViewCore } from '../webViewCore.shared';
-import { flushCookiesInBackground } from './cookieFlush';
+import { firstPageMoment, WebViewCore } from '../webViewCore.shared';
 import {
   EngineCallbacks,
   listenToEngine,
@@ -41,9 +40,21 @@ import {
 } from './engineCallbacks';
 import { KeyboardAwareFrame } from './keyboardFrame';
 import { RendererRecovery } from './rendererRecovery';
-import { toPercent } from './webViewValues';
 
 type NativeWebViewRef = ComponentRef<typeof RNCWebView>;
+
+/** The first page's moment of the Android web view (see bindPlatform). */
+export const firstPage = firstPageMoment();
+
+/** How a progress report reads, evaluated at the first one: the first frame has none. */
+const progressValues = (): typeof import('./webViewValues') =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require, to run when wanted
+  require('./webViewValues') as typeof import('./webViewValues');
+
+/** The cookie writer, evaluated as the surface mounts: the first frame does not wait for it. */
+const cookieFlush = (): typeof import('./cookieFlush') =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require, to run when wanted
+  require('./cookieFlush') as typeof import('./cookieFlush');
 
 /** What the engine is told as props; stored as issued, applied when the surface mounts. */
 interface EngineSettings {
@@ -180,8 +191,11 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
         engine.engineViews.subscribe,
         engine.engineViews.getSnapshot,
       );
-      useEffect(flushCookiesInBackground, []);
+      useEffect(() => cookieFlush().flushCookiesInBackground(), []);
       useEffect(() => engine.listenWhileMounted(), []);
+      // The frame just committed gave the engine's view its first page: what waits for that may
+      // go now.
+      useEffect(() => firstPage.reached(), []);
       return (
         <KeyboardAwareFrame>
           <EngineView key={current} engine={engine} view={current} />
@@ -384,7 +398,7 @@ class NativeWebViewEngine extends WebViewCore implements EmbeddedWebView {
 
   onLoadProgress = ({ nativeEvent }: WebViewProgressEvent): void => {
     if (typeof nativeEvent.canGoBack === 'boolean') this.latestCanGoBack = nativeEvent.canGoBack;
-    const progress = toPercent(nativeEvent.progress);
+    const progress = progressValues().toPercent(nativeEvent.progress);
     if (progress !== undefined) this.emit((hooks) => hooks.progressChanged(progress));
   };
 

@@ -1,7 +1,8 @@
-import { useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { EmbeddedWebView, WebViewPortal, WebViewSurfaceProps } from '../webView';
+import { firstPageMoment } from '../webViewCore.shared';
 import { dispatchBackKey } from './backAction';
 import {
   BrowserWebView,
@@ -347,8 +348,13 @@ interface FrameSurfaceProps extends WebViewSurfaceProps {
   present: (visible: boolean) => void;
 }
 
+/** The first page's moment of the browser web view (see bindPlatform). */
+export const firstPage = firstPageMoment();
+
 function FrameSurface({ place, present, visible }: FrameSurfaceProps) {
   useLayoutEffect(() => present(visible), [present, visible]);
+  // The frame just committed holds the frame of the first page: what waits for that may go now.
+  useEffect(() => firstPage.reached(), []);
   // On the web a View's ref is its element.
   return <View style={styles.fill} ref={place as unknown as React.Ref<View>} />;
 }

@@ -107,16 +107,39 @@ public final class SharedPhotosTest {
             final Sender sender = new Sender();
             final SharedPhotos.Outcome kept = SharedPhotos.receive(share(PHOTO, "image/jpeg"), OWN, sender, dir, 7);
             check(SharedPhotos.KEPT.equals(kept.status), "a JPEG share is kept");
-            check(kept.file != null && kept.file.getName().equals("shared-7.jpg"), "as shared-<id>.jpg, not the sender's name");
+            check(kept.file != null && kept.file.getName().matches("shared-7-\\d+\\.jpg"),
+                    "as shared-<time>-<n>.jpg, not the sender's name");
             check(kept.file != null && Arrays.equals(Files.readAllBytes(kept.file.toPath()), JPEG), "byte for byte");
             check(sender.opened.equals(List.of(PHOTO.toString())), "read once, from the shared URI");
 
-            // The next share replaces it: one at a time lives there.
             final byte[] png = Arrays.copyOf("\u0089PNG\r\n\u001a\n\0\0\0\rIHDR".getBytes(java.nio.charset.StandardCharsets.ISO_8859_1), 40);
             sender.bytes = png;
             final SharedPhotos.Outcome next = SharedPhotos.receive(share(PHOTO, "image/*"), OWN, sender, dir, 8);
-            check(SharedPhotos.KEPT.equals(next.status) && Arrays.equals(names(dir), new String[] {"shared-8.png"}),
-                    "a PNG replaces it, named .png by its bytes");
+            check(SharedPhotos.KEPT.equals(next.status) && next.file != null && next.file.getName().matches("shared-8-\\d+\\.png"),
+                    "a PNG, named .png by its bytes");
+        });
+
+        section("a share never deletes another's copy that JavaScript has still to keep", () -> {
+            // Two shares in quick succession: the first copy waits for JavaScript to keep it while
+            // the second is copied, in the same millisecond even.
+            final File dir = freshDir();
+            final Sender sender = new Sender();
+            final SharedPhotos.Outcome first = SharedPhotos.receive(share(PHOTO, "image/jpeg"), OWN, sender, dir, 5);
+            final SharedPhotos.Outcome second = SharedPhotos.receive(share(PHOTO, "image/jpeg"), OWN, sender, dir, 5);
+            check(first.file != null && second.file != null && !first.file.equals(second.file), "each copy has a file of its own");
+            check(first.file != null && first.file.isFile() && Arrays.equals(Files.readAllBytes(first.file.toPath()), JPEG),
+                    "the first copy is whole after the second's");
+            check(names(dir).length == 2, "both stay until JavaScript keeps them");
+
+            // A copy an earlier run never kept goes with the next share; a fresh one stays.
+            final File stale = new File(dir, "shared-1-1.jpg");
+            Files.write(stale.toPath(), JPEG);
+            final long now = 10L * SharedPhotos.STALE_MS;
+            check(stale.setLastModified(now - SharedPhotos.STALE_MS) && first.file.setLastModified(now - 1000),
+                    "(file times set)");
+            final SharedPhotos.Outcome third = SharedPhotos.receive(share(PHOTO, "image/jpeg"), OWN, sender, dir, now);
+            check(SharedPhotos.KEPT.equals(third.status) && !stale.exists(), "a stale copy is swept away");
+            check(first.file.isFile(), "a copy of moments ago is not");
         });
 
         section("a share in the clip data alone", () -> {
@@ -296,6 +319,77 @@ public final class SharedPhotosTest {
             new SorvantiEngineModule(context, new NavigationVerdicts(1000, NavigationVerdicts.Clock.SYSTEM)).takeShare(shared);
             check(shared.only() != null && "kept".equals(shared.only().getString("status")),
                     "the same photo shared again, starting a new task, is taken");
+        });
+
+        section("the module: two shares in quick succession, the last one waits", () -> {
+            final Phone.App context = new Phone.App();
+            context.cacheDir = Files.createTempDirectory("cache").toFile();
+            context.filesDir = Files.createTempDirectory("files").toFile();
+            final ContentResolver resolver = new ContentResolver(null) {};
+            context.resolver = resolver;
+            context.activity = new Activity();
+            final SorvantiEngineModule module =
+                    new SorvantiEngineModule(context, new NavigationVerdicts(1000, NavigationVerdicts.Clock.SYSTEM));
+            final byte[] secondPhoto = jpeg(4000);
+
+            module.onNewIntent(share(PHOTO, "image/jpeg"));
+            resolver.stubStream = new ByteArrayInputStream(JPEG);
+            final Answers first = new Answers();
+            module.takeShare(first);
+            final ReadableMap firstCopy = first.only();
+            // JavaScript has the first copy's path, and has not kept it yet, when the second lands.
+            module.onNewIntent(share(PHOTO, "image/jpeg"));
+            resolver.stubStream = new ByteArrayInputStream(secondPhoto);
+            final Answers second = new Answers();
+            module.takeShare(second);
+            final ReadableMap secondCopy = second.only();
+            check(firstCopy != null && secondCopy != null && "kept".equals(secondCopy.getString("status"))
+                    && !firstCopy.getString("path").equals(secondCopy.getString("path")), "two copies, two files");
+
+            final Answers keepFirst = new Answers();
+            module.keepWaitingPhoto(firstCopy.getString("path"), 1000, keepFirst);
+            check(keepFirst.settled().size() == 1 && keepFirst.answers.get(0) == null,
+                    "the first copy is still there to keep: no \"could not be read\"");
+            final Answers keepSecond = new Answers();
+            module.keepWaitingPhoto(secondCopy.getString("path"), 1001, keepSecond);
+            check(keepSecond.settled().size() == 1 && keepSecond.answers.get(0) == null, "the second is kept in its place");
+            final Answers take = new Answers();
+            module.takeWaitingPhoto(-1, take);
+            final Object handed = take.settled().get(0);
+            check(handed instanceof String && Arrays.equals(Files.readAllBytes(new File((String) handed).toPath()), secondPhoto),
+                    "the last share is the waiting photo");
+            check(names(new File(context.cacheDir, SorvantiEngineModule.SHARED_PHOTOS_DIR)).length == 0,
+                    "and no copy is left behind");
+        });
+
+        section("the module: a share while the app starts replaces the one that started it", () -> {
+            // Shared A started the app; B was shared into it before JavaScript asked for A.
+            final Phone.App context = new Phone.App();
+            context.cacheDir = Files.createTempDirectory("cache").toFile();
+            context.filesDir = Files.createTempDirectory("files").toFile();
+            final ContentResolver resolver = new ContentResolver(null) {};
+            resolver.stubStream = new ByteArrayInputStream(JPEG);
+            context.resolver = resolver;
+            final Activity activity = new Activity();
+            activity.stubTaskId = 3;
+            activity.stubIntent = share(PHOTO, "image/jpeg");
+            context.activity = activity;
+            final SorvantiEngineModule module =
+                    new SorvantiEngineModule(context, new NavigationVerdicts(1000, NavigationVerdicts.Clock.SYSTEM));
+            module.onNewIntent(share(Uri.parse("content://media/external/images/media/43"), "image/png"));
+            final Answers first = new Answers();
+            module.takeShare(first);
+            check(first.only() != null && "kept".equals(first.only().getString("status")), "B, the newer, is taken first");
+            resolver.stubStream = new ByteArrayInputStream(JPEG);
+            final Answers second = new Answers();
+            module.takeShare(second);
+            check(second.settled().size() == 1 && second.answers.get(0) == null, "and A is not handed on after it");
+
+            SorvantiEngineModule.forgetProcessForTests();
+            final Answers restarted = new Answers();
+            new SorvantiEngineModule(context, new NavigationVerdicts(1000, NavigationVerdicts.Clock.SYSTEM)).takeShare(restarted);
+            check(restarted.settled().size() == 1 && restarted.answers.get(0) == null,
+                    "nor when Android restarts the app with A's launch intent");
         });
 
         section("the module copies a share off the thread that asks for it", () -> {

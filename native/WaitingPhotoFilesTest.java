@@ -53,11 +53,11 @@ public final class WaitingPhotoFilesTest {
                     && kept.file.getName().equals("photo-1700000000000.jpg"), "it waits, named by when it was kept");
             check(!picked.exists(), "taken over, not copied");
 
-            final File handed = files.take();
+            final File handed = files.take(WaitingPhotoFiles.ANY);
             check(handed != null && handed.getParentFile().getName().equals("handed-photos")
                     && new String(Files.readAllBytes(handed.toPath()), StandardCharsets.UTF_8).equals("photo"),
                     "handed on into the cache with its bytes");
-            check(files.current() == null && files.take() == null, "and then gone");
+            check(files.current() == null && files.take(WaitingPhotoFiles.ANY) == null, "and then gone");
 
             write(new File(cache, "shared-photos"), "shared-1.png", "one");
             files.keep(new File(cache, "shared-photos/shared-1.png").getPath(), 2);
@@ -65,8 +65,25 @@ public final class WaitingPhotoFilesTest {
             files.keep(new File(cache, "shared-photos/shared-2.webp").getPath(), 3);
             check(Arrays.equals(names(new File(filesDir, "waiting-photo")), new String[] {"photo-3.webp"}),
                     "one photo at most: a newer one replaces it");
-            files.discard();
+            files.discard(WaitingPhotoFiles.ANY);
             check(files.current() == null, "discarded, nothing waits");
+        });
+
+        section("a sheet hands on or lets go only the photo it showed", () -> {
+            // The sheet showed photo A; a share kept B in its place before the member chose.
+            final File root = Files.createTempDirectory("app").toFile();
+            final File cache = new File(root, "cache");
+            final WaitingPhotoFiles files = new WaitingPhotoFiles(new File(root, "files"), cache);
+            files.keep(write(new File(cache, "shared-photos"), "shared-a.jpg", "A").getPath(), 50);
+            files.keep(write(new File(cache, "shared-photos"), "shared-b.jpg", "B").getPath(), 50);
+            final WaitingPhotoFiles.Kept b = files.current();
+            check(b != null && b.keptAt == 51, "kept in the same millisecond, B is told apart from A by its time");
+            check(files.take(50) == null, "A is no longer there to hand on");
+            files.discard(50);
+            check(files.current() != null, "nor to let go: B stays");
+            final File handed = files.take(51);
+            check(handed != null && new String(Files.readAllBytes(handed.toPath()), StandardCharsets.UTF_8).equals("B"),
+                    "B, shown, is handed on");
         });
 
         section("only the app's own cache is taken from", () -> {
@@ -125,11 +142,11 @@ public final class WaitingPhotoFilesTest {
                     "a path outside the cache is refused (rejected)");
 
             final SharedPhotosTest.Answers take = new SharedPhotosTest.Answers();
-            module.takeWaitingPhoto(take);
+            module.takeWaitingPhoto(-1, take);
             check(take.answers.size() == 1 && String.valueOf(take.answers.get(0)).endsWith("/cache/handed-photos/photo-42.png"),
                     "taken: the handed path");
             final SharedPhotosTest.Answers discard = new SharedPhotosTest.Answers();
-            module.discardWaitingPhoto(discard);
+            module.discardWaitingPhoto(-1, discard);
             check(discard.answers.size() == 1 && discard.answers.get(0) == null, "discard answers");
         });
 

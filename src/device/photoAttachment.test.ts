@@ -213,6 +213,55 @@ describe('showFileSelectorDialog', () => {
       expect(fakes.host.showAttachmentSheet).toHaveBeenCalledWith(null);
     });
 
+    describe('replaced by a share while the sheet is open', () => {
+      const SHARED = '/data/user/0/com.sorvanti.app/files/waiting-photo/photo-2.png';
+
+      /** The sheet shows photo A; a share keeps B in its place before the member chooses. */
+      function sharedMeanwhile(
+        choices: ((offer?: WaitingPhotoOffer | null) => SheetChoice | null)[],
+      ) {
+        const fakes = setup(async (offer) => {
+          if (fakes.host.showAttachmentSheet.mock.calls.length === 1) {
+            fakes.waitingPhotos.kept = { path: SHARED, keptAt: nowMs(fakes.clock) + 5 };
+          }
+          return choices.shift()?.(offer) ?? null;
+        });
+        fakes.waitingPhotos.kept = { path: WAITING, keptAt: nowMs(fakes.clock) };
+        return fakes;
+      }
+      const thumbnails = (fakes: ReturnType<typeof setup>) =>
+        fakes.host.showAttachmentSheet.mock.calls.map(([offer]) => offer?.thumbnailUri ?? null);
+
+      it('never hands the page a photo the sheet did not show: it comes back with the new one', async () => {
+        const fakes = sharedMeanwhile([() => 'waiting', () => 'waiting']);
+        await expect(fakes.run()).resolves.toEqual([
+          'file:///data/user/0/com.sorvanti.app/cache/handed/data/user/0/com.sorvanti.app/files/waiting-photo/photo-2.png',
+        ]);
+        expect(thumbnails(fakes)).toEqual([`file://${WAITING}`, `file://${SHARED}`]);
+        expect(fakes.waitingPhotos.kept).toBeNull();
+      });
+
+      it('answers no file when the member backs out of the sheet that came back', async () => {
+        const fakes = sharedMeanwhile([() => 'waiting', () => null]);
+        await expect(fakes.run()).resolves.toEqual([]);
+        expect(thumbnails(fakes)).toEqual([`file://${WAITING}`, `file://${SHARED}`]);
+        expect(fakes.waitingPhotos.kept?.path).toBe(SHARED);
+      });
+
+      it('lets go of the photo it showed, not the one that took its place', async () => {
+        const fakes = sharedMeanwhile([
+          (offer) => {
+            offer?.onDismiss();
+            return 'gallery';
+          },
+        ]);
+        fakes.imagePicker.pickImpl = async () => PHOTO;
+        await expect(fakes.run()).resolves.toEqual([PHOTO_URI]);
+        await Promise.resolve();
+        expect(fakes.waitingPhotos.kept?.path).toBe(SHARED);
+      });
+    });
+
     it.each<[string, (store: FakeWaitingPhotoStore) => void]>([
       ['it went meanwhile (another input used it)', (store) => void (store.kept = null)],
       [

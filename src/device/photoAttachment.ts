@@ -1,4 +1,4 @@
-import type { DeviceHost, WaitingPhotoOffer } from './deviceTypes';
+import type { DeviceHost, SheetChoice, WaitingPhotoOffer } from './deviceTypes';
 import { offeredWaitingPhoto } from './waitingPhoto';
 import { pathToFileUri } from '../lib/fileUri';
 import type { WallClock } from '../platform/clock';
@@ -13,6 +13,9 @@ export interface AttachmentDeps {
   waitingPhotos: WaitingPhotoStore;
   clock: WallClock;
 }
+
+/** How often one input offers a waiting photo that each time was replaced while the sheet was open. */
+const MAX_OFFERS = 3;
 
 /** One bill photo: quality 85, full size, rear camera, with its metadata. */
 const BILL_PHOTO_REQUEST: Readonly<PhotoRequest> = {
@@ -38,18 +41,25 @@ export async function showFileSelectorDialog({
   clock,
 }: AttachmentDeps): Promise<string[]> {
   try {
-    const waiting = await offeredWaitingPhoto({ store: waitingPhotos, clock });
-    const offer: WaitingPhotoOffer | null = waiting && {
-      thumbnailUri: waiting.thumbnailUri,
-      onDismiss: () => {
-        waitingPhotos.discard().catch(() => undefined);
-      },
-    };
-    const source = await host.showAttachmentSheet(offer);
-    if (source === 'waiting') {
-      // A page that asks again before the first has the photo finds nothing waiting: no file.
-      const path = await waitingPhotos.take();
-      return typeof path === 'string' && path !== '' ? [pathToFileUri(path)] : [];
+    let source: SheetChoice | null;
+    for (let offers = 1; ; offers += 1) {
+      const waiting = await offeredWaitingPhoto({ store: waitingPhotos, clock });
+      const offer: WaitingPhotoOffer | null = waiting && {
+        thumbnailUri: waiting.thumbnailUri,
+        onDismiss: () => {
+          waitingPhotos.discard(waiting.keptAt).catch(() => undefined);
+        },
+      };
+      source = await host.showAttachmentSheet(offer);
+      if (source !== 'waiting') break;
+      // Only the photo the sheet showed, never one that took its place meanwhile.
+      const path = waiting && (await waitingPhotos.take(waiting.keptAt));
+      if (typeof path === 'string' && path !== '') return [pathToFileUri(path)];
+      // A photo shared while the sheet was open replaced the one it showed: the sheet comes back
+      // with the one that waits now. A page that asks again before the first has the photo finds
+      // nothing waiting: no file.
+      const now = await offeredWaitingPhoto({ store: waitingPhotos, clock });
+      if (now === null || now.keptAt === waiting?.keptAt || offers >= MAX_OFFERS) return [];
     }
     if (source !== 'camera' && source !== 'gallery') return [];
     if (source === 'camera') {

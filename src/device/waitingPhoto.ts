@@ -91,7 +91,7 @@ export async function offeredWaitingPhoto(
     if (waiting === null) return null;
     // A clock set back since counts the photo as fresh, rather than losing it.
     if (nowMs(deps.clock) - waiting.keptAt < WAITING_PHOTO_MAX_AGE_MS) return waiting;
-    await deps.store.discard();
+    await deps.store.discard(waiting.keptAt);
     return null;
   } catch {
     return null;

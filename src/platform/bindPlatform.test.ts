@@ -19,7 +19,13 @@ function freshPlatform() {
     opened = (require('./native/webView') as typeof import('./native/webView')).firstPage.reached;
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
-  return { services: bind(), firstPageAsked: opened, AppState: rn.AppState, Linking: rn.Linking };
+  return {
+    services: bind(),
+    firstPageAsked: opened,
+    AppState: rn.AppState,
+    Linking: rn.Linking,
+    NativeModules: rn.NativeModules as Record<string, unknown>,
+  };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -68,5 +74,23 @@ describe('the Android services at start', () => {
     expect(addState).not.toHaveBeenCalled();
     expect(addLink).toHaveBeenCalledTimes(1);
     expect(() => stopLinks()).not.toThrow();
+  });
+
+  it('hands on the time of the waiting photo, so the module takes or lets go only that photo', async () => {
+    const { services, firstPageAsked, NativeModules } = freshPlatform();
+    const engine = {
+      takeWaitingPhoto: jest.fn(async () => null),
+      discardWaitingPhoto: jest.fn(async () => null),
+    };
+    NativeModules.SorvantiEngine = engine;
+    try {
+      firstPageAsked();
+      await services.waitingPhotos.take(42);
+      await services.waitingPhotos.discard(42);
+      expect(engine.takeWaitingPhoto.mock.calls).toEqual([[42]]);
+      expect(engine.discardWaitingPhoto.mock.calls).toEqual([[42]]);
+    } finally {
+      delete NativeModules.SorvantiEngine;
+    }
   });
 });

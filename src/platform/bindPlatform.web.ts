@@ -104,8 +104,8 @@ export function bindPlatform(): PlatformServices {
     waitingPhotos: {
       current: () => afterStart(() => photos().current()),
       keep: (path, keptAt) => afterStart(() => photos().keep(path, keptAt)),
-      take: () => afterStart(() => photos().take()),
-      discard: () => afterStart(() => photos().discard()),
+      take: (keptAt) => afterStart(() => photos().take(keptAt)),
+      discard: (keptAt) => afterStart(() => photos().discard(keptAt)),
     },
     connectivity: {
       onRestored: (listener) => subscribeAfterStart(() => connection().onRestored(listener)),

@@ -174,15 +174,16 @@ export class FakeWaitingPhotoStore implements WaitingPhotoStore {
     await this.keepImpl(path);
     this.kept = { path, keptAt };
   }
-  async take() {
+  async take(keptAt?: number) {
     this.calls.push('take');
     const kept = this.kept;
+    if (kept === null || (keptAt !== undefined && kept.keptAt !== keptAt)) return null;
     this.kept = null;
-    return kept && `${this.handedPrefix}${kept.path}`;
+    return `${this.handedPrefix}${kept.path}`;
   }
-  async discard() {
+  async discard(keptAt?: number) {
     this.calls.push('discard');
-    this.kept = null;
+    if (keptAt === undefined || this.kept?.keptAt === keptAt) this.kept = null;
   }
 }
 

@@ -44,10 +44,13 @@ describe('the waiting photo on Android', () => {
     module.takeWaitingPhoto.mockResolvedValueOnce('/data/user/0/app/cache/handed-photos/a.jpg');
     await expect(store.take()).resolves.toBe('/data/user/0/app/cache/handed-photos/a.jpg');
     module.takeWaitingPhoto.mockResolvedValueOnce(null);
-    await expect(store.take()).resolves.toBeNull();
+    await expect(store.take(42)).resolves.toBeNull();
     module.discardWaitingPhoto.mockResolvedValue(null);
     await store.discard();
-    expect(module.discardWaitingPhoto).toHaveBeenCalledTimes(1);
+    await store.discard(42);
+    // The module checks the photo that waits against the time; -1 for whichever waits.
+    expect(module.takeWaitingPhoto.mock.calls).toEqual([[-1], [42]]);
+    expect(module.discardWaitingPhoto.mock.calls).toEqual([[-1], [42]]);
   });
 
   it('fails a keep the module refuses, and every call without the module', async () => {

@@ -9,9 +9,10 @@ interface WaitingPhotoModule {
   waitingPhoto(): Promise<unknown>;
   /** Takes over a file of the app's cache; rejects for any other path. */
   keepWaitingPhoto(path: string, keptAt: number): Promise<unknown>;
-  /** The photo moved for a page to read: its absolute path, or null. */
-  takeWaitingPhoto(): Promise<unknown>;
-  discardWaitingPhoto(): Promise<unknown>;
+  /** The photo moved for a page to read: its absolute path, or null. Only the one kept then, unless -1. */
+  takeWaitingPhoto(keptAt: number): Promise<unknown>;
+  /** Only the one kept then, unless -1. */
+  discardWaitingPhoto(keptAt: number): Promise<unknown>;
 }
 
 function waitingPhotoModule(): WaitingPhotoModule {
@@ -28,6 +29,11 @@ function waitingPhotoOf(answer: unknown): WaitingPhoto | null {
   return { keptAt, thumbnailUri: pathToFileUri(path) };
 }
 
+/** The time the module checks the waiting photo against: -1 for whichever waits. */
+function expectedKeptAt(keptAt: number | undefined): number {
+  return keptAt === undefined || !Number.isFinite(keptAt) ? -1 : Math.max(0, Math.floor(keptAt));
+}
+
 /**
  * The waiting photo on Android: one file in the app's own files, kept by the app's native module
  * (modules/sorvanti-engine, WaitingPhotoFiles.java), which takes a photo over only from the app's
@@ -40,11 +46,11 @@ export const nativeWaitingPhotoStore: WaitingPhotoStore = {
   async keep(path, keptAt) {
     await waitingPhotoModule().keepWaitingPhoto(path, Math.floor(keptAt));
   },
-  async take() {
-    const path = await waitingPhotoModule().takeWaitingPhoto();
+  async take(keptAt) {
+    const path = await waitingPhotoModule().takeWaitingPhoto(expectedKeptAt(keptAt));
     return typeof path === 'string' && path.startsWith('/') ? path : null;
   },
-  async discard() {
-    await waitingPhotoModule().discardWaitingPhoto();
+  async discard(keptAt) {
+    await waitingPhotoModule().discardWaitingPhoto(expectedKeptAt(keptAt));
   },
 };

@@ -36,19 +36,23 @@ export function createBrowserWaitingPhotoStore(): WaitingPhotoStore {
     async keep(path, keptAt) {
       const file = pickedFileAt(path);
       if (!file) throw new Error(`No picked file at ${path}`);
-      const kept: KeptFile = { blob: file, name: file.name, type: file.type, keptAt };
+      const before = await read().catch(() => null);
+      // Two photos kept in the same millisecond stay apart by their time.
+      const at = before?.keptAt === keptAt ? keptAt + 1 : keptAt;
+      const kept: KeptFile = { blob: file, name: file.name, type: file.type, keptAt: at };
       await previewDb.put(KEY, kept);
     },
 
-    async take() {
+    async take(keptAt) {
       const kept = await read();
-      if (kept === null) return null;
+      if (kept === null || (keptAt !== undefined && kept.keptAt !== keptAt)) return null;
       await previewDb.remove(KEY);
       forgetThumbnail();
       return rememberPickedFile(new File([kept.blob], kept.name, { type: kept.type }));
     },
 
-    async discard() {
+    async discard(keptAt) {
+      if (keptAt !== undefined && (await read())?.keptAt !== keptAt) return;
       forgetThumbnail();
       await previewDb.remove(KEY);
     },

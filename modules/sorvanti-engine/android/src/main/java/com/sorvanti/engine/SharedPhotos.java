@@ -33,6 +33,12 @@ final class SharedPhotos {
     static final String TOO_LARGE = "too-large";
     static final String UNREADABLE = "unreadable";
 
+    /**
+     * A copy left this long in the folder is no longer wanted: JavaScript keeps a copy (moving it
+     * away) within moments of its share, so what stays is one an earlier run never kept.
+     */
+    static final long STALE_MS = 60L * 60 * 1000;
+
     private static final int HEADER_BYTES = 12;
     private static final int BUFFER_BYTES = 64 * 1024;
 
@@ -72,10 +78,11 @@ final class SharedPhotos {
     }
 
     /**
-     * Checks a share and copies its one image into {@code dir} as {@code shared-<id>.<ext>}.
+     * Checks a share and copies its one image into {@code dir} as {@code shared-<now>-<n>.<ext>}, a
+     * file of its own: a share that follows never touches a copy JavaScript has still to keep.
      * Never throws: whatever cannot be read is refused as unreadable, and nothing is left behind.
      */
-    static Outcome receive(Intent intent, String ownPackage, Source source, File dir, long id) {
+    static Outcome receive(Intent intent, String ownPackage, Source source, File dir, long now) {
         try {
             if (Intent.ACTION_SEND_MULTIPLE.equals(intent.getAction())) return Outcome.refused(SEVERAL);
             final ClipData clip = intent.getClipData();
@@ -89,7 +96,7 @@ final class SharedPhotos {
             if (uri == null) return Outcome.refused(NOT_IMAGE);
             if (!isOthersContent(uri, ownPackage)) return Outcome.refused(UNREADABLE);
             if (source.declaredSize(uri) > MAX_BYTES) return Outcome.refused(TOO_LARGE);
-            return copy(source, uri, dir, id);
+            return copy(source, uri, dir, now);
         } catch (RuntimeException e) {
             return Outcome.refused(UNREADABLE);
         }
@@ -135,15 +142,17 @@ final class SharedPhotos {
         return stream instanceof Uri ? (Uri) stream : null;
     }
 
-    private static Outcome copy(Source source, Uri uri, File dir, long id) {
-        if (!emptied(dir)) return Outcome.refused(UNREADABLE);
+    private static Outcome copy(Source source, Uri uri, File dir, long now) {
+        if (!dir.isDirectory() && !dir.mkdirs()) return Outcome.refused(UNREADABLE);
+        sweepStale(dir, now);
         File target = null;
         try (InputStream in = source.open(uri)) {
             if (in == null) return Outcome.refused(UNREADABLE);
             final byte[] head = readHead(in);
             final String extension = imageExtension(head);
             if (extension == null) return Outcome.refused(NOT_IMAGE);
-            target = new File(dir, "shared-" + id + "." + extension);
+            // Made new, under a name no other copy has (the same millisecond included).
+            target = File.createTempFile("shared-" + Math.max(0, now) + "-", "." + extension, dir);
             long total = head.length;
             try (OutputStream out = new FileOutputStream(target)) {
                 out.write(head);
@@ -198,16 +207,20 @@ final class SharedPhotos {
         return null;
     }
 
-    /** The folder, made or emptied: one share at a time lives there. */
-    private static boolean emptied(File dir) {
-        if (!dir.isDirectory() && !dir.mkdirs()) return false;
-        final File[] old = dir.listFiles();
-        if (old != null) for (File file : old) deleteQuietly(file);
-        return true;
+    /**
+     * Copies no longer wanted go: those left from long ago (a run that ended before JavaScript kept
+     * its copy). A fresh one may still be on its way to JavaScript and stays.
+     */
+    static void sweepStale(File dir, long now) {
+        final File[] files = dir.listFiles();
+        if (files == null) return;
+        for (File file : files) {
+            if (file.isFile() && now - file.lastModified() >= STALE_MS) deleteQuietly(file);
+        }
     }
 
     private static void deleteQuietly(File file) {
-        // A file that stays is emptied away with the next share.
+        // A file that stays goes with a later sweep of stale copies.
         file.delete();
     }
 

@@ -311,21 +311,29 @@ public final class SorvantiEngineModule extends ReactContextBaseJavaModule
         final Activity activity = getReactApplicationContext().getCurrentActivity();
         final Intent launch = activity == null ? null : activity.getIntent();
         synchronized (SHARES) {
+            final boolean launchNew = SharedPhotos.isShare(launch) && launch != takenLaunchIntent;
+            final boolean launchUntaken = launchNew && markLaunchShareTaken(activity, launch);
             if (pendingShare != null) {
+                // A share handed to the running app is newer than the one that started it, which it
+                // replaces: the launch share, not taken yet, is taken no more.
                 final Intent share = pendingShare;
                 pendingShare = null;
                 return share;
             }
-            if (!SharedPhotos.isShare(launch) || launch == takenLaunchIntent) return null;
-            takenLaunchIntent = launch;
-            final String mark = activity.getTaskId() + "\n" + SharedPhotos.sharedUri(launch);
-            final File marks = getReactApplicationContext().getFilesDir();
-            if (marks == null) return launch;
-            final File file = new File(marks, TAKEN_LAUNCH_SHARE_FILE);
-            if (mark.equals(readQuietly(file))) return null;
-            writeQuietly(file, mark);
-            return launch;
+            return launchUntaken ? launch : null;
         }
+    }
+
+    /** Marks the launch share taken; answers whether it was not taken before (in this task). */
+    private boolean markLaunchShareTaken(Activity activity, Intent launch) {
+        takenLaunchIntent = launch;
+        final String mark = activity.getTaskId() + "\n" + SharedPhotos.sharedUri(launch);
+        final File marks = getReactApplicationContext().getFilesDir();
+        if (marks == null) return true;
+        final File file = new File(marks, TAKEN_LAUNCH_SHARE_FILE);
+        if (mark.equals(readQuietly(file))) return false;
+        writeQuietly(file, mark);
+        return true;
     }
 
     /** A process that starts afresh (as after Android ended the app). */
@@ -394,21 +402,25 @@ public final class SorvantiEngineModule extends ReactContextBaseJavaModule
         }
     }
 
-    /** The waiting photo, moved for a page to read: its absolute path, or null when none waits. */
+    /**
+     * The waiting photo, moved for a page to read: its absolute path, or null when none waits, or
+     * when the one that waits was not kept at {@code keptAt} (-1: whichever waits).
+     */
     @ReactMethod
-    public void takeWaitingPhoto(Promise promise) {
+    public void takeWaitingPhoto(double keptAt, Promise promise) {
         try {
-            final File handed = waitingPhotoFiles().take();
+            final File handed = waitingPhotoFiles().take((long) keptAt);
             promise.resolve(handed == null ? null : handed.getAbsolutePath());
         } catch (IOException | RuntimeException e) {
             promise.reject("E_WAITING_PHOTO", String.valueOf(e.getMessage()));
         }
     }
 
+    /** Nothing waits any more: only the one kept at {@code keptAt} (-1: whichever waits). */
     @ReactMethod
-    public void discardWaitingPhoto(Promise promise) {
+    public void discardWaitingPhoto(double keptAt, Promise promise) {
         try {
-            waitingPhotoFiles().discard();
+            waitingPhotoFiles().discard((long) keptAt);
         } catch (RuntimeException e) {
             // What stays is emptied away with the next photo kept.
         }

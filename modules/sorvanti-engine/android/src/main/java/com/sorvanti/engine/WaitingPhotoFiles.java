@@ -20,6 +20,8 @@ import java.util.regex.Pattern;
 final class WaitingPhotoFiles {
     static final String WAITING_DIR = "waiting-photo";
     static final String HANDED_DIR = "handed-photos";
+    /** For take and discard: whichever photo waits. */
+    static final long ANY = -1;
 
     private static final Pattern NAME = Pattern.compile("photo-(\\d{1,15})\\.(jpg|jpeg|png|webp|gif|heic|heif)");
     private static final Pattern EXTENSION = Pattern.compile(".*\\.(jpg|jpeg|png|webp|gif|heic|heif)");
@@ -61,25 +63,38 @@ final class WaitingPhotoFiles {
             throw new IOException("Not a photo of the app's own cache: " + path);
         }
         final Matcher extension = EXTENSION.matcher(source.getName().toLowerCase(java.util.Locale.ROOT));
-        final String name = "photo-" + Math.max(0, keptAt) + "." + (extension.matches() ? extension.group(1) : "jpg");
+        final Kept before = current();
+        // The time tells one waiting photo from the next: two kept in the same millisecond stay apart.
+        final long at = before != null && before.keptAt == Math.max(0, keptAt) ? before.keptAt + 1 : Math.max(0, keptAt);
+        final String name = "photo-" + at + "." + (extension.matches() ? extension.group(1) : "jpg");
         emptied(waitingDir);
         move(source, new File(waitingDir, name));
     }
 
-    /** Moves the waiting photo into the cache for a page to read, and answers it; null when none waits. */
+    /**
+     * Moves the waiting photo into the cache for a page to read, and answers it; null when none
+     * waits, or when {@code keptAt} (not -1) is not the time the one that waits was kept.
+     */
     @Nullable
-    File take() throws IOException {
+    File take(long keptAt) throws IOException {
         final Kept kept = current();
-        if (kept == null) return null;
+        if (kept == null || (keptAt != ANY && kept.keptAt != keptAt)) return null;
         final File handedDir = new File(cacheDir, HANDED_DIR);
         emptied(handedDir);
         final File target = new File(handedDir, kept.file.getName());
         move(kept.file, target);
-        discard();
+        discardAll();
         return target;
     }
 
-    void discard() {
+    /** Nothing waits any more; given a time (not -1), only if the one that waits was kept then. */
+    void discard(long keptAt) {
+        final Kept kept = current();
+        if (keptAt != ANY && (kept == null || kept.keptAt != keptAt)) return;
+        discardAll();
+    }
+
+    private void discardAll() {
         final File[] files = waitingDir.listFiles();
         if (files != null) for (File file : files) deleteQuietly(file);
     }

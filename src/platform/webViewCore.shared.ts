@@ -1,3 +1,13 @@
+import type { WallClock } from './clock';
+import type { Connectivity } from './connectivity';
+import type { ImagePickerService } from './imagePicker';
+import type { IncomingLinks } from './incomingLinks';
+import type { IncomingShares } from './incomingShares';
+import type { AppLifecycle } from './lifecycle';
+import type { PermissionService } from './permissions';
+import type { ScreenReaderFocus } from './screenReader';
+import type { PlatformServices } from './services';
+import type { WaitingPhotoStore } from './waitingPhoto';
 import type {
   FileChooserHook,
   NavigationVerdict,
@@ -145,5 +155,79 @@ export function subscribeAfter(moment: FirstPageMoment, subscribe: () => () => v
     const end = stop;
     stop = null;
     end?.();
+  };
+}
+
+/** Each service's module, required when the service is first used (bindPlatform's loaders). */
+export interface ServiceModules {
+  lifecycle(): AppLifecycle;
+  links(): IncomingLinks;
+  shares(): IncomingShares;
+  connection(): Connectivity;
+  newPicker(): ImagePickerService;
+  photos(): WaitingPhotoStore;
+  access(): PermissionService;
+  screenReader(): ScreenReaderFocus;
+  clock(): WallClock;
+}
+
+/** What each platform binds as it is: the web view, the bars, and what they use at start. */
+export type ServicesAtStart = Pick<
+  PlatformServices,
+  'createWebView' | 'systemBars' | 'appCloser' | 'backAction' | 'launcher'
+>;
+
+/**
+ * The services of both platforms: each module is loaded on its service's first use, and what the
+ * screen's start asks of them (the start link and share, the pending photo, the subscriptions, the
+ * permissions) waits for the moment.
+ */
+export function servicesOnFirstUse(
+  moment: FirstPageMoment,
+  load: ServiceModules,
+  atStart: ServicesAtStart,
+): PlatformServices {
+  const after = <T>(call: () => Promise<T>): Promise<T> => callAfter(moment, call);
+  const subscribe = (start: () => () => void): (() => void) => subscribeAfter(moment, start);
+  return {
+    ...atStart,
+    createImagePicker() {
+      let picker: ImagePickerService | null = null;
+      const use = (): ImagePickerService => (picker ??= load.newPicker());
+      return {
+        pickPhoto: (source, request) => after(() => use().pickPhoto(source, request)),
+        takePendingPhoto: () => after(() => use().takePendingPhoto()),
+      };
+    },
+    permissions: {
+      requestAccess: (kinds) => after(() => load.access().requestAccess(kinds)),
+      currentStatus: (kind) => after(() => load.access().currentStatus(kind)),
+      openSettingsPage: () => after(() => load.access().openSettingsPage()),
+    },
+    clock: { nowMicros: () => load.clock().nowMicros() },
+    lifecycle: {
+      subscribe: (listener) => subscribe(() => load.lifecycle().subscribe(listener)),
+    },
+    incomingLinks: {
+      initialLink: () => after(() => load.links().initialLink()),
+      subscribe: (listener) => subscribe(() => load.links().subscribe(listener)),
+    },
+    incomingShares: {
+      initialShare: () => after(() => load.shares().initialShare()),
+      subscribe: (listener) => subscribe(() => load.shares().subscribe(listener)),
+    },
+    waitingPhotos: {
+      current: () => after(() => load.photos().current()),
+      keep: (path, keptAt) => after(() => load.photos().keep(path, keptAt)),
+      take: (keptAt) => after(() => load.photos().take(keptAt)),
+      discard: (keptAt) => after(() => load.photos().discard(keptAt)),
+    },
+    connectivity: {
+      onRestored: (listener) => subscribe(() => load.connection().onRestored(listener)),
+    },
+    screenReader: {
+      moveTo: (view) => load.screenReader().moveTo(view),
+      shutAway: (view, shut) => load.screenReader().shutAway(view, shut),
+    },
   };
 }

@@ -15,7 +15,7 @@ import {
   FIXTURES,
   openApp,
   openAtLogin,
-  setPortalReachable,
+  showConnectionError,
   startBrowser,
   waitForPage,
 } from './support/preview.mjs';
@@ -193,13 +193,7 @@ describe('accessibility of the app screens', () => {
 
   it('the connection-error view', async () => {
     const app = await openAtLogin(browser, { grant: ['camera', 'microphone'] });
-    try {
-      await setPortalReachable(false);
-      await app.portal.getByRole('link', { name: 'About the portal' }).click();
-      await app.page.getByTestId('connection-error').waitFor();
-    } finally {
-      await setPortalReachable(true);
-    }
+    await showConnectionError(app);
     assert.deepEqual(await violations(app.page), []);
     await app.context.close();
   });
@@ -326,13 +320,7 @@ describe('what is read out as it appears', () => {
   it('the connection-error view', async () => {
     const app = await openAtLogin(browser, { grant: ['camera', 'microphone'] });
     await markLiveRegions(app.page);
-    try {
-      await setPortalReachable(false);
-      await app.portal.getByRole('link', { name: 'About the portal' }).click();
-      await app.page.getByTestId('connection-error').waitFor();
-    } finally {
-      await setPortalReachable(true);
-    }
+    await showConnectionError(app);
     assert.equal(await inRegionFromBefore(app.page.getByTestId('connection-error')), 'polite');
     await app.context.close();
   });
@@ -348,13 +336,7 @@ describe('accessibility at font scale 2', () => {
     await settled(app.page.getByTestId('permissions-dialog'));
     assert.deepEqual(await violations(app.page), []);
     await app.page.getByRole('button', { name: 'Later' }).click();
-    try {
-      await setPortalReachable(false);
-      await app.portal.getByRole('link', { name: 'About the portal' }).click();
-      await app.page.getByTestId('connection-error').waitFor();
-    } finally {
-      await setPortalReachable(true);
-    }
+    await showConnectionError(app);
     assert.deepEqual(await violations(app.page), []);
     await app.context.close();
   });

@@ -18,6 +18,7 @@ import {
   recordWindowOpen,
   screenshot,
   setPortalReachable,
+  showConnectionError,
   startBrowser,
   takeAppWarnings,
   transientNote,
@@ -449,13 +450,7 @@ describe('back', () => {
     const app = await openAtLogin(browser, { grant: ['camera', 'microphone'] });
     await follow(app, 'About the portal', '/about');
     await follow(app, 'Home', '/home');
-    try {
-      await setPortalReachable(false);
-      await app.portal.getByRole('link', { name: 'About the portal' }).click();
-      await app.page.getByTestId('connection-error').waitFor();
-    } finally {
-      await setPortalReachable(true);
-    }
+    await showConnectionError(app);
 
     await app.page.keyboard.press('Escape');
     await waitForPage(app.page, '/home');

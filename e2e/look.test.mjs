@@ -22,7 +22,7 @@ import {
   openApp,
   openAtLogin,
   portalFrame,
-  setPortalReachable,
+  showConnectionError,
   waitForPage,
 } from './support/preview.mjs';
 
@@ -192,13 +192,7 @@ describe('the page while it loads', () => {
 describe('the connection-error view', () => {
   it('tells of a connection that failed', async () => {
     const app = await openLoaded({ grant: ['camera', 'microphone'] });
-    try {
-      await setPortalReachable(false);
-      await app.portal.getByRole('link', { name: 'About the portal' }).click();
-      await app.page.getByTestId('connection-error').waitFor();
-    } finally {
-      await setPortalReachable(true);
-    }
+    await showConnectionError(app);
     await app.page.getByTestId('logo').waitFor();
     await looksLike(app.page, 'error-connection');
     await app.context.close();
@@ -471,13 +465,7 @@ for (const fontScale of [1.3, 2]) {
 
     it('the connection-error view', async () => {
       const app = await openLoaded({ grant: ['camera', 'microphone'], fontScale });
-      try {
-        await setPortalReachable(false);
-        await app.portal.getByRole('link', { name: 'About the portal' }).click();
-        await app.page.getByTestId('connection-error').waitFor();
-      } finally {
-        await setPortalReachable(true);
-      }
+      await showConnectionError(app);
       await app.page.getByTestId('logo').waitFor();
       await grownLooksLike(app.page, 'error-connection', fontScale);
       await app.context.close();
@@ -525,10 +513,15 @@ describe('text that grows, at font scale 2 on a phone of 360 × 640 (a larger di
     '#root { flex-basis: 360px !important; width: 360px !important; } ' +
     '#sorvanti-preview-toasts { display: none !important; }';
 
+  /** @param {import('playwright-core').Page} page */
+  async function shortPhone(page) {
+    await page.setViewportSize(SHORT);
+    await page.addStyleTag({ content: NARROW });
+  }
+
   it('the dialog, its body scrolling', async () => {
     const app = await openLoaded({ fontScale: 2 });
-    await app.page.setViewportSize(SHORT);
-    await app.page.addStyleTag({ content: NARROW });
+    await shortPhone(app.page);
     const banner = app.page.getByTestId('permission-banner');
     await banner.getByRole('button', { name: 'Grant' }).click();
     await app.page.getByTestId('permissions-dialog').waitFor();
@@ -540,15 +533,8 @@ describe('text that grows, at font scale 2 on a phone of 360 × 640 (a larger di
 
   it('the connection-error view, within the screen', async () => {
     const app = await openLoaded({ grant: ['camera', 'microphone'], fontScale: 2 });
-    await app.page.setViewportSize(SHORT);
-    await app.page.addStyleTag({ content: NARROW });
-    try {
-      await setPortalReachable(false);
-      await app.portal.getByRole('link', { name: 'About the portal' }).click();
-      await app.page.getByTestId('connection-error').waitFor();
-    } finally {
-      await setPortalReachable(true);
-    }
+    await shortPhone(app.page);
+    await showConnectionError(app);
     await app.page.getByTestId('logo').waitFor();
     await grownLooksLike(app.page, 'error-connection-short', 2);
     await app.context.close();
@@ -559,8 +545,7 @@ describe('text that grows, at font scale 2 on a phone of 360 × 640 (a larger di
     await app.page.setInputFiles('#sorvanti-preview-share-file', BILL_PHOTO);
     await waitForPage(app.page, '/bills');
     await app.page.getByTestId('transient-note').waitFor({ state: 'detached', timeout: 10_000 });
-    await app.page.setViewportSize(SHORT);
-    await app.page.addStyleTag({ content: NARROW });
+    await shortPhone(app.page);
     await app.portal.getByLabel('Bill photo').click();
     await app.page.getByTestId('waiting-photo').waitFor();
     await app.page.mouse.move(0, 0);
@@ -571,8 +556,7 @@ describe('text that grows, at font scale 2 on a phone of 360 × 640 (a larger di
 
   it('the attachment sheet, within the screen', async () => {
     const app = await openLoaded({ grant: ['camera', 'microphone'], fontScale: 2 });
-    await app.page.setViewportSize(SHORT);
-    await app.page.addStyleTag({ content: NARROW });
+    await shortPhone(app.page);
     await follow(app, 'Go to the home page', '/home');
     await follow(app, 'Attach a bill photo', '/bills');
     await app.portal.getByLabel('Bill photo').click();

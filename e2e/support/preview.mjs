@@ -186,6 +186,21 @@ export async function setPortalReachable(reachable) {
 }
 
 /**
+ * Shows the connection-error view: with the demo portal unreachable, follows the login page's
+ * "About the portal" link and waits for the view; the portal is reachable again afterwards.
+ * @param {{ page: Page, portal: import('playwright-core').FrameLocator }} app
+ */
+export async function showConnectionError(app) {
+  try {
+    await setPortalReachable(false);
+    await app.portal.getByRole('link', { name: 'About the portal' }).click();
+    await app.page.getByTestId('connection-error').waitFor();
+  } finally {
+    await setPortalReachable(true);
+  }
+}
+
+/**
  * Saves a screenshot of the phone (the app's area) as e2e/artifacts/<name>.png.
  * @param {Page} page
  * @param {string} name

@@ -12,7 +12,6 @@ import android.os.Looper;
 import android.webkit.PermissionRequest;
 import android.webkit.ValueCallback;
 import android.webkit.WebChromeClient;
-import android.webkit.WebResourceRequest;
 import android.webkit.WebView;
 
 import com.facebook.react.bridge.JavaOnlyArray;
@@ -42,7 +41,6 @@ import java.nio.file.Path;
 import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.List;
-import java.util.Map;
 
 /**
  * The patched library's clients (RNCWebChromeClient, RNCWebViewClient, RNCWebViewModuleImpl, as
@@ -123,46 +121,6 @@ public final class EngineGlueTest {
         @Override
         public Intent createIntent() {
             return null;
-        }
-    }
-
-    private static final class Navigation implements WebResourceRequest {
-        final String url;
-        final boolean mainFrame;
-
-        Navigation(String url, boolean mainFrame) {
-            this.url = url;
-            this.mainFrame = mainFrame;
-        }
-
-        @Override
-        public Uri getUrl() {
-            return Uri.parse(url);
-        }
-
-        @Override
-        public boolean isForMainFrame() {
-            return mainFrame;
-        }
-
-        @Override
-        public boolean isRedirect() {
-            return false;
-        }
-
-        @Override
-        public boolean hasGesture() {
-            return true;
-        }
-
-        @Override
-        public String getMethod() {
-            return "GET";
-        }
-
-        @Override
-        public Map<String, String> getRequestHeaders() {
-            return Map.of();
         }
     }
 
@@ -382,8 +340,8 @@ public final class EngineGlueTest {
             final RNCWebView view = webView(context);
             final RecordingHooks hooks = new RecordingHooks();
             RNCWebViewAppHooks.install(hooks);
-            check(client.shouldOverrideUrlLoading(view, new Navigation(NEXT, true)), "a wait that runs out blocks");
-            check(client.shouldOverrideUrlLoading(view, new Navigation(NEXT + "#frame", false)), "a sub-frame's too");
+            check(client.shouldOverrideUrlLoading(view, new Phone.Navigation(NEXT, true)), "a wait that runs out blocks");
+            check(client.shouldOverrideUrlLoading(view, new Phone.Navigation(NEXT + "#frame", false)), "a sub-frame's too");
             check(client.shouldOverrideUrlLoading(view, "tel:+15550100"), "and one through the URL-only callback");
             final List<Boolean> topFrames = new ArrayList<>();
             for (WritableMap event : view.stubShouldStartEvents) {
@@ -397,7 +355,7 @@ public final class EngineGlueTest {
             final RNCWebView view = webView(context);
             RNCWebViewAppHooks.install(null);
             view.stubOnShouldStart = () -> library.shouldStartLoadWithLockIdentifier(true, lockIdentifier(view));
-            check(client.shouldOverrideUrlLoading(view, new Navigation(NEXT, true)),
+            check(client.shouldOverrideUrlLoading(view, new Phone.Navigation(NEXT, true)),
                     "without the app's hooks a navigation is blocked, even with an allow in time");
         }
         for (boolean allow : new boolean[] {true, false}) {
@@ -405,7 +363,7 @@ public final class EngineGlueTest {
             final NavigationVerdictsTest.FakeClock clock = new NavigationVerdictsTest.FakeClock();
             final SorvantiEngineModule module = installed(context, clock);
             view.stubOnShouldStart = () -> library.shouldStartLoadWithLockIdentifier(allow, lockIdentifier(view));
-            check(client.shouldOverrideUrlLoading(view, new Navigation(NEXT, true)) == !allow,
+            check(client.shouldOverrideUrlLoading(view, new Phone.Navigation(NEXT, true)) == !allow,
                     "a verdict in time decides (" + allow + ")");
             check(clock.waits.isEmpty(), "a verdict before the wait needs no wait");
             Looper.stubRunMainQueue();
@@ -416,10 +374,10 @@ public final class EngineGlueTest {
             final RNCWebView view = webView(context);
             final NavigationVerdictsTest.FakeClock clock = new NavigationVerdictsTest.FakeClock();
             final SorvantiEngineModule module = installed(context, clock);
-            check(client.shouldOverrideUrlLoading(view, new Navigation(NEXT, true)), "no verdict within the wait: blocked");
+            check(client.shouldOverrideUrlLoading(view, new Phone.Navigation(NEXT, true)), "no verdict within the wait: blocked");
             check(clock.waits.equals(List.of(NavigationVerdicts.VERDICT_WAIT_MILLIS)), "after a second: " + clock.waits);
             final double main = lockIdentifier(view);
-            check(client.shouldOverrideUrlLoading(view, new Navigation("tel:+15550100", false)),
+            check(client.shouldOverrideUrlLoading(view, new Phone.Navigation("tel:+15550100", false)),
                     "a sub-frame's link for another app without a verdict: blocked");
             final double frame = lockIdentifier(view);
             library.shouldStartLoadWithLockIdentifier(true, frame);
@@ -444,19 +402,19 @@ public final class EngineGlueTest {
             final RNCWebView view = webView(context);
             final NavigationVerdictsTest.FakeClock clock = new NavigationVerdictsTest.FakeClock();
             final SorvantiEngineModule module = installed(context, clock);
-            check(client.shouldOverrideUrlLoading(view, new Navigation(NEXT, true)), "the first wait runs out: blocked");
+            check(client.shouldOverrideUrlLoading(view, new Phone.Navigation(NEXT, true)), "the first wait runs out: blocked");
             final int asked = view.stubShouldStartEvents.size();
             clock.waits.clear();
             for (String url : new String[] {"https://pay.example/3ds/step2", "http://pay.example/", "about:blank",
                     "data:text/html,<p>1</p>", "blob:https://pay.example/5", "javascript:void(0)", "filesystem:https://pay.example/a"}) {
-                check(!client.shouldOverrideUrlLoading(view, new Navigation(url, false)),
+                check(!client.shouldOverrideUrlLoading(view, new Phone.Navigation(url, false)),
                         "a frame's page loads in its frame at once, stalled or not: " + url);
             }
             check(view.stubShouldStartEvents.size() == asked && clock.waits.isEmpty(), "without asking JavaScript or waiting");
-            check(client.shouldOverrideUrlLoading(view, new Navigation("intent://scan#Intent;end", false)),
+            check(client.shouldOverrideUrlLoading(view, new Phone.Navigation("intent://scan#Intent;end", false)),
                     "a frame's link for another app still asks, and is blocked while stalled");
             check(view.stubShouldStartEvents.size() == asked + 1, "it went to JavaScript, which hands it over");
-            check(client.shouldOverrideUrlLoading(view, new Navigation("https://pay.example/", true)),
+            check(client.shouldOverrideUrlLoading(view, new Phone.Navigation("https://pay.example/", true)),
                     "a main-frame page still waits for its verdict");
             module.invalidate();
         }
@@ -464,13 +422,13 @@ public final class EngineGlueTest {
             // The same page started again (a reload) since the block: the late allow is for the old one.
             final RNCWebView view = webView(context);
             final SorvantiEngineModule module = installed(context, new NavigationVerdictsTest.FakeClock());
-            check(client.shouldOverrideUrlLoading(view, new Navigation(NEXT, true)), "blocked");
+            check(client.shouldOverrideUrlLoading(view, new Phone.Navigation(NEXT, true)), "blocked");
             final double reloaded = lockIdentifier(view);
             client.onPageStarted(view, PAGE, null);
             library.shouldStartLoadWithLockIdentifier(true, reloaded);
             Looper.stubRunMainQueue();
             check(view.stubLoads.isEmpty(), "a page started since the block drops its late allow: " + view.stubLoads);
-            check(client.shouldOverrideUrlLoading(view, new Navigation(NEXT + "?2", true)), "blocked");
+            check(client.shouldOverrideUrlLoading(view, new Phone.Navigation(NEXT + "?2", true)), "blocked");
             library.shouldStartLoadWithLockIdentifier(true, lockIdentifier(view));
             Looper.stubRunMainQueue();
             check(view.stubLoads.equals(List.of(NEXT + "?2")), "on the page as it is now, a late allow loads: " + view.stubLoads);
@@ -482,9 +440,9 @@ public final class EngineGlueTest {
             reloading.javaScript = null;
             final RNCWebView view = webView(reloading);
             final SorvantiEngineModule module = installed(reloading, new NavigationVerdictsTest.FakeClock());
-            check(client.shouldOverrideUrlLoading(view, new Navigation(NEXT, true)), "without a runtime a navigation is blocked");
+            check(client.shouldOverrideUrlLoading(view, new Phone.Navigation(NEXT, true)), "without a runtime a navigation is blocked");
             check(view.stubShouldStartEvents.isEmpty() && reloading.stubViewEvents.isEmpty(), "and nobody is asked");
-            check(!client.shouldOverrideUrlLoading(view, new Navigation("https://pay.example/", false)), "a frame's page still loads");
+            check(!client.shouldOverrideUrlLoading(view, new Phone.Navigation("https://pay.example/", false)), "a frame's page still loads");
             module.invalidate();
         }
         {
@@ -495,8 +453,8 @@ public final class EngineGlueTest {
             final SorvantiEngineModule module = installed(debugged, new NavigationVerdictsTest.FakeClock());
             final RNCWebViewClient fallback = new RNCWebViewClient();
             view.setWebViewClient(fallback);
-            check(fallback.shouldOverrideUrlLoading(view, new Navigation(NEXT, true)), "blocked");
-            check(fallback.shouldOverrideUrlLoading(view, new Navigation("tel:+15550100", false)), "blocked");
+            check(fallback.shouldOverrideUrlLoading(view, new Phone.Navigation(NEXT, true)), "blocked");
+            check(fallback.shouldOverrideUrlLoading(view, new Phone.Navigation("tel:+15550100", false)), "blocked");
             final List<Boolean> topFrames = new ArrayList<>();
             for (Event<?> event : view.getThemedReactContext().stubViewEvents) {
                 final WritableMap data = ((TopShouldStartLoadWithRequestEvent) event).stubData;
@@ -512,7 +470,7 @@ public final class EngineGlueTest {
             clock.interrupt = !realInterrupt;
             final SorvantiEngineModule module = installed(context, realInterrupt ? NavigationVerdicts.Clock.SYSTEM : clock);
             if (realInterrupt) Thread.currentThread().interrupt();
-            final boolean blocked = client.shouldOverrideUrlLoading(view, new Navigation(NEXT, true));
+            final boolean blocked = client.shouldOverrideUrlLoading(view, new Phone.Navigation(NEXT, true));
             Thread.interrupted();
             check(blocked, "an interrupted wait blocks the navigation (" + (realInterrupt ? "the thread's" : "the clock's") + ")");
             library.shouldStartLoadWithLockIdentifier(true, lockIdentifier(view));

@@ -2,9 +2,7 @@ package com.sorvanti.engine;
 
 import static com.sorvanti.engine.Checks.check;
 
-import android.net.Uri;
 import android.os.Looper;
-import android.webkit.WebResourceRequest;
 
 import com.facebook.react.uimanager.ThemedReactContext;
 import com.reactnativecommunity.webview.RNCWebView;
@@ -13,7 +11,6 @@ import com.reactnativecommunity.webview.RNCWebViewModuleImpl;
 
 import java.util.ArrayList;
 import java.util.List;
-import java.util.Map;
 import java.util.Random;
 import java.util.concurrent.atomic.AtomicReference;
 
@@ -29,44 +26,6 @@ public final class EngineThreadsTest {
         Checks.section("verdictsAroundTheEndOfTheWait", EngineThreadsTest::verdictsAroundTheEndOfTheWait);
         Checks.section("verdictWhileTheBlockIsRecorded", EngineThreadsTest::verdictWhileTheBlockIsRecorded);
         Checks.report("EngineThreadsTest");
-    }
-
-    private static final class Navigation implements WebResourceRequest {
-        final String url;
-
-        Navigation(String url) {
-            this.url = url;
-        }
-
-        @Override
-        public Uri getUrl() {
-            return Uri.parse(url);
-        }
-
-        @Override
-        public boolean isForMainFrame() {
-            return true;
-        }
-
-        @Override
-        public boolean isRedirect() {
-            return false;
-        }
-
-        @Override
-        public boolean hasGesture() {
-            return true;
-        }
-
-        @Override
-        public String getMethod() {
-            return "GET";
-        }
-
-        @Override
-        public Map<String, String> getRequestHeaders() {
-            return Map.of();
-        }
     }
 
     private static double lockIdentifier(RNCWebView view) {
@@ -110,7 +69,7 @@ public final class EngineThreadsTest {
             view.stubUrl = PAGE;
             view.stubLoads.clear();
             view.stubOnShouldStart = () -> modules[0] = modulesThread(library, allow, lockIdentifier(view), delayMicros, thrown);
-            final boolean blocked = client.shouldOverrideUrlLoading(view, new Navigation(url));
+            final boolean blocked = client.shouldOverrideUrlLoading(view, new Phone.Navigation(url, true));
             modules[0].join();
             Looper.stubRunMainQueue();
             final List<String> loads = new ArrayList<>(view.stubLoads);
@@ -162,7 +121,7 @@ public final class EngineThreadsTest {
         };
         view.stubOnShouldStart = () -> recording[0] = true;
         final String url = PAGE + "/next";
-        check(new RNCWebViewClient().shouldOverrideUrlLoading(view, new Navigation(url)), "the wait runs out: blocked");
+        check(new RNCWebViewClient().shouldOverrideUrlLoading(view, new Phone.Navigation(url, true)), "the wait runs out: blocked");
         modules[0].join();
         Looper.stubRunMainQueue();
         check(thrown.get() == null, "the modules thread ran without fault: " + thrown.get());

@@ -8,6 +8,7 @@ import android.content.pm.PackageManager;
 import android.net.Uri;
 import android.os.Looper;
 import android.webkit.PermissionRequest;
+import android.webkit.WebResourceRequest;
 import android.webkit.ValueCallback;
 
 import com.facebook.react.bridge.JavaScriptContextHolder;
@@ -21,6 +22,7 @@ import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.HashSet;
 import java.util.List;
+import java.util.Map;
 import java.util.Set;
 import java.util.concurrent.atomic.AtomicReference;
 
@@ -162,6 +164,47 @@ final class Phone {
             throw new IllegalStateException(what + " answered off the UI thread, on " + Thread.currentThread().getName());
         }
         if (answered) throw new IllegalStateException(what + " was already answered");
+    }
+
+    /** A navigation as the engine asks about it: a GET with a gesture, no redirect. */
+    static final class Navigation implements WebResourceRequest {
+        final String url;
+        final boolean mainFrame;
+
+        Navigation(String url, boolean mainFrame) {
+            this.url = url;
+            this.mainFrame = mainFrame;
+        }
+
+        @Override
+        public Uri getUrl() {
+            return Uri.parse(url);
+        }
+
+        @Override
+        public boolean isForMainFrame() {
+            return mainFrame;
+        }
+
+        @Override
+        public boolean isRedirect() {
+            return false;
+        }
+
+        @Override
+        public boolean hasGesture() {
+            return true;
+        }
+
+        @Override
+        public String getMethod() {
+            return "GET";
+        }
+
+        @Override
+        public Map<String, String> getRequestHeaders() {
+            return Map.of();
+        }
     }
 
     /** A page's file chooser, as the engine's filePathCallback. */

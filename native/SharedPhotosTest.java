@@ -31,6 +31,23 @@ public final class SharedPhotosTest {
 
     private SharedPhotosTest() {}
 
+    /** The app with cache and files folders of its own, reading shared files through resolver. */
+    private static Phone.App appReading(ContentResolver resolver) throws IOException {
+        final Phone.App context = new Phone.App();
+        context.cacheDir = Files.createTempDirectory("cache").toFile();
+        context.filesDir = Files.createTempDirectory("files").toFile();
+        context.resolver = resolver;
+        return context;
+    }
+
+    /** The app's activity in task taskId, started by a share of PHOTO. */
+    private static Activity startedByShare(int taskId) {
+        final Activity activity = new Activity();
+        activity.stubTaskId = taskId;
+        activity.stubIntent = share(PHOTO, "image/jpeg");
+        return activity;
+    }
+
     static byte[] jpeg(int size) {
         final byte[] bytes = new byte[size];
         bytes[0] = (byte) 0xff;
@@ -284,24 +301,17 @@ public final class SharedPhotosTest {
         section("the launch share, taken, is not taken again when Android restarts the app", () -> {
             // Android may end the app in the background (the camera in front, say) and start it
             // again in the same task with the same launch intent, whose share was taken then.
-            final Phone.App context = new Phone.App();
-            context.cacheDir = Files.createTempDirectory("cache").toFile();
-            context.filesDir = Files.createTempDirectory("files").toFile();
             final ContentResolver resolver = new ContentResolver(null) {};
             resolver.stubStream = new ByteArrayInputStream(JPEG);
-            context.resolver = resolver;
-            final Activity activity = new Activity();
-            activity.stubTaskId = 7;
-            activity.stubIntent = share(PHOTO, "image/jpeg");
+            final Phone.App context = appReading(resolver);
+            final Activity activity = startedByShare(7);
             context.activity = activity;
             final Answers first = new Answers();
             new SorvantiEngineModule(context, new NavigationVerdicts(1000, NavigationVerdicts.Clock.SYSTEM)).takeShare(first);
             check(first.only() != null && "kept".equals(first.only().getString("status")), "taken at the first start");
 
             SorvantiEngineModule.forgetProcessForTests();
-            final Activity restarted = new Activity();
-            restarted.stubTaskId = 7;
-            restarted.stubIntent = share(PHOTO, "image/jpeg");
+            final Activity restarted = startedByShare(7);
             context.activity = restarted;
             resolver.stubStream = new ByteArrayInputStream(JPEG);
             final Answers again = new Answers();
@@ -310,9 +320,7 @@ public final class SharedPhotosTest {
                     "the same task's launch share, in a new process, is not taken again");
 
             SorvantiEngineModule.forgetProcessForTests();
-            final Activity fresh = new Activity();
-            fresh.stubTaskId = 8;
-            fresh.stubIntent = share(PHOTO, "image/jpeg");
+            final Activity fresh = startedByShare(8);
             context.activity = fresh;
             resolver.stubStream = new ByteArrayInputStream(JPEG);
             final Answers shared = new Answers();
@@ -322,11 +330,8 @@ public final class SharedPhotosTest {
         });
 
         section("the module: two shares in quick succession, the last one waits", () -> {
-            final Phone.App context = new Phone.App();
-            context.cacheDir = Files.createTempDirectory("cache").toFile();
-            context.filesDir = Files.createTempDirectory("files").toFile();
             final ContentResolver resolver = new ContentResolver(null) {};
-            context.resolver = resolver;
+            final Phone.App context = appReading(resolver);
             context.activity = new Activity();
             final SorvantiEngineModule module =
                     new SorvantiEngineModule(context, new NavigationVerdicts(1000, NavigationVerdicts.Clock.SYSTEM));
@@ -364,15 +369,10 @@ public final class SharedPhotosTest {
 
         section("the module: a share while the app starts replaces the one that started it", () -> {
             // Shared A started the app; B was shared into it before JavaScript asked for A.
-            final Phone.App context = new Phone.App();
-            context.cacheDir = Files.createTempDirectory("cache").toFile();
-            context.filesDir = Files.createTempDirectory("files").toFile();
             final ContentResolver resolver = new ContentResolver(null) {};
             resolver.stubStream = new ByteArrayInputStream(JPEG);
-            context.resolver = resolver;
-            final Activity activity = new Activity();
-            activity.stubTaskId = 3;
-            activity.stubIntent = share(PHOTO, "image/jpeg");
+            final Phone.App context = appReading(resolver);
+            final Activity activity = startedByShare(3);
             context.activity = activity;
             final SorvantiEngineModule module =
                     new SorvantiEngineModule(context, new NavigationVerdicts(1000, NavigationVerdicts.Clock.SYSTEM));

@@ -74,6 +74,9 @@ function engineLink(engine: PreviewEngine, started: StartedFrame | null): Browse
   };
 }
 
+/** The frames that have been told to show a page. */
+const shownIn = new WeakSet<HTMLIFrameElement>();
+
 /**
  * The web view's <iframe> as the web view drives it (whichever element is the frame at the time);
  * `sandbox` applies from the next page on.
@@ -88,7 +91,11 @@ function iframePage(frame: () => HTMLIFrameElement, sandbox: () => string | unde
       const restriction = sandbox();
       if (restriction === undefined) element.removeAttribute('sandbox');
       else element.setAttribute('sandbox', restriction);
-      element.contentWindow?.location.replace(address);
+      // A frame still on its first, empty document takes its first page as its address, as a
+      // frame written with one does: no script context is made for the empty document first.
+      if (!element.hasAttribute('src') && !shownIn.has(element)) element.src = address;
+      else element.contentWindow?.location.replace(address);
+      shownIn.add(element);
     },
     post(message, origin) {
       try {
@@ -218,6 +225,8 @@ class FrameWebView extends BrowserWebView implements EmbeddedWebView {
   /** The frame element, for the focus check the core asks for. */
   private readonly shown: { element: HTMLIFrameElement | null };
   private holder: HTMLDivElement | null = null;
+  /** A frame of the web view's own in the holder, whose first page waits for the surface. */
+  private waitsForSurface = false;
   /** The frame the page made, until the first page is shown. */
   private started: StartedFrame | null;
   /** The frame as the core drives it: whichever element is the frame at the time. */
@@ -250,12 +259,17 @@ class FrameWebView extends BrowserWebView implements EmbeddedWebView {
     }
     window.addEventListener('message', this.onWindowMessage);
     document.addEventListener('securitypolicyviolation', this.onPolicyViolation);
-    if (made) this.holder = made.holder;
-    else if (movesFrames(document.body)) {
+    // The frame the page made is on its way already. A frame of the web view's own waits in the
+    // holder, laid out as it will be shown, and its first page is asked for as the surface
+    // mounts, as a phone's web view starts its first page once the view exists.
+    if (made) {
+      this.holder = made.holder;
+      this.attachFrame(this.page);
+    } else if (movesFrames(document.body)) {
       this.holder = frameHolder();
       this.holder.append(element);
+      this.waitsForSurface = true;
     }
-    if (this.holder) this.attachFrame(this.page);
   }
 
   readonly Surface = ({ visible }: WebViewSurfaceProps) => (
@@ -307,6 +321,10 @@ class FrameWebView extends BrowserWebView implements EmbeddedWebView {
       container.moveBefore(element, null);
       this.holder.remove();
       this.holder = null;
+      if (this.waitsForSurface) {
+        this.waitsForSurface = false;
+        this.attachFrame(this.page);
+      }
     } else {
       container.append(element);
       this.attachFrame(this.page);

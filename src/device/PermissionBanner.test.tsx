@@ -17,7 +17,7 @@ const BODY =
 const realTurn = () =>
   new Promise(jest.requireActual<typeof import('timers')>('timers').setImmediate);
 
-// Paper's dialog leaves the tree only once its closing animation has run.
+// The dialog leaves the tree only once its closing animation has run.
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 

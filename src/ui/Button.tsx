@@ -13,6 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { usePressRipple } from './pressRipple';
 import { sorvantiTheme } from './theme';
 import { withAlpha } from '../lib/color';
 
@@ -51,8 +52,9 @@ const RIPPLE_IN_FOREGROUND = Platform.OS === 'android' && Platform.Version >= 28
 
 /**
  * A Material 3 button: a label of one line in a box 40 high with rounded corners, filled
- * ('contained') or not ('text'), with an optional icon before the label. Android draws a ripple
- * in the label's colour; a browser tints it under the pointer.
+ * ('contained') or not ('text'), with an optional icon before the label. A press draws a ripple
+ * in the label's colour (Android its own, a browser pressRipple.web.tsx's); in a browser the
+ * button is also tinted under the pointer.
  */
 export function Button({
   mode = 'text',
@@ -83,6 +85,8 @@ export function Button({
   const borderRadius = typeof ownRadius === 'number' ? ownRadius : 5 * roundness;
   const label = StyleSheet.flatten(labelStyle) ?? {};
   const inert = disabled || !onPress;
+  const rippleColor = withAlpha(textColor, RIPPLE_OPACITY);
+  const ripple = usePressRipple(rippleColor);
   const look = looks[`${mode}${compact ? 'Compact' : icon ? 'WithIcon' : ''}`];
 
   return (
@@ -96,8 +100,9 @@ export function Button({
         accessibilityRole={accessibilityRole}
         accessibilityLabel={accessibilityLabel}
         accessibilityState={{ disabled: inert }}
+        {...ripple.handlers}
         android_ripple={{
-          color: withAlpha(textColor, RIPPLE_OPACITY),
+          color: rippleColor,
           borderless: true,
           foreground: RIPPLE_IN_FOREGROUND,
         }}
@@ -126,6 +131,7 @@ export function Button({
             {children}
           </Text>
         </View>
+        {ripple.wave}
       </Pressable>
     </View>
   );

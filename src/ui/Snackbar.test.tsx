@@ -43,18 +43,21 @@ describe('a note', () => {
     expect(last).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[string, number, boolean]>([
-    ['is never dismissed once taken away before its time', 1000, true],
-    ['stays for ever with an endless duration', Infinity, false],
-  ])('%s', (_case, duration, unmount) => {
+  it.each<[string, number, number | null]>([
+    ['is never dismissed once taken away while it comes in', 1000, 0],
+    ['is never dismissed once taken away before its time', 1000, COMING_IN_MS + 500],
+    ['stays for ever with an endless duration', Infinity, null],
+  ])('%s', (_case, duration, takenAwayAt) => {
     const onDismiss = jest.fn();
     const { unmount: takeAway } = render(
       <Snackbar duration={duration} onDismiss={onDismiss}>
         Saved
       </Snackbar>,
     );
-    advance(COMING_IN_MS + 500);
-    if (unmount) takeAway();
+    if (takenAwayAt !== null) {
+      advance(takenAwayAt);
+      takeAway();
+    }
     advance(10 * 60_000);
     expect(onDismiss).not.toHaveBeenCalled();
   });

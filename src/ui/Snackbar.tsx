@@ -57,17 +57,24 @@ export function Snackbar({
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    Animated.timing(opacity, {
+    let gone = false;
+    const comingIn = Animated.timing(opacity, {
       toValue: 1,
       duration: SHOW_MS,
       easing: SHOW_EASING,
       useNativeDriver: USE_NATIVE_DRIVER,
-    }).start(({ finished }) => {
-      if (finished && Number.isFinite(duration)) {
+    });
+    comingIn.start(({ finished }) => {
+      if (finished && !gone && Number.isFinite(duration)) {
         timer = setTimeout(() => latest.current(), duration);
       }
     });
-    return () => clearTimeout(timer);
+    // Taken away, even while it comes in, it is never dismissed.
+    return () => {
+      gone = true;
+      comingIn.stop();
+      clearTimeout(timer);
+    };
   }, [opacity, duration]);
 
   return (

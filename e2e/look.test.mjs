@@ -156,7 +156,7 @@ function openLoaded({ grant = [], fontScale = 1 } = {}) {
   });
 }
 
-/** Paper's dialog and notes glide in; a picture waits for the end. */
+/** The dialog and the notes glide in; a picture waits for the end. */
 const MOTION_MS = 800;
 
 describe('the loading screen', () => {

@@ -17,7 +17,7 @@ const BODY =
 const realTurn = () =>
   new Promise(jest.requireActual<typeof import('timers')>('timers').setImmediate);
 
-// Paper's dialog leaves the tree only once its closing animation has run.
+// The dialog leaves the tree only once its closing animation has run.
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -119,16 +119,22 @@ describe('permissions dialog', () => {
     expect(screen.getByText('Open Settings')).toHaveStyle({ color: palette.white });
   });
 
-  it.each([
+  it.each<[string, (app: Awaited<ReturnType<typeof openDialog>>) => void]>([
     ['"Later"', () => fireEvent.press(screen.getByRole('button', { name: 'Later' }))],
     ['a tap outside', () => fireEvent.press(screen.getByTestId('permissions-dialog-backdrop'))],
+    ['the back action', ({ backAction }) => act(() => backAction.press())],
   ])('%s closes it and does nothing else', async (_case, close) => {
-    const { permissions } = await openDialog();
-    close();
+    const app = await openDialog();
+    const { permissions, appCloser } = app;
+    close(app);
+    await settle();
     act(() => jest.runAllTimers());
     expect(screen.queryByTestId('permissions-dialog')).not.toBeOnTheScreen();
     expect(permissions.calls).not.toContain('openSettingsPage');
     expect(screen.getByTestId('permission-banner')).toBeOnTheScreen();
+    // The back action ends at the dialog: no exit note (the login page has nothing to go back to).
+    expect(screen.queryByTestId('transient-note')).not.toBeOnTheScreen();
+    expect(appCloser.closed).toBe(0);
   });
 
   it('"Open Settings" closes it, opens the settings page, and the return updates the banner', async () => {

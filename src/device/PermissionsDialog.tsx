@@ -1,10 +1,12 @@
 import { type RefObject, useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, useTheme } from 'react-native-paper';
 
 import type { ScreenReaderFocus, ScreenView } from '../platform/screenReader';
 import { AppIcon } from '../ui/AppIcon';
+import { Button } from '../ui/Button';
+import { Dialog, DialogActions, DialogContent } from '../ui/Dialog';
 import { palette } from '../ui/palette';
+import { sorvantiTheme } from '../ui/theme';
 
 export interface PermissionsDialogProps {
   visible: boolean;
@@ -15,7 +17,7 @@ export interface PermissionsDialogProps {
   opener: RefObject<ScreenView | null>;
 }
 
-/** The toolkit's buttons are 40 high: 4 more above and below make a 48 target. */
+/** The buttons are 40 high: 4 more above and below make a 48 target. */
 const BUTTON_SLOP = { top: 4, bottom: 4, left: 0, right: 0 };
 
 const DIALOG_TITLE = 'Permissions Required';
@@ -40,7 +42,6 @@ export function PermissionsDialog({
   screenReader,
   opener,
 }: PermissionsDialogProps) {
-  const { colors } = useTheme();
   const title = useRef<Text>(null);
   // Whether the focus is in the dialog; the title is laid out once the dialog has appeared.
   const holdsFocus = useRef(false);
@@ -63,18 +64,18 @@ export function PermissionsDialog({
           <Text
             ref={title}
             onLayout={takeFocus}
-            style={[styles.titleText, { color: colors.onSurface }]}
+            style={styles.titleText}
             accessibilityRole="header"
           >
             {DIALOG_TITLE}
           </Text>
         </View>
-        <Dialog.Content style={styles.content}>
+        <DialogContent style={styles.content}>
           <ScrollView keyboardShouldPersistTaps="always" disableScrollViewPanResponder>
-            <Text style={[styles.body, { color: colors.onSurfaceVariant }]}>{DIALOG_BODY}</Text>
+            <Text style={styles.body}>{DIALOG_BODY}</Text>
           </ScrollView>
-        </Dialog.Content>
-        <Dialog.Actions style={styles.actions}>
+        </DialogContent>
+        <DialogActions style={styles.actions}>
           <Button
             mode="text"
             onPress={onLater}
@@ -95,11 +96,13 @@ export function PermissionsDialog({
           >
             Open Settings
           </Button>
-        </Dialog.Actions>
+        </DialogActions>
       </View>
     </Dialog>
   );
 }
+
+const { colors } = sorvantiTheme;
 
 // Large text on a small screen: the dialog shrinks to the screen and its body scrolls, and the
 // buttons wrap to a second row rather than run off its edge. Where it all fits, none of it counts.
@@ -115,6 +118,6 @@ const styles = StyleSheet.create({
     marginHorizontal: 24,
     marginBottom: 16,
   },
-  titleText: { flex: 1, fontSize: 18, fontWeight: '700' },
-  body: { fontSize: 14, lineHeight: 14 * 1.4 },
+  titleText: { flex: 1, fontSize: 18, fontWeight: '700', color: colors.onSurface },
+  body: { fontSize: 14, lineHeight: 14 * 1.4, color: colors.onSurfaceVariant },
 });

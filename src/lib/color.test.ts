@@ -1,4 +1,4 @@
-import { argbToCss, isArgb } from './color';
+import { argbToCss, isArgb, withAlpha } from './color';
 
 describe('colours', () => {
   it.each<[number, string]>([
@@ -23,5 +23,14 @@ describe('colours', () => {
     ['#fff', false],
   ])('isArgb(%s) is %s', (value, answer) => {
     expect(isArgb(value)).toBe(answer);
+  });
+
+  it.each<[string, number, string]>([
+    ['#1E3A8A', 0.12, 'rgba(30, 58, 138, 0.12)'],
+    ['#ffffff', 0.06, 'rgba(255, 255, 255, 0.06)'],
+    ['rgba(28, 27, 31, 0.38)', 0.12, 'rgba(28, 27, 31, 0.38)'],
+    ['#FFF', 0.5, '#FFF'],
+  ])('withAlpha(%s, %s) is %s', (color, alpha, css) => {
+    expect(withAlpha(color, alpha)).toBe(css);
   });
 });

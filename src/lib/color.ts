@@ -12,3 +12,14 @@ export function argbToCss(argb: number): string {
   const rgb = (value & 0xffffff).toString(16).padStart(6, '0').toUpperCase();
   return alpha === 0xff ? `#${rgb}` : `#${rgb}${alpha.toString(16).padStart(2, '0').toUpperCase()}`;
 }
+
+/**
+ * A "#RRGGBB" colour at the given opacity, as "rgba(r, g, b, a)"; any other colour as it is (it
+ * then keeps its own opacity).
+ */
+export function withAlpha(color: string, alpha: number): string {
+  const hex = /^#([0-9a-f]{6})$/i.exec(color)?.[1];
+  if (hex === undefined) return color;
+  const value = parseInt(hex, 16);
+  return `rgba(${value >> 16}, ${(value >> 8) & 0xff}, ${value & 0xff}, ${alpha})`;
+}

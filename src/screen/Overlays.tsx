@@ -1,13 +1,12 @@
 import { memo, type RefObject, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Snackbar, ThemeProvider } from 'react-native-paper';
 
 import type { OverlayHost } from './overlayHost';
 import { AttachmentSheet } from '../device/AttachmentSheet';
 import { PermissionsDialog } from '../device/PermissionsDialog';
 import { argbToCss } from '../lib/color';
 import type { ScreenReaderFocus, ScreenView } from '../platform/screenReader';
-import { sorvantiTheme } from '../ui/theme';
+import { Snackbar } from '../ui/Snackbar';
 import { useAfterFirstFrame } from '../ui/useAfterFirstFrame';
 
 export interface OverlaysProps {
@@ -21,7 +20,6 @@ export interface OverlaysProps {
 /**
  * The sheet and the dialog, in a layer of their own over the whole screen that lets touches
  * through to the screen wherever none of them is. Memoised: they follow the overlay host alone.
- * They take the app's Paper theme here, as the first frame needs none of the toolkit's theming.
  */
 export const Overlays = memo(function Overlays({
   host,
@@ -38,25 +36,23 @@ export const Overlays = memo(function Overlays({
   const mounted = useAfterFirstFrame();
   return (
     <View style={styles.layer} pointerEvents="box-none">
-      <ThemeProvider theme={sorvantiTheme}>
-        <AttachmentSheet
-          visible={mounted && sheetOpen}
-          onClose={host.closeSheet}
-          waitingPhoto={sheetWaitingPhoto}
-          onDismissWaitingPhoto={host.dismissWaitingPhoto}
-          screenReader={screenReader}
-        />
-        <PermissionsDialog
-          visible={mounted && dialogOpen}
-          onLater={host.closeDialog}
-          onOpenSettings={() => {
-            host.closeDialog();
-            onOpenSettings();
-          }}
-          screenReader={screenReader}
-          opener={dialogOpener}
-        />
-      </ThemeProvider>
+      <AttachmentSheet
+        visible={mounted && sheetOpen}
+        onClose={host.closeSheet}
+        waitingPhoto={sheetWaitingPhoto}
+        onDismissWaitingPhoto={host.dismissWaitingPhoto}
+        screenReader={screenReader}
+      />
+      <PermissionsDialog
+        visible={mounted && dialogOpen}
+        onLater={host.closeDialog}
+        onOpenSettings={() => {
+          host.closeDialog();
+          onOpenSettings();
+        }}
+        screenReader={screenReader}
+        opener={dialogOpener}
+      />
     </View>
   );
 });
@@ -73,26 +69,23 @@ export const Notes = memo(function Notes({ host }: NotesProps) {
   const { note } = useSyncExternalStore(host.subscribe, host.getSnapshot);
   return (
     <View style={styles.layer} pointerEvents="box-none">
-      <ThemeProvider theme={sorvantiTheme}>
-        {note && (
-          <Snackbar
-            key={note.key}
-            testID="transient-note"
-            visible
-            duration={note.durationMs}
-            onDismiss={() => host.hideNote(note.key)}
-            wrapperStyle={note.placement === 'attached' ? styles.attachedWrapper : undefined}
-            style={[
-              note.placement === 'attached' ? styles.attached : undefined,
-              note.backgroundColor !== undefined
-                ? { backgroundColor: argbToCss(note.backgroundColor) }
-                : undefined,
-            ]}
-          >
-            {note.text}
-          </Snackbar>
-        )}
-      </ThemeProvider>
+      {note && (
+        <Snackbar
+          key={note.key}
+          testID="transient-note"
+          duration={note.durationMs}
+          onDismiss={() => host.hideNote(note.key)}
+          wrapperStyle={note.placement === 'attached' ? styles.attachedWrapper : undefined}
+          style={[
+            note.placement === 'attached' ? styles.attached : undefined,
+            note.backgroundColor !== undefined
+              ? { backgroundColor: argbToCss(note.backgroundColor) }
+              : undefined,
+          ]}
+        >
+          {note.text}
+        </Snackbar>
+      )}
     </View>
   );
 });

@@ -1,13 +1,22 @@
 // On the phone every layer is in the one bundle, but the banner's and the toolkit's modules are
-// mockEvaluated only once the screen wants them: the first frame runs none of the UI toolkit.
+// evaluated only once the screen wants them: the first frame runs none of the toolkit's
+// components (the Material buttons, dialog and notes).
 import { act, screen } from '@testing-library/react-native';
 
 import { startApp, settle } from '../testing/startApp';
 
 const mockEvaluated = new Set<string>();
-jest.mock('react-native-paper', () => {
-  mockEvaluated.add('react-native-paper');
-  return jest.requireActual('react-native-paper');
+jest.mock('../ui/Snackbar', () => {
+  mockEvaluated.add('Snackbar');
+  return jest.requireActual('../ui/Snackbar');
+});
+jest.mock('../ui/Dialog', () => {
+  mockEvaluated.add('Dialog');
+  return jest.requireActual('../ui/Dialog');
+});
+jest.mock('../ui/Button', () => {
+  mockEvaluated.add('Button');
+  return jest.requireActual('../ui/Button');
 });
 jest.mock('./toolkitLayers', () => {
   mockEvaluated.add('toolkitLayers');
@@ -35,7 +44,9 @@ it('evaluates neither the banner nor the toolkit for the first frame, the banner
   expect(screen.getByTestId('permission-banner')).toBeOnTheScreen();
 
   await act(async () => backAction.press());
-  expect(mockEvaluated).toEqual(new Set(['laterLayers', 'toolkitLayers', 'react-native-paper']));
+  expect(mockEvaluated).toEqual(
+    new Set(['laterLayers', 'toolkitLayers', 'Snackbar', 'Dialog', 'Button']),
+  );
   expect(screen.getByText('Press back again to exit')).toBeOnTheScreen();
   expect(webView.surfaceRenders).toBe(1);
 });

@@ -26,8 +26,8 @@ export interface SorvantiAppProps {
 }
 
 /**
- * The application frame: one screen, no routes. The layers that use the UI toolkit's themed
- * components take the app's theme themselves (see the screen's later layers).
+ * The application frame: one screen, no routes, no theme provider: the app's Material components
+ * read their theme as constants (src/ui/theme.ts).
  */
 export function SorvantiApp({ services }: SorvantiAppProps) {
   return (

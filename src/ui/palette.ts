@@ -1,6 +1,6 @@
 /**
- * Colours of the app's own screens. Kept apart from the Paper theme, so that what the first frame
- * draws needs nothing of the UI toolkit's theming.
+ * Colours of the app's own screens, apart from the Material theme (theme.ts) of the buttons, the
+ * dialog and the notes, which the first frame does not draw.
  */
 export const palette = {
   white: '#FFFFFF',

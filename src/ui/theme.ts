@@ -1,6 +1,4 @@
-// DefaultTheme is Paper's MD3 light theme under the name that release builds can import on its own
-// (babel.config.js); MD3LightTheme would pull in the whole library.
-import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { Platform } from 'react-native';
 
 import { lightSchemeColors } from './themeColors';
 
@@ -15,41 +13,26 @@ function blend(base: string, over: string, opacity: number): string {
 
 const c = lightSchemeColors;
 
-/** The app's one theme: light, also while the system is in dark mode. */
-export const sorvantiTheme: MD3Theme = {
-  ...MD3LightTheme,
+/** Material 3's type faces: Roboto where the browser has it, Android's own sans-serif on the phone. */
+const browserFace = 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif';
+const regularFace = Platform.select({ web: browserFace, default: 'sans-serif' });
+const mediumFace = Platform.select({ web: browserFace, default: 'sans-serif-medium' });
+
+/**
+ * The app's one theme for its buttons, dialog and notes: the light Material 3 scheme of the
+ * brand's seed (themeColors.ts), also while the system is in dark mode. The disabled and backdrop
+ * colours and the type scale are Material 3's baseline ones.
+ */
+export const sorvantiTheme = {
   dark: false,
+  /** The corner radius unit: a button takes 5 of it, the dialog 7, a note 1. */
+  roundness: 4,
   colors: {
-    ...MD3LightTheme.colors,
-    primary: c.primary,
-    onPrimary: c.onPrimary,
-    primaryContainer: c.primaryContainer,
-    onPrimaryContainer: c.onPrimaryContainer,
-    secondary: c.secondary,
-    onSecondary: c.onSecondary,
-    secondaryContainer: c.secondaryContainer,
-    onSecondaryContainer: c.onSecondaryContainer,
-    tertiary: c.tertiary,
-    onTertiary: c.onTertiary,
-    tertiaryContainer: c.tertiaryContainer,
-    onTertiaryContainer: c.onTertiaryContainer,
-    error: c.error,
-    onError: c.onError,
-    errorContainer: c.errorContainer,
-    onErrorContainer: c.onErrorContainer,
-    background: c.background,
-    onBackground: c.onBackground,
-    surface: c.surface,
-    onSurface: c.onSurface,
-    surfaceVariant: c.surfaceVariant,
-    onSurfaceVariant: c.onSurfaceVariant,
-    outline: c.outline,
-    outlineVariant: c.outlineVariant,
-    shadow: c.shadow,
-    scrim: c.scrim,
-    inverseSurface: c.inverseSurface,
-    inverseOnSurface: c.inverseOnSurface,
-    inversePrimary: c.inversePrimary,
+    ...c,
+    surfaceDisabled: 'rgba(28, 27, 31, 0.12)',
+    onSurfaceDisabled: 'rgba(28, 27, 31, 0.38)',
+    backdrop: 'rgba(50, 47, 55, 0.4)',
+    /** The surface tinted with the primary colour, one step per elevation level. */
     elevation: {
       level0: 'transparent',
       level1: blend(c.surface, c.primary, 0.05),
@@ -59,4 +42,20 @@ export const sorvantiTheme: MD3Theme = {
       level5: blend(c.surface, c.primary, 0.14),
     },
   },
-};
+  fonts: {
+    labelLarge: {
+      fontFamily: mediumFace,
+      fontWeight: '500',
+      letterSpacing: 0.1,
+      lineHeight: 20,
+      fontSize: 14,
+    },
+    bodyMedium: {
+      fontFamily: regularFace,
+      fontWeight: '400',
+      letterSpacing: 0.25,
+      lineHeight: 20,
+      fontSize: 14,
+    },
+  },
+} as const;

@@ -1,9 +1,8 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, ThemeProvider } from 'react-native-paper';
 
 import { AppIcon } from '../../ui/AppIcon';
+import { Button } from '../../ui/Button';
 import { palette } from '../../ui/palette';
-import { sorvantiTheme } from '../../ui/theme';
 import { ERROR_MESSAGES, ERROR_TITLE, RETRY_LABEL, type ErrorMessageKind } from '../composition';
 import { Logo } from './Logo';
 
@@ -15,46 +14,44 @@ export interface ConnectionErrorViewProps {
 }
 
 /**
- * Layer 5, in place of the page; its button takes the app's Paper theme. The column scrolls when
+ * Layer 5, in place of the page, with the app's Material button. The column scrolls when
  * large text makes it taller than the screen, so that the button stays within reach.
  */
 export function ConnectionErrorView({ message, onRetry }: ConnectionErrorViewProps) {
   return (
-    <ThemeProvider theme={sorvantiTheme}>
-      <View testID="connection-error" style={styles.panel}>
-        <ScrollView
-          contentContainerStyle={styles.column}
-          keyboardShouldPersistTaps="always"
-          disableScrollViewPanResponder
+    <View testID="connection-error" style={styles.panel}>
+      <ScrollView
+        contentContainerStyle={styles.column}
+        keyboardShouldPersistTaps="always"
+        disableScrollViewPanResponder
+      >
+        <Logo width={180} fallback={null} />
+        <View style={styles.gap} />
+        <AppIcon name="wifi-off" size={72} color={palette.errorRed} />
+        <View style={styles.gap} />
+        <Text style={styles.title} accessibilityRole="header">
+          {ERROR_TITLE}
+        </Text>
+        <View style={styles.smallGap} />
+        <Text style={styles.message}>{ERROR_MESSAGES[message]}</Text>
+        <View style={styles.gap} />
+        <Button
+          mode="contained"
+          onPress={onRetry}
+          // The button is 40 high: 4 more above and below make a 48 target.
+          hitSlop={RETRY_SLOP}
+          icon={({ size, color }) => <AppIcon name="refresh" size={size} color={color} />}
+          buttonColor={palette.brandBlue}
+          textColor={palette.white}
+          style={styles.button}
+          labelStyle={styles.buttonLabel}
+          accessibilityRole="button"
+          accessibilityLabel={RETRY_LABEL}
         >
-          <Logo width={180} fallback={null} />
-          <View style={styles.gap} />
-          <AppIcon name="wifi-off" size={72} color={palette.errorRed} />
-          <View style={styles.gap} />
-          <Text style={styles.title} accessibilityRole="header">
-            {ERROR_TITLE}
-          </Text>
-          <View style={styles.smallGap} />
-          <Text style={styles.message}>{ERROR_MESSAGES[message]}</Text>
-          <View style={styles.gap} />
-          <Button
-            mode="contained"
-            onPress={onRetry}
-            // The toolkit's button is 40 high: 4 more above and below make a 48 target.
-            hitSlop={RETRY_SLOP}
-            icon={({ size, color }) => <AppIcon name="refresh" size={size} color={color} />}
-            buttonColor={palette.brandBlue}
-            textColor={palette.white}
-            style={styles.button}
-            labelStyle={styles.buttonLabel}
-            accessibilityRole="button"
-            accessibilityLabel={RETRY_LABEL}
-          >
-            {RETRY_LABEL}
-          </Button>
-        </ScrollView>
-      </View>
-    </ThemeProvider>
+          {RETRY_LABEL}
+        </Button>
+      </ScrollView>
+    </View>
   );
 }
 

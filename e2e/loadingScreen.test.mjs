@@ -157,6 +157,52 @@ describe('the loading screen before the app has run', () => {
   });
 });
 
+describe('the login page without the head start, as on a phone', () => {
+  it("is asked for once the app's first frame is committed, in a frame laid out ahead", async () => {
+    const context = await browser.newContext({ viewport: { width: 1000, height: 960 } });
+    // The app's page as a page without the head start has it: the app makes its own frame.
+    await context.addInitScript(() => {
+      if (window !== window.top) return;
+      /** @type {unknown} */
+      let config;
+      Object.defineProperty(window, '__SORVANTI_PREVIEW__', {
+        configurable: true,
+        get: () => config,
+        set(value) {
+          if (value?.engine) delete value.engine.frameStart;
+          config = value;
+        },
+      });
+      // When the app's first render puts its own content into the screen.
+      new MutationObserver((_, observer) => {
+        const root = document.getElementById('root');
+        if (root && [...root.children].some((child) => !child.hasAttribute('data-static'))) {
+          Reflect.set(window, '__firstCommitAt', performance.timeOrigin + performance.now());
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const page = await context.newPage();
+    /** @type {Error[]} */
+    const errors = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await page.goto(previewUrl(), { waitUntil: 'domcontentloaded' });
+    await waitForPage(page, '/login');
+    const committedAt = await page.evaluate(() => Reflect.get(window, '__firstCommitAt'));
+    const frame = page.frame({ name: 'sorvanti-portal' });
+    assert.ok(frame, 'the web view has its frame');
+    const askedAt = await frame.evaluate(() => performance.timeOrigin);
+    assert.equal(typeof committedAt, 'number');
+    assert.ok(
+      askedAt >= committedAt,
+      `the login page was asked for ${(committedAt - askedAt).toFixed(1)} ms before the app's first frame was committed`,
+    );
+    assert.equal(await page.locator('iframe').count(), 1);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
 describe("the login page the app's page asks for", () => {
   it("is asked for before the app's script has run, and the app takes what it told meanwhile", async () => {
     const context = await browser.newContext({ viewport: { width: 1000, height: 960 } });

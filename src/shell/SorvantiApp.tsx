@@ -1,4 +1,4 @@
-import { Dimensions, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -10,14 +10,11 @@ import { WebViewScreen } from '../screen/WebViewScreen';
 import { palette } from '../ui/palette';
 
 // The safe-area provider renders nothing until it knows the insets. Android reports them with
-// the window; a browser measures them only after the first frame, so it starts from none.
+// the window; a browser measures them (and the frame) only after the first frame, so it starts
+// from none. Nothing of the app reads the frame, and reading the window's size here would lay the
+// page out while the start-up script runs, before the first frame has anything to lay out.
 const startMetrics: Metrics = initialWindowMetrics ?? {
-  frame: {
-    x: 0,
-    y: 0,
-    width: Dimensions.get('window').width,
-    height: Dimensions.get('window').height,
-  },
+  frame: { x: 0, y: 0, width: 0, height: 0 },
   insets: { top: 0, right: 0, bottom: 0, left: 0 },
 };
 

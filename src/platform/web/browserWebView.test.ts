@@ -310,6 +310,31 @@ describe('BrowserWebView', () => {
       expect(verdict).toHaveBeenLastCalledWith(payment);
     });
 
+    it('shows the first page issued before the frame exists as the frame comes, and only once', async () => {
+      const atStart = defaultPageSettings('Sorvanti-App/1.0');
+      const { webView, frame, log, register } = setup({ atStart, attach: false });
+      webView.setUserAgent('Sorvanti-App/1.0');
+      webView.loadUrl(LOGIN);
+      expect(log).toEqual([]);
+      // As the surface mounts: told at once; its events come once the caller is done.
+      webView.attachFrame(frame);
+      expect(log).toEqual([`show ${served(LOGIN)}`]);
+      await settle();
+      expect(log).toEqual([`show ${served(LOGIN)}`, 'progress 10']);
+      expect(register).not.toHaveBeenCalled();
+    });
+
+    it('shows only the latest of the pages issued before the frame exists', async () => {
+      const atStart = defaultPageSettings('Sorvanti-App/1.0');
+      const { webView, frame, log } = setup({ atStart, attach: false });
+      webView.setUserAgent('Sorvanti-App/1.0');
+      webView.loadUrl(LOGIN);
+      webView.loadUrl(HOME);
+      webView.attachFrame(frame);
+      await settle();
+      expect(log.filter((line) => line.startsWith('show'))).toEqual([`show ${served(HOME)}`]);
+    });
+
     it('registers nothing while its settings are those the engine has held from the start', async () => {
       const atStart = defaultPageSettings('Sorvanti-App/1.0');
       const { webView, frame, register, log } = setup({ atStart });

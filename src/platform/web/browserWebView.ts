@@ -167,6 +167,8 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
   private queued = 0;
   /** Set while a load is applied as it is issued: its events are told afterwards. */
   private deferEvents = false;
+  /** The first page, issued before the frame existed with nothing else to wait for. */
+  private firstOnAttach: ((frame: PageFrame) => void) | null = null;
   /** The load under way, until its page has started (or it ended without one). */
   private pending: Navigation | null = null;
   /** The document whose events count: the page shown. */
@@ -283,6 +285,11 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
   attachFrame(frame: PageFrame | null): void {
     this.frame = frame;
     if (!frame) return;
+    // The first page goes to the frame as it comes, as a phone's web view starts its first page
+    // as the view is made; what it reports is told afterwards, as every event is.
+    const first = this.firstOnAttach;
+    this.firstOnAttach = null;
+    if (first) this.applyNow(() => first(frame));
     const waiters = this.frameWaiters;
     this.frameWaiters = [];
     waiters.forEach((resolve) => resolve(frame));
@@ -462,7 +469,7 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
     // they are registered while the screen is still being drawn, before the frame exists.
     const settingsRegistered = this.syncSettings();
     const apply = (frame: PageFrame) => {
-      if (this.pending !== navigation) return;
+      if (this.pending !== navigation || navigation.applied) return;
       this.lastProgress = -1;
       this.reportProgress(10);
       navigation.applied = true;
@@ -473,18 +480,26 @@ export class BrowserWebView extends WebViewCore implements Omit<EmbeddedWebView,
     const frame = this.frame;
     const first = this.history.current === undefined && this.queued === 0;
     if (first && this.registration.settled && frame) {
-      this.deferEvents = true;
-      try {
-        apply(frame);
-      } finally {
-        this.deferEvents = false;
-      }
+      this.applyNow(() => apply(frame));
       return Promise.resolve();
     }
+    // Otherwise it is applied in turn; the first page with only the frame to wait for goes as the
+    // frame comes, and its turn then finds it applied.
+    this.firstOnAttach = first && this.registration.settled ? apply : null;
     return this.enqueue(async () => {
       await settingsRegistered;
       apply(await this.frameReady());
     });
+  }
+
+  /** Applies a load as it is issued: the events it reports are told once the caller is done. */
+  private applyNow(apply: () => void): void {
+    this.deferEvents = true;
+    try {
+      apply();
+    } finally {
+      this.deferEvents = false;
+    }
   }
 
   /**

@@ -13,7 +13,7 @@ import {
 import { engineEvent } from './engineEvents';
 import { toAgent } from './frameAgentProtocol';
 import { FRAME_NAME } from './frameAgentScript';
-import { FRAME_START_GLOBAL, frameStyle, holderStyle } from './frameStart';
+import { FRAME_START_GLOBAL, frameStyle } from './frameStart';
 import { BRIDGE_CHANNEL } from './pageBridge/protocol';
 import { openPickedFile } from './pickedFiles';
 import { previewEngine, type PreviewEngine } from './previewConfig';
@@ -74,11 +74,18 @@ function engineLink(engine: PreviewEngine, started: StartedFrame | null): Browse
   };
 }
 
+/** The frames that have been told to show a page. */
+const shownIn = new WeakSet<HTMLIFrameElement>();
+
 /**
  * The web view's <iframe> as the web view drives it (whichever element is the frame at the time);
  * `sandbox` applies from the next page on.
  */
-function iframePage(frame: () => HTMLIFrameElement, sandbox: () => string | undefined): PageFrame {
+function iframePage(
+  frame: () => HTMLIFrameElement,
+  sandbox: () => string | undefined,
+  settle: () => void,
+): PageFrame {
   return {
     permit(features) {
       frame().allow = features;
@@ -88,7 +95,12 @@ function iframePage(frame: () => HTMLIFrameElement, sandbox: () => string | unde
       const restriction = sandbox();
       if (restriction === undefined) element.removeAttribute('sandbox');
       else element.setAttribute('sandbox', restriction);
-      element.contentWindow?.location.replace(address);
+      // A frame still on its first, empty document takes its first page as its address, as a
+      // frame written with one does: no script context is made for the empty document first.
+      if (!element.hasAttribute('src') && !shownIn.has(element)) element.src = address;
+      else element.contentWindow?.location.replace(address);
+      shownIn.add(element);
+      settle();
     },
     post(message, origin) {
       try {
@@ -137,22 +149,6 @@ function iframePage(frame: () => HTMLIFrameElement, sandbox: () => string | unde
 type MovingParent = HTMLElement & { moveBefore(node: Node, child: Node | null): void };
 const movesFrames = (element: HTMLElement): element is MovingParent =>
   typeof (element as Partial<MovingParent>).moveBefore === 'function';
-
-/**
- * A hidden place for the frame until its surface mounts, the size of the app's screen (#root),
- * so that the page it loads meanwhile is laid out as it will be shown.
- */
-function frameHolder(): HTMLDivElement {
-  const holder = document.createElement('div');
-  const box = document.getElementById('root')?.getBoundingClientRect();
-  Object.assign(
-    holder.style,
-    holderStyle(box ?? { left: 0, top: 0, width: window.innerWidth, height: window.innerHeight }),
-  );
-  holder.setAttribute('aria-hidden', 'true');
-  document.body.append(holder);
-  return holder;
-}
 
 function newFrame(background: string): HTMLIFrameElement {
   const element = document.createElement('iframe');
@@ -218,12 +214,15 @@ class FrameWebView extends BrowserWebView implements EmbeddedWebView {
   /** The frame element, for the focus check the core asks for. */
   private readonly shown: { element: HTMLIFrameElement | null };
   private holder: HTMLDivElement | null = null;
+  /** Where a frame of the web view's own goes once it has its first page: its mounted surface. */
+  private surface: HTMLElement | null = null;
   /** The frame the page made, until the first page is shown. */
   private started: StartedFrame | null;
   /** The frame as the core drives it: whichever element is the frame at the time. */
   private readonly page = iframePage(
     () => this.element,
     () => this.frameSandbox,
+    () => this.settle(),
   );
 
   constructor(portal: WebViewPortal, engine: PreviewEngine | null, made: PageMadeFrame | null) {
@@ -250,12 +249,12 @@ class FrameWebView extends BrowserWebView implements EmbeddedWebView {
     }
     window.addEventListener('message', this.onWindowMessage);
     document.addEventListener('securitypolicyviolation', this.onPolicyViolation);
-    if (made) this.holder = made.holder;
-    else if (movesFrames(document.body)) {
-      this.holder = frameHolder();
-      this.holder.append(element);
+    // The frame the page made is on its way already; a frame of the web view's own is put in
+    // place as its surface mounts.
+    if (made) {
+      this.holder = made.holder;
+      this.attachFrame(this.page);
     }
-    if (this.holder) this.attachFrame(this.page);
   }
 
   readonly Surface = ({ visible }: WebViewSurfaceProps) => (
@@ -299,7 +298,12 @@ class FrameWebView extends BrowserWebView implements EmbeddedWebView {
     }
   };
 
-  /** The surface's place for the frame, as it mounts. */
+  /**
+   * The surface's place for the frame, as it mounts. A frame of the web view's own goes in once
+   * it has its first page (at once, as the first page is asked for as the surface mounts, as a
+   * phone's web view starts its first page once the view exists), with its address set: its page
+   * is asked for as it is put in, as a frame written with its address is.
+   */
   private place = (container: HTMLElement | null): void => {
     const element = this.element;
     if (!container || element.parentElement === container) return;
@@ -307,11 +311,20 @@ class FrameWebView extends BrowserWebView implements EmbeddedWebView {
       container.moveBefore(element, null);
       this.holder.remove();
       this.holder = null;
-    } else {
+    } else if (this.holder || element.isConnected) {
       container.append(element);
+      this.attachFrame(this.page);
+    } else {
+      this.surface = container;
       this.attachFrame(this.page);
     }
   };
+
+  /** Puts a frame told to show its first page into its surface, if it is not there yet. */
+  private settle(): void {
+    const surface = this.surface;
+    if (surface && this.element.parentElement !== surface) surface.append(this.element);
+  }
 
   /** Off the screen the frame also leaves the keyboard's tab order and the accessibility tree. */
   private present = (visible: boolean): void => {

@@ -158,7 +158,7 @@ describe('the loading screen before the app has run', () => {
 });
 
 describe('the login page without the head start, as on a phone', () => {
-  it("is asked for once the app's first frame is committed, in a frame laid out ahead", async () => {
+  it("is asked for as the app's first frame is committed, not before", async () => {
     const context = await browser.newContext({ viewport: { width: 1000, height: 960 } });
     // The app's page as a page without the head start has it: the app makes its own frame.
     await context.addInitScript(() => {
@@ -173,14 +173,27 @@ describe('the login page without the head start, as on a phone', () => {
           config = value;
         },
       });
-      // When the app's first render puts its own content into the screen.
-      new MutationObserver((_, observer) => {
-        const root = document.getElementById('root');
-        if (root && [...root.children].some((child) => !child.hasAttribute('data-static'))) {
-          Reflect.set(window, '__firstCommitAt', performance.timeOrigin + performance.now());
-          observer.disconnect();
-        }
-      }).observe(document, { childList: true, subtree: true });
+      // When the app's first commit puts its own content into the screen: taken as the content
+      // goes in (an observer would hear of it only once the commit is over).
+      for (const method of /** @type {const} */ (['appendChild', 'insertBefore'])) {
+        const own = Node.prototype[method];
+        Object.defineProperty(Node.prototype, method, {
+          configurable: true,
+          writable: true,
+          /** @param {Node} child @param {unknown[]} rest */
+          value(child, ...rest) {
+            if (
+              this instanceof Element &&
+              this.id === 'root' &&
+              !(child instanceof Element && child.hasAttribute('data-static')) &&
+              Reflect.get(window, '__firstCommitAt') === undefined
+            ) {
+              Reflect.set(window, '__firstCommitAt', performance.timeOrigin + performance.now());
+            }
+            return Reflect.apply(own, this, [child, ...rest]);
+          },
+        });
+      }
     });
     const page = await context.newPage();
     /** @type {Error[]} */

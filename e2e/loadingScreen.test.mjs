@@ -88,6 +88,36 @@ function differingPixels(page, a, b) {
   );
 }
 
+/**
+ * Changes the settings the preview server gives the app's page, as the page takes them: without
+ * the head start (the app makes its own frame), or with the head start asking for /about instead
+ * of the login page.
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {'no head start' | 'head start elsewhere'} edit
+ */
+function editPreviewSettings(context, edit) {
+  return context.addInitScript((kind) => {
+    if (window !== window.top) return;
+    /** @type {unknown} */
+    let config;
+    Object.defineProperty(window, '__SORVANTI_PREVIEW__', {
+      configurable: true,
+      get: () => config,
+      set(value) {
+        const engine = value?.engine;
+        if (kind === 'no head start' && engine) delete engine.frameStart;
+        if (kind === 'head start elsewhere' && engine?.frameStart) {
+          engine.frameStart.address = String(engine.frameStart.address).replace(
+            /\/login$/,
+            '/about',
+          );
+        }
+        config = value;
+      },
+    });
+  }, edit);
+}
+
 describe('the loading screen before the app has run', () => {
   it("is drawn as the app's loading screen, pixel for pixel", async () => {
     const context = await browser.newContext({ viewport: { width: 1000, height: 960 } });
@@ -161,18 +191,9 @@ describe('the login page without the head start, as on a phone', () => {
   it("is asked for as the app's first frame is committed, not before", async () => {
     const context = await browser.newContext({ viewport: { width: 1000, height: 960 } });
     // The app's page as a page without the head start has it: the app makes its own frame.
+    await editPreviewSettings(context, 'no head start');
     await context.addInitScript(() => {
       if (window !== window.top) return;
-      /** @type {unknown} */
-      let config;
-      Object.defineProperty(window, '__SORVANTI_PREVIEW__', {
-        configurable: true,
-        get: () => config,
-        set(value) {
-          if (value?.engine) delete value.engine.frameStart;
-          config = value;
-        },
-      });
       // When the app's first commit puts its own content into the screen: taken as the content
       // goes in (an observer would hear of it only once the commit is over).
       for (const method of /** @type {const} */ (['appendChild', 'insertBefore'])) {
@@ -258,20 +279,7 @@ describe("the login page the app's page asks for", () => {
   it("is put aside for a frame of the app's own when it is not the page the app loads first", async () => {
     const context = await browser.newContext({ viewport: { width: 1000, height: 960 } });
     // The app's page asks for another page than the login page the app loads first.
-    await context.addInitScript(() => {
-      if (window !== window.top) return;
-      /** @type {unknown} */
-      let config;
-      Object.defineProperty(window, '__SORVANTI_PREVIEW__', {
-        configurable: true,
-        get: () => config,
-        set(value) {
-          const start = value?.engine?.frameStart;
-          if (start) start.address = String(start.address).replace(/\/login$/, '/about');
-          config = value;
-        },
-      });
-    });
+    await editPreviewSettings(context, 'head start elsewhere');
     const page = await context.newPage();
     /** @type {Error[]} */
     const errors = [];

@@ -74,9 +74,6 @@ function engineLink(engine: PreviewEngine, started: StartedFrame | null): Browse
   };
 }
 
-/** The frames that have been told to show a page. */
-const shownIn = new WeakSet<HTMLIFrameElement>();
-
 /**
  * The web view's <iframe> as the web view drives it (whichever element is the frame at the time);
  * `sandbox` applies from the next page on.
@@ -95,11 +92,10 @@ function iframePage(
       const restriction = sandbox();
       if (restriction === undefined) element.removeAttribute('sandbox');
       else element.setAttribute('sandbox', restriction);
-      // A frame still on its first, empty document takes its first page as its address, as a
-      // frame written with one does: no script context is made for the empty document first.
-      if (!element.hasAttribute('src') && !shownIn.has(element)) element.src = address;
-      else element.contentWindow?.location.replace(address);
-      shownIn.add(element);
+      // A frame not yet in the document takes its first page as its address and is then put in,
+      // as a frame written with one: no script context is made for an empty document first.
+      if (element.isConnected) element.contentWindow?.location.replace(address);
+      else element.src = address;
       settle();
     },
     post(message, origin) {
@@ -311,7 +307,7 @@ class FrameWebView extends BrowserWebView implements EmbeddedWebView {
       container.moveBefore(element, null);
       this.holder.remove();
       this.holder = null;
-    } else if (this.holder || element.isConnected) {
+    } else if (this.holder || element.isConnected || element.hasAttribute('src')) {
       container.append(element);
       this.attachFrame(this.page);
     } else {
@@ -322,8 +318,7 @@ class FrameWebView extends BrowserWebView implements EmbeddedWebView {
 
   /** Puts a frame told to show its first page into its surface, if it is not there yet. */
   private settle(): void {
-    const surface = this.surface;
-    if (surface && this.element.parentElement !== surface) surface.append(this.element);
+    if (this.surface && !this.element.isConnected) this.surface.append(this.element);
   }
 
   /** Off the screen the frame also leaves the keyboard's tab order and the accessibility tree. */

@@ -8,6 +8,7 @@ import {
   portalFrame,
   screenshot,
   setPortalReachable,
+  showConnectionError,
   startBrowser,
   waitForPage,
 } from './support/preview.mjs';
@@ -59,13 +60,7 @@ describe('the connection going and coming back', () => {
         .some((entry) => entry.name.includes('/toolkitLayers-')),
     );
     assert.equal(await app.page.getByTestId('connection-error').count(), 0);
-    try {
-      await setPortalReachable(false);
-      await app.portal.getByRole('link', { name: 'Go to the home page' }).click();
-      await app.page.getByTestId('connection-error').waitFor();
-    } finally {
-      await setPortalReachable(true);
-    }
+    await showConnectionError(app);
     // Run from the browser's cache: nothing more came over the network for it.
     const [ahead, run] = await fetchesOfTheScript(app.page);
     assert.ok(ahead !== undefined && ahead > 0, `fetched ahead: ${ahead} bytes`);
